@@ -1,0 +1,122 @@
+/** Composes the stand-in backend: one HTTP server with auth, REST, storage, realtime and the push relay. */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { EventEmitter } from 'node:events';
+import { loadConfig, type Config } from './config.js';
+import { openDatabase, type Database } from './db/index.js';
+import { migrate } from './db/migrate.js';
+import { createKeys, resolveJwtSecret, type Keys } from './keys.js';
+import { createLogger, type Logger } from './log.js';
+import { Mailbox } from './mailbox.js';
+import { applyCors, answerPreflight, sendJson } from './http.js';
+import type { HttpService, ServerContext } from './context.js';
+import { createAuthService } from './auth/index.js';
+import { createRestService } from './rest/index.js';
+import { createStorageService } from './storage/index.js';
+import { createRealtimeService } from './realtime/index.js';
+import { createPushRelay } from './push/index.js';
+import { createDevRoutes } from './dev.js';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  config: Config;
+  db: Database;
+  keys: Keys;
+  mailbox: Mailbox;
+  log: Logger;
+  context: ServerContext;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  config?: Partial<Config>;
+  /** An already opened database (tests share one across restarts). */
+  db?: Database;
+  logger?: Logger;
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const config = loadConfig(process.env, opts.config);
+  const log = opts.logger ?? createLogger(config.mode === 'development' || !!process.env.QUORVEL_LOG);
+  const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir && `${config.dataDir}/pgdata` }));
+  await migrate(db, config.migrationDirs, log);
+  const keys = await createKeys(resolveJwtSecret(config.jwtSecret, config.dataDir));
+  const mailbox = new Mailbox(log, config.logMail);
+  const events = new EventEmitter();
+  events.setMaxListeners(100);
+  const context: ServerContext = { config, db, keys, log, mailbox, events };
+
+  const services: [string, HttpService][] = [
+    ['/auth/v1', createAuthService(context)],
+    ['/rest/v1', createRestService(context)],
+    ['/storage/v1', createStorageService(context)],
+    ['/realtime/v1', createRealtimeService(context)],
+    ['/push/v1', createPushRelay(context)],
+    ['/_dev', createDevRoutes(context)],
+  ];
+  for (const [, s] of services) await s.start?.();
+
+  const route = (pathname: string): [HttpService, string] | null => {
+    for (const [prefix, service] of services) {
+      if (pathname === prefix || pathname.startsWith(prefix + '/')) return [service, pathname.slice(prefix.length) || '/'];
+    }
+    return null;
+  };
+
+  const server = http.createServer(async (req, res) => {
+    applyCors(req, res);
+    if (req.method === 'OPTIONS') return answerPreflight(req, res);
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const hit = route(url.pathname);
+    if (!hit) {
+      if (url.pathname === '/' || url.pathname === '/health') return sendJson(res, 200, { name: 'quorvel-backend', ok: true });
+      return sendJson(res, 404, { message: 'no route', code: 'not_found' });
+    }
+    try {
+      await hit[0].handle(req, res, hit[1], url);
+    } catch (e) {
+      log.error(`${req.method} ${url.pathname} failed`, e);
+      if (!res.headersSent) sendJson(res, 500, { code: 'XX000', message: 'internal server error', details: null, hint: null });
+      else res.end();
+    }
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const hit = route(url.pathname);
+    if (!hit?.[0].upgrade) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    hit[0].upgrade(req, socket, head, hit[1], url);
+  });
+  server.keepAliveTimeout = 65_000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${config.host}:${port}`;
+  if (config.port === 0) config.publicUrl = url;
+
+  let closed = false;
+  return {
+    url,
+    port,
+    config,
+    db,
+    keys,
+    mailbox,
+    log,
+    context,
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const [, s] of services.slice().reverse()) await s.close?.().catch((e) => log.error('service close', e));
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      if (!opts.db) await db.close();
+    },
+  };
+}

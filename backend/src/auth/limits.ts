@@ -1,0 +1,70 @@
+/** Rate limits of the auth service, kept in `auth.rate_limits` so they hold across restarts and processes. */
+import type { Queryable } from '../db/index.js';
+import { errors } from './errors.js';
+
+export interface Limit {
+  bucket: string;
+  /** How many hits a window allows. */
+  max: number;
+  windowSeconds: number;
+}
+
+/** A code mail at most once a minute per address, as the hosted service allows. */
+export const EMAIL_SEND: Limit = { bucket: 'email_send', max: 1, windowSeconds: 60 };
+/** Failed password sign-ins per address before further attempts are refused for the rest of the window. */
+export const SIGN_IN_FAILURES: Limit = { bucket: 'sign_in_failure', max: 10, windowSeconds: 300 };
+/** Failed code verifications per address, which bounds guessing a six-digit code well below its odds. */
+export const VERIFY_FAILURES: Limit = { bucket: 'verify_failure', max: 10, windowSeconds: 300 };
+
+/** Seconds until the window of `subject` frees a hit again, or 0 when a hit is allowed now. */
+export async function blockedFor(q: Queryable, limit: Limit, subject: string): Promise<number> {
+  const r = await q.query<{ wait: number }>(
+    `select ceil(extract(epoch from (window_start + make_interval(secs => $3) - now())))::int as wait
+       from auth.rate_limits
+      where bucket = $1 and subject = $2 and hits >= $4 and window_start + make_interval(secs => $3) > now()`,
+    [limit.bucket, subject, limit.windowSeconds, limit.max],
+  );
+  return r.rows[0] ? Math.max(1, Number(r.rows[0].wait)) : 0;
+}
+
+/** Counts one hit, starting a new window when the old one has run out. */
+export async function hit(q: Queryable, limit: Limit, subject: string): Promise<void> {
+  await q.query(
+    `insert into auth.rate_limits as l (bucket, subject, window_start, hits) values ($1, $2, now(), 1)
+     on conflict (bucket, subject) do update set
+       hits = case when l.window_start + make_interval(secs => $3) <= now() then 1 else l.hits + 1 end,
+       window_start = case when l.window_start + make_interval(secs => $3) <= now() then now() else l.window_start end`,
+    [limit.bucket, subject, limit.windowSeconds],
+  );
+}
+
+export async function clear(q: Queryable, limit: Limit, subject: string): Promise<void> {
+  await q.query('delete from auth.rate_limits where bucket = $1 and subject = $2', [limit.bucket, subject]);
+}
+
+/**
+ * Counts a hit only when the window still allows one, in one statement (the upsert locks the
+ * row, so two concurrent requests cannot both pass). Returns 0 when counted, else the wait.
+ */
+export async function tryHit(q: Queryable, limit: Limit, subject: string): Promise<number> {
+  const r = await q.query(
+    `insert into auth.rate_limits as l (bucket, subject, window_start, hits) values ($1, $2, now(), 1)
+     on conflict (bucket, subject) do update set
+       hits = case when l.window_start + make_interval(secs => $3) <= now() then 1 else l.hits + 1 end,
+       window_start = case when l.window_start + make_interval(secs => $3) <= now() then now() else l.window_start end
+     where l.window_start + make_interval(secs => $3) <= now() or l.hits < $4
+     returning hits`,
+    [limit.bucket, subject, limit.windowSeconds, limit.max],
+  );
+  return r.rows.length ? 0 : Math.max(1, await blockedFor(q, limit, subject));
+}
+
+/** Refuses with the hosted 429 when another code mail to `subject` is too soon, else counts this one. */
+export async function takeEmailSend(q: Queryable, subject: string): Promise<void> {
+  const wait = await tryHit(q, EMAIL_SEND, subject);
+  if (wait > 0) throw errors.emailRate(wait);
+}
+
+export async function checkAttempts(q: Queryable, limit: Limit, subject: string): Promise<void> {
+  if ((await blockedFor(q, limit, subject)) > 0) throw errors.requestRate();
+}

@@ -114,8 +114,9 @@ export async function refresh(ctx: ServerContext, presented: unknown) {
         return { ok: true as const, session: await sessionJson(ctx, user, token.session_id, childToken(presented, current.generation), method, at) };
       }
       if (!token.recent) {
-        // A stale token came back: treat it as stolen and end the whole session.
-        await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1', [token.session_id]);
+        // A stale token came back: treat it as stolen and end the whole session (deleting it,
+        // rather than only revoking its tokens, so no token of it passes the grace rule later).
+        await tx.query('delete from auth.sessions where id = $1', [token.session_id]);
         return { ok: false as const };
       }
     }

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '@/toolkit/placeholder-page';
+
+export function LoginScreen() {
+  return <PlaceholderPage name="LoginScreen" />;
+}

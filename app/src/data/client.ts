@@ -1,0 +1,88 @@
+/**
+ * The app's one backend client and the helpers that turn its returned errors into failures.
+ *
+ *   initSupabase(url, key)   create the client once at start-up (restores a stored session)
+ *   getSupabase()            the client; throws when start-up has not created it
+ *   must(result)             the data of a call, or throws its error
+ *   mustChange(result)       like must, but also throws when a write touched no row
+ *                            (the call must ask for the rows back: `.select()`)
+ *
+ *   try { must(await getSupabase().from('profiles').update({...}).eq('id', id)); } catch (e) { ... }
+ */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+// Tables are typed per data module until the generated `Database` type lands.
+export type AppClient = SupabaseClient;
+
+let client: AppClient | null = null;
+
+export function initSupabase(url: string, anonKey: string): AppClient {
+  if (client) return client;
+  client = createClient(url, anonKey, {
+    auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true, detectSessionInUrl: true },
+  });
+  return client;
+}
+
+/** Lets tests put a client of their own (or a fake) in place of the app's. */
+export function setSupabaseForTesting(replacement: AppClient | null): void {
+  client = replacement;
+}
+
+export function getSupabase(): AppClient {
+  if (!client) throw new Error('The backend client is used before start-up created it');
+  return client;
+}
+
+export function hasSupabase(): boolean {
+  return client !== null;
+}
+
+/** An error the backend returned, kept with its code so callers can tell cases apart. */
+export class BackendError extends Error {
+  readonly code: string;
+  readonly details: unknown;
+  constructor(message: string, code = '', details: unknown = null) {
+    super(message);
+    this.name = 'BackendError';
+    this.code = code;
+    this.details = details;
+  }
+}
+
+export class NoRowChangedError extends BackendError {
+  constructor() {
+    super('The write changed no row', 'NO_ROW_CHANGED');
+    this.name = 'NoRowChangedError';
+  }
+}
+
+interface CallResult<T> {
+  data: T;
+  error: { message?: string; code?: string; details?: unknown } | Error | null;
+}
+
+function toBackendError(error: NonNullable<CallResult<unknown>['error']>): BackendError {
+  if (error instanceof BackendError) return error;
+  const e = error as { message?: string; code?: string; details?: unknown };
+  return new BackendError(e.message || String(error), e.code ?? '', e.details ?? null);
+}
+
+export function must<T>(result: CallResult<T>): T {
+  if (result.error) throw toBackendError(result.error);
+  return result.data;
+}
+
+export function mustChange<T>(result: CallResult<T[] | T | null>): T[] {
+  const data = must(result);
+  const rows = data == null ? [] : Array.isArray(data) ? data : [data];
+  if (rows.length === 0) throw new NoRowChangedError();
+  return rows;
+}
+
+/** The signed-in user's id, or null. Reads the session the client holds in memory. */
+export async function currentUserId(): Promise<string | null> {
+  if (!client) return null;
+  const { data } = await client.auth.getSession();
+  return data.session?.user.id ?? null;
+}

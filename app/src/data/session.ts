@@ -1,0 +1,67 @@
+/**
+ * The signed-in session as the app last heard it from the client's auth events.
+ *
+ *   watchSession(client)   start following the client's auth state (once, at start-up)
+ *   getSession()           the latest known session or null; `undefined` before the first event
+ *   useSession()           the same inside React
+ *   getCurrentUserId()     the session user's id, or null
+ *   onSessionChange(fn)    listen to every auth event (fn gets event name and session)
+ */
+import { useSyncExternalStore } from 'react';
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import type { AppClient } from '@/data/client';
+
+type Listener = (event: AuthChangeEvent, session: Session | null) => void;
+
+let latest: Session | null | undefined = undefined;
+const listeners = new Set<Listener>();
+const renderers = new Set<() => void>();
+let watched: AppClient | null = null;
+
+export function watchSession(client: AppClient): void {
+  if (watched === client) return;
+  watched = client;
+  client.auth.onAuthStateChange((event, session) => publishAuthEvent(event, session));
+}
+
+/** Entry for auth events; tests call it directly to play a sequence of states. */
+export function publishAuthEvent(event: AuthChangeEvent, session: Session | null): void {
+  latest = session;
+  for (const fn of renderers) fn();
+  for (const fn of listeners) {
+    try {
+      fn(event, session);
+    } catch (e) {
+      console.error('Auth listener failed: ', e);
+    }
+  }
+}
+
+export function resetSessionForTesting(): void {
+  latest = undefined;
+  listeners.clear();
+  watched = null;
+  for (const fn of renderers) fn();
+}
+
+export function getSession(): Session | null | undefined {
+  return latest;
+}
+
+export function getCurrentUserId(): string | null {
+  return latest?.user.id ?? null;
+}
+
+export function onSessionChange(fn: Listener): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
+function subscribe(fn: () => void): () => void {
+  renderers.add(fn);
+  return () => renderers.delete(fn);
+}
+
+export function useSession(): Session | null | undefined {
+  return useSyncExternalStore(subscribe, getSession, getSession);
+}

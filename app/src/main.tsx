@@ -1,0 +1,142 @@
+/**
+ * Start-up, the root app and the session gate.
+ *
+ * Start-up readies the outside services in a fixed order, then renders the root app, whose
+ * home page is the gate. A device without push or notifications skips those steps; a backend
+ * client that cannot be created shows an error page instead of a blank screen.
+ */
+import '@/styles/fonts';
+import '@/styles/app.css';
+import { StrictMode, Suspense, useEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { kSupabaseAnonKey, kSupabaseUrl } from '@/config';
+import { initSupabase } from '@/data/client';
+import { useSession, watchSession } from '@/data/session';
+import { kAlertsChannel, startPushListeners } from '@/gate/push-handling';
+import { LazyLoginScreen, LazyMainScreen } from '@/lazy-screens';
+import { debugLog } from '@/lib/debug-log';
+import { getGateView } from '@/lib/gate';
+import { getGuestPostId } from '@/lib/post-link';
+import { localNotifications } from '@/platform/local-notifications';
+import { getPushService, type PushMessage } from '@/platform/push';
+import { QuorvelSplash } from '@/splash_screen';
+import { AppNavigator } from '@/toolkit/navigation';
+import { PlaceholderPage } from '@/toolkit/placeholder-page';
+import { SnackBarHost } from '@/toolkit/snack-bar';
+
+/** Runs for pushes that arrive while the app is not in front and that the system does not show. */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await getPushService().initialize();
+  debugLog('Handling a background message: ', message.messageId);
+}
+
+/** One start-up step that a device may lack: its failure is logged and start-up goes on. */
+async function optionalStep(label: string, step: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await step();
+  } catch (e) {
+    debugLog(`${label} skipped: `, e);
+  }
+}
+
+export async function main(rootElement: HTMLElement): Promise<void> {
+  // 1. bind the UI toolkit
+  const root: Root = createRoot(rootElement);
+  const push = getPushService();
+  // 2. the push service
+  await optionalStep('Push service', () => push.initialize());
+  // 3. local notifications
+  await optionalStep('Local notifications', () => localNotifications.initialize({ defaultIcon: 'notification_icon' }));
+  // 4. the notification channel, where the device has channels
+  await optionalStep('Notification channel', async () => {
+    const android = localNotifications.androidPart();
+    if (android) await android.createNotificationChannel({ ...kAlertsChannel });
+  });
+  // 5. the background handler
+  await optionalStep('Background push handler', () => push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler));
+  // 6. foreground presentation
+  await optionalStep('Foreground presentation', () => push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true }));
+  // 7. the backend client; it restores a stored session in the background
+  try {
+    if (!kSupabaseUrl || !kSupabaseAnonKey) throw new Error('The backend address or key is not configured (VITE_SUPABASE_URL, VITE_SUPABASE_ANON_KEY)');
+    const client = initSupabase(kSupabaseUrl, kSupabaseAnonKey);
+    watchSession(client);
+  } catch (e) {
+    console.error('Backend start failed: ', e);
+    root.render(<StartupError error={e} />);
+    return;
+  }
+  // 8. the root app
+  root.render(
+    <StrictMode>
+      <ZVUVibeApp />
+    </StrictMode>,
+  );
+}
+
+export function StartupError({ error }: { error: unknown }) {
+  return (
+    <div className="qv-startup-error" role="alert">
+      <h1>Quorvel could not start</h1>
+      <p>{error instanceof Error ? error.message : String(error)}</p>
+      <button type="button" onClick={() => window.location.reload()}>
+        Try again
+      </button>
+    </div>
+  );
+}
+
+export function ZVUVibeApp() {
+  useEffect(() => {
+    document.title = 'Quorvel';
+  }, []);
+  return (
+    <div className="qv-app">
+      <AppNavigator initial={() => <AuthGate />} />
+      <SnackBarHost />
+    </div>
+  );
+}
+
+/** The home page: the guest post view for a post link, else splash, login or shell by session. */
+export function AuthGate({ startAddress }: { startAddress?: string }) {
+  // The start address is fixed for the life of the page, so it is parsed once.
+  const [guestPostId] = useState(() => getGuestPostId(startAddress ?? window.location.href, debugLog));
+  const session = useSession();
+
+  useEffect(() => {
+    startPushListeners();
+  }, []);
+
+  const view = getGateView(guestPostId, session);
+  switch (view.kind) {
+    case 'guestPost':
+      return <PublicPostViewer postId={view.postId} />;
+    case 'splash':
+      return <QuorvelSplash />;
+    case 'login':
+      return (
+        <Suspense fallback={<QuorvelSplash />}>
+          <LazyLoginScreen />
+        </Suspense>
+      );
+    case 'main':
+      return (
+        <Suspense fallback={<QuorvelSplash />}>
+          <LazyMainScreen />
+        </Suspense>
+      );
+  }
+}
+
+/** The guest's read-only view of one shared post. */
+export function PublicPostViewer({ postId }: { postId: string }) {
+  return (
+    <PlaceholderPage name="PublicPostViewer">
+      <p data-testid="guest-post-id">{postId}</p>
+    </PlaceholderPage>
+  );
+}
+
+const rootElement = typeof document !== 'undefined' ? document.getElementById('root') : null;
+if (rootElement) void main(rootElement);

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '@/toolkit/placeholder-page';
+
+export function RezovaScreen() {
+  return <PlaceholderPage name="RezovaScreen" />;
+}

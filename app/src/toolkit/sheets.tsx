@@ -1,0 +1,115 @@
+/**
+ * Modal bottom sheets on the page stack.
+ *
+ *   showModalBottomSheet(build, { fullHeight, transparent, dismissible, name })
+ *       opens a sheet over the current page; resolves with the result its route pops with
+ *       (useRoute().pop(result) inside the sheet), or undefined when dismissed.
+ *   <DraggableSheet initial={0.6} min={0.4} max={0.95}>…</DraggableSheet>
+ *       a sheet body whose height (a fraction of the screen height) follows drags of its handle
+ *       between min and max; dragging it below min closes the sheet.
+ */
+import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { nav, useRoute, type PageStack } from '@/toolkit/navigation';
+
+export interface SheetOptions {
+  /** The sheet may take the whole screen height (otherwise at most 9/16 of it). */
+  fullHeight?: boolean;
+  /** No sheet colour of its own: the content paints its own background. */
+  transparent?: boolean;
+  /** Tapping the backdrop or going Back closes it. */
+  dismissible?: boolean;
+  /** Colour of the backdrop behind the sheet. */
+  barrierColor?: string;
+  name?: string;
+  stack?: PageStack;
+}
+
+export function showModalBottomSheet<T = unknown>(build: () => ReactNode, opts: SheetOptions = {}): Promise<T | undefined> {
+  const stack = opts.stack ?? nav;
+  const dismissible = opts.dismissible ?? true;
+  return stack.push<T>(() => <SheetFrame opts={opts} dismissible={dismissible}>{build()}</SheetFrame>, {
+    kind: 'overlay',
+    dismissible,
+    name: opts.name,
+  });
+}
+
+function SheetFrame({ opts, dismissible, children }: { opts: SheetOptions; dismissible: boolean; children: ReactNode }) {
+  const route = useRoute();
+  const sheetStyle: CSSProperties = {
+    maxHeight: opts.fullHeight ? '100%' : '56.25%',
+    background: opts.transparent ? 'transparent' : 'var(--qv-sheet-bg)',
+  };
+  return (
+    <div className="qv-overlay" role="presentation">
+      <div
+        className="qv-barrier"
+        data-testid="sheet-barrier"
+        style={{ background: opts.barrierColor ?? 'rgba(0,0,0,0.54)' }}
+        onClick={() => dismissible && route.pop()}
+      />
+      <div className="qv-sheet" role="dialog" aria-modal="true" style={sheetStyle}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export interface DraggableSheetProps {
+  /** Opening height as a fraction of the screen height. */
+  initial: number;
+  min: number;
+  max: number;
+  children: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+  /** Shows the drag handle at the top (on by default). */
+  handle?: boolean;
+}
+
+export function clampFraction(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+export function DraggableSheet({ initial, min, max, children, className, style, handle = true }: DraggableSheetProps) {
+  const route = useRoute();
+  const [fraction, setFraction] = useState(() => clampFraction(initial, min, max));
+  const drag = useRef<{ startY: number; startFraction: number } | null>(null);
+
+  const screenHeight = () => window.innerHeight || 1;
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    drag.current = { startY: e.clientY, startFraction: fraction };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!drag.current) return;
+    const moved = (drag.current.startY - e.clientY) / screenHeight();
+    setFraction(Math.min(max, drag.current.startFraction + moved));
+  };
+  const onPointerUp = () => {
+    if (!drag.current) return;
+    drag.current = null;
+    // Let go well below the smallest height: the sheet closes, as a fling down would.
+    if (fraction < min * 0.85) route.pop();
+    else setFraction((f) => clampFraction(f, min, max));
+  };
+
+  return (
+    <div className={`qv-draggable-sheet ${className ?? ''}`} style={{ height: `${Math.max(0, fraction) * 100}vh`, ...style }}>
+      {handle && (
+        <div
+          className="qv-drag-handle"
+          data-testid="sheet-handle"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+        >
+          <span />
+        </div>
+      )}
+      <div className="qv-draggable-body">{children}</div>
+    </div>
+  );
+}

@@ -7,11 +7,12 @@
 -- Section - private schema
 -- ---------------------------------------------------------------------------
 
--- Backend-only tables and helpers. The API exposes `public` only, and clients get no
--- privilege here: everything in this schema is reached through definer functions.
+-- Backend-only tables and helpers. The API exposes `public` only. Clients may use the
+-- schema for the few functions granted to them one by one (policy checks, id defaults);
+-- its tables grant them nothing, and every other function revokes EXECUTE from PUBLIC.
 create schema if not exists private;
 revoke all on schema private from public;
-grant usage on schema private to service_role;
+grant usage on schema private to anon, authenticated, service_role;
 
 -- ---------------------------------------------------------------------------
 -- Section - profiles

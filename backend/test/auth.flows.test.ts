@@ -47,11 +47,11 @@ describe('sign-up with a mailed code', () => {
     expect(up.data.user?.email_confirmed_at).toBeUndefined();
     expect(up.data.user?.confirmation_sent_at).toBeTruthy();
 
-    // The development mailbox, as a newcomer reads it.
-    const box = (await (await fetch(`${backend.url}/_dev/mailbox?email=${encodeURIComponent(email)}`)).json()) as { code: string; kind: string }[];
+    const box = backend.mailbox.list(email);
     expect(box).toHaveLength(1);
-    expect(box[0].kind).toBe('signup');
+    expect(box[0]).toMatchObject({ kind: 'signup', to: email });
     expect(box[0].code).toMatch(/^\d{6}$/);
+    expect(box[0].text).toContain(box[0].code);
 
     const early = await client.auth.signInWithPassword({ email, password: 'secret1' });
     expect(early.error).toMatchObject({ status: 400, code: 'email_not_confirmed', message: 'Email not confirmed' });
@@ -59,7 +59,7 @@ describe('sign-up with a mailed code', () => {
     const wrong = await client.auth.verifyOtp({ email, token: box[0].code === '000000' ? '111111' : '000000', type: 'signup' });
     expect(wrong.error).toMatchObject({ status: 403, code: 'otp_expired', message: 'Token has expired or is invalid' });
 
-    const ok = await client.auth.verifyOtp({ email, token: box[0].code, type: 'signup' });
+    const ok = await client.auth.verifyOtp({ email, token: box[0].code!, type: 'signup' });
     expect(ok.error).toBeNull();
     expect(ok.data.session?.access_token).toBeTruthy();
     expect(ok.data.user).toMatchObject({ email, user_metadata: meta });
@@ -69,7 +69,7 @@ describe('sign-up with a mailed code', () => {
     expect(events).toContain('SIGNED_IN');
 
     // Single use: the same code does not work twice.
-    const again = await backend.anon().auth.verifyOtp({ email, token: box[0].code, type: 'signup' });
+    const again = await backend.anon().auth.verifyOtp({ email, token: box[0].code!, type: 'signup' });
     expect(again.error?.code).toBe('otp_expired');
 
     const login = await backend.anon().auth.signInWithPassword({ email, password: 'secret1' });
@@ -173,6 +173,7 @@ describe('sign-up with a mailed code', () => {
     ['a short password', { email: 'short@example.test', password: '12345' }, 422, 'weak_password', 'Password should be at least 6 characters.'],
     ['a password over 72 bytes', { email: 'long@example.test', password: 'x'.repeat(73) }, 422, 'validation_failed', 'Password cannot be longer than 72 characters'],
     ['a malformed address', { email: 'not an address', password: 'secret1' }, 400, 'validation_failed', 'Unable to validate email address: invalid format'],
+    ['no password', { email: 'nopass@example.test', password: undefined as unknown as string }, 422, 'validation_failed', 'Signup requires a valid password'],
   ])('refuses a sign-up with %s', async (_case, creds, status, code, message) => {
     const r = await backend.anon().auth.signUp(creds);
     expect(r.error).toMatchObject({ status, code, message });

@@ -229,6 +229,15 @@ describe('admin endpoints', () => {
     expect((await backend.anon().auth.signInWithPassword({ email, password: 'secret1' })).error?.code).toBe('invalid_credentials');
   });
 
+  it('soft-deletes a user: the row stays, the sessions end and the address is free again', async () => {
+    const u = await backend.user();
+    const refresh = (await u.client.auth.getSession()).data.session!.refresh_token;
+    expect((await backend.service().auth.admin.deleteUser(u.id, true)).error).toBeNull();
+    expect((await backend.db.query('select deleted_at from auth.users where id = $1', [u.id])).rows[0].deleted_at).toBeTruthy();
+    expect((await rawRefresh(refresh)).status).toBe(400);
+    expect((await backend.service().auth.admin.createUser({ email: u.email, password: 'secret1' })).error).toBeNull();
+  });
+
   it.each([
     ['the anon key', () => backend.anon(), 403, 'not_admin'],
     ['a user token', async () => {

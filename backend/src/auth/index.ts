@@ -110,6 +110,7 @@ export function createAuthService(ctx: ServerContext): HttpService {
     if (b.email === undefined && b.phone !== undefined) throw new AuthError(422, 'phone_provider_disabled', 'Phone signups are disabled');
     const email = normaliseEmail(b.email);
     const metadata = metadataOf(b.data, 'data');
+    if (typeof b.password !== 'string') throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
     // Hashed before the transaction: the embedded database is one connection and must not wait on bcrypt.
     const passwordHash = await hashPassword(ctx, b.password);
     const autoConfirm = ctx.config.autoConfirm;
@@ -129,7 +130,7 @@ export function createAuthService(ctx: ServerContext): HttpService {
       const mail = await issueCode(ctx, tx, { id: user.id, email }, 'confirmation_token');
       return { value: userJson((await findUserById(tx, user.id))!), mail };
     });
-    sendJson(res, 200, answer);
+    sendJson(res, 200, answer, { 'Cache-Control': 'no-store' });
   }
 
   const VERIFY_KINDS: Record<string, CodeKind[]> = {

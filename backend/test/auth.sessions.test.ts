@@ -5,6 +5,7 @@ import { createClient, type AuthChangeEvent } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import { platformMigrationsDir } from '../src/config.js';
 import { createUser } from '../src/auth/index.js';
+import { pruneAuthState } from '../src/auth/limits.js';
 import type { Logger } from '../src/log.js';
 import { clientFor, startTestBackend } from './harness.js';
 import { ignorePoolShutdownErrors } from './auth-support.js';
@@ -303,5 +304,29 @@ describe('wire envelope', () => {
     const withCode = logLines.filter((l) => l.includes(code));
     expect(withCode).toHaveLength(1);
     expect(withCode[0]).toContain(`mail to ${email}`);
+  });
+});
+
+describe('housekeeping', () => {
+  it('prunes old counters, expired codes and long-swapped refresh tokens, and keeps live state', async () => {
+    const u = await backend.user();
+    const live = (await u.client.auth.getSession()).data.session!.refresh_token;
+    const swapped = (await rawRefresh(live)).body.refresh_token as string;
+    await backend.anon().auth.resetPasswordForEmail(u.email);
+    await backend.anon().auth.signInWithPassword({ email: 'prune-me@example.test', password: 'wrong-pass' });
+    await backend.db.query("update auth.rate_limits set window_start = now() - interval '2 days' where subject = 'prune-me@example.test'");
+    await backend.db.query("update auth.refresh_tokens set updated_at = now() - interval '2 days' where revoked and user_id = $1", [u.id]);
+
+    await pruneAuthState(backend.db, 3600);
+    const count = async (sql: string, params: unknown[]) => (await backend.db.query(sql, params)).rows.length;
+    expect(await count('select 1 from auth.rate_limits where subject = $1', ['prune-me@example.test'])).toBe(0);
+    expect(await count('select 1 from auth.rate_limits where subject = $1', [u.email])).toBe(1);
+    expect(await count('select 1 from auth.one_time_tokens where user_id = $1', [u.id])).toBe(1);
+    expect(await count('select 1 from auth.refresh_tokens where user_id = $1', [u.id])).toBe(1);
+    expect((await rawRefresh(swapped)).status).toBe(200);
+
+    await backend.db.query("update auth.one_time_tokens set created_at = now() - interval '2 hours' where user_id = $1", [u.id]);
+    await pruneAuthState(backend.db, 3600);
+    expect(await count('select 1 from auth.one_time_tokens where user_id = $1', [u.id])).toBe(0);
   });
 });

@@ -7,10 +7,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLarge, readBody, sendJson } from '../http.js';
 import type { HttpService, ServerContext } from '../context.js';
 import { KeyError } from '../keys.js';
-import { pgError } from '../db/index.js';
+import { pgError, type Queryable } from '../db/index.js';
 import { API_VERSION, API_VERSION_HEADER, AuthError, errors, sendAuthError } from './errors.js';
-import { deliver, issueCode, redeemCode, type CodeKind, type PendingMail } from './codes.js';
-import { SIGN_IN_FAILURES, VERIFY_FAILURES, checkAttempts, clear, hit } from './limits.js';
+import { CODE_TTL_SECONDS, deliver, issueCode, redeemCode, type CodeKind, type PendingMail } from './codes.js';
+import { SIGN_IN_FAILURES, VERIFY_FAILURES, checkAttempts, clear, hit, pruneAuthState } from './limits.js';
 import { checkPassword, hashPassword, verifyPassword } from './passwords.js';
 import { bearerOf, logout, openSession, refresh, requireUser } from './sessions.js';
 import {
@@ -98,7 +98,7 @@ async function requireServiceRole(ctx: ServerContext, req: IncomingMessage): Pro
 }
 
 export function createAuthService(ctx: ServerContext): HttpService {
-  const withMail = async <T>(fn: (tx: Parameters<Parameters<typeof ctx.db.transaction>[0]>[0]) => Promise<{ value: T; mail?: PendingMail | null }>) => {
+  const withMail = async <T>(fn: (tx: Queryable) => Promise<{ value: T; mail?: PendingMail | null }>) => {
     const r = await ctx.db.transaction(fn);
     // Mail goes out only once the code it carries is committed.
     deliver(ctx, r.mail);
@@ -117,10 +117,9 @@ export function createAuthService(ctx: ServerContext): HttpService {
     const answer = await withMail(async (tx) => {
       const existing = await findUserByEmail(tx, email, true);
       if (existing) {
-        if (existing.email_confirmed_at || autoConfirm) {
-          if (autoConfirm) throw errors.userAlreadyExists();
-          return { value: obfuscatedUserJson(email, metadata) };
-        }
+        // With confirmation at once there is no code to prove ownership, so any existing account refuses.
+        if (autoConfirm) throw errors.userAlreadyExists();
+        if (existing.email_confirmed_at) return { value: obfuscatedUserJson(email, metadata) };
         // Unconfirmed: send a fresh code, but leave the account as it is (the caller is not yet proven to own it).
         const mail = await issueCode(ctx, tx, { id: existing.id, email }, 'confirmation_token');
         return { value: userJson((await findUserById(tx, existing.id))!), mail };
@@ -375,7 +374,19 @@ export function createAuthService(ctx: ServerContext): HttpService {
     '/logout': { POST: logoutRoute },
   };
 
+  let pruner: NodeJS.Timeout | null = null;
+  const prune = () => pruneAuthState(ctx.db, CODE_TTL_SECONDS).catch((e) => ctx.log.error('pruning auth state failed', e));
+
   return {
+    async start() {
+      await prune();
+      pruner = setInterval(() => void prune(), 3600_000);
+      pruner.unref();
+    },
+    async close() {
+      if (pruner) clearInterval(pruner);
+      pruner = null;
+    },
     async handle(req, res, path, url) {
       res.setHeader(API_VERSION_HEADER, API_VERSION);
       let parsed: Promise<Body> | null = null;

@@ -68,3 +68,13 @@ export async function takeEmailSend(q: Queryable, subject: string): Promise<void
 export async function checkAttempts(q: Queryable, limit: Limit, subject: string): Promise<void> {
   if ((await blockedFor(q, limit, subject)) > 0) throw errors.requestRate();
 }
+
+/**
+ * Deletes state that no longer matters: counters whose window is long over, codes past their
+ * lifetime and refresh tokens swapped more than a day ago (far beyond the reuse grace).
+ */
+export async function pruneAuthState(q: Queryable, codeTtlSeconds: number): Promise<void> {
+  await q.query("delete from auth.rate_limits where window_start < now() - interval '1 day'");
+  await q.query('delete from auth.one_time_tokens where created_at < now() - make_interval(secs => $1)', [codeTtlSeconds]);
+  await q.query("delete from auth.refresh_tokens where revoked and updated_at < now() - interval '1 day'");
+}

@@ -1,7 +1,7 @@
 /** Account flows through the real supabase-js: sign-up codes, recovery, password rules and the rate limits. */
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthChangeEvent, SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supabase/supabase-js';
 import { platformMigrationsDir } from '../src/config.js';
 import { startTestBackend } from './harness.js';
 import { ignorePoolShutdownErrors } from './auth-support.js';
@@ -75,6 +75,24 @@ describe('sign-up with a mailed code', () => {
     const login = await backend.anon().auth.signInWithPassword({ email, password: 'secret1' });
     expect(login.error).toBeNull();
     expect(login.data.session?.user.id).toBe(up.data.user?.id);
+  });
+
+  it('works the same for a client in the PKCE flow, as the app configures it', async () => {
+    const client = createClient(backend.url, backend.keys.anonKey, {
+      auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
+    const email = address('pkce');
+    const up = await client.auth.signUp({ email, password: 'secret1', options: { data: { username: 'pk' } } });
+    expect(up.error).toBeNull();
+    expect(up.data.session).toBeNull();
+    const v = await client.auth.verifyOtp({ email, token: codeFor(email)!, type: 'signup' });
+    expect(v.error).toBeNull();
+    expect((await client.auth.getSession()).data.session?.user.user_metadata).toEqual({ username: 'pk' });
+    await letMinutePass(email);
+    expect((await client.auth.resetPasswordForEmail(email)).error).toBeNull();
+    const r = await client.auth.verifyOtp({ email, token: codeFor(email)!, type: 'recovery' });
+    expect(r.error).toBeNull();
+    expect(r.data.session?.user.email).toBe(email);
   });
 
   it.each([

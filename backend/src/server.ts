@@ -16,6 +16,7 @@ import { createStorageService } from './storage/index.js';
 import { createRealtimeService } from './realtime/index.js';
 import { createPushRelay } from './push/index.js';
 import { createDevRoutes } from './dev.js';
+import { createWeeklyJobService } from './jobs/weekly.js';
 
 export interface RunningServer {
   url: string;
@@ -54,6 +55,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     ['/realtime/v1', createRealtimeService(context)],
     ['/push/v1', createPushRelay(context)],
     ['/_dev', createDevRoutes(context)],
+    ['/_jobs/weekly', createWeeklyJobService(context)],
   ];
   for (const [, s] of services) await s.start?.();
 

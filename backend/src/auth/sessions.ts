@@ -174,10 +174,7 @@ export async function requireUser(ctx: ServerContext, req: IncomingMessage): Pro
 
 /** Ends sessions of the caller: all of them, only this one, or all others. */
 export async function logout(ctx: ServerContext, caller: Caller, scope: 'global' | 'local' | 'others'): Promise<void> {
-  if (scope === 'global' || !caller.sessionId) {
-    if (scope !== 'others') await ctx.db.query('delete from auth.sessions where user_id = $1', [caller.user.id]);
-    return;
-  }
-  if (scope === 'local') await ctx.db.query('delete from auth.sessions where id = $1', [caller.sessionId]);
-  else await ctx.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [caller.user.id, caller.sessionId]);
+  if (scope === 'global') await ctx.db.query('delete from auth.sessions where user_id = $1', [caller.user.id]);
+  else if (scope === 'local') await ctx.db.query('delete from auth.sessions where id = $1', [caller.sessionId]);
+  else await ctx.db.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [caller.user.id, caller.sessionId]);
 }

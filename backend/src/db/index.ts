@@ -209,6 +209,7 @@ class PostgresDatabase extends BaseDatabase implements Database {
     if (!this.listener) {
       const pg = (await import('pg')).default;
       this.listener = new pg.Client({ connectionString: this.url });
+      this.listener.on('error', () => undefined);
       await this.listener.connect();
       this.listener.on('notification', (n) => {
         for (const fn of this.listeners.get(n.channel) ?? []) fn(n.payload ?? '');
@@ -235,6 +236,9 @@ export async function openDatabase(opts: { databaseUrl: string | null; dataDir: 
   if (opts.databaseUrl) {
     const pg = (await import('pg')).default;
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // An idle connection can be ended by the server (a dropped test database, a restart); the pool
+    // replaces it on the next checkout, so the error must not take the process down.
+    pool.on('error', () => undefined);
     return new PostgresDatabase(pool, opts.databaseUrl);
   }
   const { PGlite } = await import('@electric-sql/pglite');

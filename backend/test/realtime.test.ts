@@ -34,7 +34,19 @@ beforeAll(async () => {
     create table public.rt_hidden (id bigserial primary key, body text);
     grant select on public.rt_hidden to anon, authenticated;
 
-    alter publication supabase_realtime add table public.rt_notes, public.rt_rooms;
+    -- Membership decides who reads a chat line; the members table has its own policy.
+    create table public.rt_members (room int not null, member uuid not null, primary key (room, member));
+    alter table public.rt_members enable row level security;
+    create policy "Members see their memberships" on public.rt_members for select to authenticated using (member = auth.uid());
+    grant select on public.rt_members to authenticated;
+    create table public.rt_chat (id bigserial primary key, room int not null, body text);
+    alter table public.rt_chat enable row level security;
+    create policy "Members read their rooms" on public.rt_chat for select to authenticated
+      using (exists (select 1 from public.rt_members m where m.room = rt_chat.room));
+    create policy "Nothing after midnight" on public.rt_chat as restrictive for select to authenticated using (body <> 'blocked');
+    grant select on public.rt_chat to authenticated;
+
+    alter publication supabase_realtime add table public.rt_notes, public.rt_rooms, public.rt_chat;
   `);
   await realtimeFor(backend.context)!.sync();
   alice = await userClient(backend);
@@ -96,6 +108,18 @@ describe('postgres_changes', () => {
     // Under RLS a delete carries only the key, as on the hosted service.
     expect(mine[2].old).toEqual({ id: Number(id) });
     expect(b.changes.filter((c) => c.table === 'rt_notes')).toEqual([]);
+  });
+
+  it('evaluates policies that look into other tables under the subscriber\'s own rights', async () => {
+    await backend.db.query('insert into rt_members(room, member) values (1, $1), (2, $2)', [alice.id, bob.id]);
+    const chat = { event: 'INSERT', schema: 'public', table: 'rt_chat' } as const;
+    const a = await listen(alice.client, [chat, rooms]);
+    const b = await listen(bob.client, [chat, rooms]);
+    await backend.db.query("insert into rt_chat(room, body) values (1, 'room one'), (2, 'room two'), (1, 'blocked'), (3, 'nobody')");
+    await backend.db.query("insert into rt_rooms(room, body) values (1, 'marker')");
+    for (const r of [a, b]) await until(() => r.changes.some((c) => c.table === 'rt_rooms'), 'marker row');
+    expect(a.changes.filter((c) => c.table === 'rt_chat').map((c) => c.new.body)).toEqual(['room one']);
+    expect(b.changes.filter((c) => c.table === 'rt_chat').map((c) => c.new.body)).toEqual(['room two']);
   });
 
   it('sends deletes of a table without a kept old row to every subscriber, with the key only', async () => {

@@ -44,7 +44,9 @@ export function createRealtimeService(ctx: ServerContext): RealtimeService {
     if (!apikey) return false;
     if (apikey === ctx.keys.anonKey || apikey === ctx.keys.serviceKey) return true;
     try {
-      await ctx.keys.authenticate(authorization ?? `Bearer ${apikey}`, apikey);
+      // This stand-in issues no opaque keys, so any other API key must be a token it signed.
+      await ctx.keys.verify(apikey);
+      if (authorization) await ctx.keys.authenticate(authorization, apikey);
       return true;
     } catch {
       return false;

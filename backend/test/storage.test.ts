@@ -127,6 +127,25 @@ describe('uploads', () => {
     expect(await objectCount('fx_pub', 'anon.txt')).toBe(0);
   });
 
+  it('refuses a forged token with the hosted invalid-JWT error', async () => {
+    const res = await fetch(`${backend.url}/storage/v1/object/fx_pub/forged.txt`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${alice.token.slice(0, -4)}AAAA`, apikey: backend.keys.anonKey, 'Content-Type': 'text/plain' },
+      body: 'x',
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ statusCode: '400', code: 'InvalidJWT' });
+    expect(await objectCount('fx_pub', 'forged.txt')).toBe(0);
+  });
+
+  it('keeps the user metadata sent with an upload', async () => {
+    const bucket = alice.client.storage.from('fx_pub');
+    expect((await bucket.upload('meta/raw.txt', 'r', { contentType: 'text/plain', metadata: { caption: 'raw one' } })).error).toBeNull();
+    expect((await bucket.upload('meta/form.txt', new Blob(['f'], { type: 'text/plain' }), { metadata: { caption: 'form one' } })).error).toBeNull();
+    expect((await bucket.info('meta/raw.txt')).data?.metadata).toEqual({ caption: 'raw one' });
+    expect((await bucket.info('meta/form.txt')).data?.metadata).toEqual({ caption: 'form one' });
+  });
+
   it('answers a missing bucket with NoSuchBucket', async () => {
     const res = await alice.client.storage.from('fx_nope').upload('a.txt', 'x');
     expect(res.error).toMatchObject({ statusCode: '404', message: 'Bucket not found' });
@@ -232,6 +251,14 @@ describe('reads', () => {
     expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/100`);
     expect(res.headers.get('content-length')).toBe(String(end - start + 1));
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(body.subarray(start, end + 1));
+  });
+
+  it('answers HEAD with the headers of the object and no body', async () => {
+    const res = await fetch(publicUrl('fx_pub', 'range.bin'), { method: 'HEAD' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe('100');
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect((await res.arrayBuffer()).byteLength).toBe(0);
   });
 
   it('answers a range past the end with 416 and the size', async () => {

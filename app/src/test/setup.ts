@@ -5,3 +5,15 @@ afterEach(() => {
   cleanup();
   localStorage.clear();
 });
+
+// jsdom has no PointerEvent; a MouseEvent carries the coordinates the drag code reads.
+if (typeof window !== 'undefined' && !('PointerEvent' in window)) {
+  class PointerEventShim extends MouseEvent {
+    readonly pointerId: number;
+    constructor(type: string, init: PointerEventInit = {}) {
+      super(type, init);
+      this.pointerId = init.pointerId ?? 1;
+    }
+  }
+  Object.defineProperty(window, 'PointerEvent', { value: PointerEventShim, configurable: true });
+}

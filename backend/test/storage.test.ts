@@ -372,6 +372,32 @@ describe('removal and listing', () => {
   });
 });
 
+describe('move and copy', () => {
+  it('moves an own object to a new name, keeping its bytes, and refuses others\' objects', async () => {
+    const a = alice.client.storage.from('fx_pub');
+    expect((await a.upload('mv/from.txt', 'moving', { contentType: 'text/plain' })).error).toBeNull();
+    expect((await a.move('mv/from.txt', 'mv/to.txt')).error).toBeNull();
+    expect(await (await fetch(publicUrl('fx_pub', 'mv/to.txt'))).text()).toBe('moving');
+    expect(await objectCount('fx_pub', 'mv/from.txt')).toBe(0);
+
+    const stolen = await bob.client.storage.from('fx_pub').move('mv/to.txt', 'mv/bobs.txt');
+    expect(stolen.error).toMatchObject({ statusCode: '404' });
+    expect(await objectCount('fx_pub', 'mv/to.txt')).toBe(1);
+  });
+
+  it('copies a readable object into a new one owned by the caller', async () => {
+    const res = await bob.client.storage.from('fx_pub').copy('mv/to.txt', 'mv/bobs-copy.txt');
+    expect(res.error).toBeNull();
+    expect(res.data).toEqual({ path: 'fx_pub/mv/bobs-copy.txt' });
+    expect(await (await fetch(publicUrl('fx_pub', 'mv/bobs-copy.txt'))).text()).toBe('moving');
+    const owner = await backend.db.query<{ owner: string }>("select owner::text as owner from storage.objects where name = 'mv/bobs-copy.txt'");
+    expect(owner.rows[0].owner).toBe(bob.id);
+
+    expect((await bob.client.storage.from('fx_pub').copy('mv/to.txt', 'mv/bobs-copy.txt')).error).toMatchObject({ statusCode: '409' });
+    expect((await bob.client.storage.from('fx_priv').copy('secret.txt', 'mine.txt')).error).toMatchObject({ statusCode: '404' });
+  });
+});
+
 describe('buckets', () => {
   it('lets the service role create, read, update, empty and delete buckets, and nobody else', async () => {
     const svc = backend.service().storage;

@@ -16,6 +16,7 @@ export interface BlobStore {
   /** The bytes from start to end inclusive. */
   read(key: string, start: number, end: number): Readable;
   delete(key: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
 }
 
 const KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -44,6 +45,11 @@ export class MemoryBlobStore implements BlobStore {
   }
   async delete(key: string): Promise<void> {
     this.blobs.delete(checkKey(key));
+  }
+  async copy(from: string, to: string): Promise<void> {
+    const b = this.blobs.get(checkKey(from));
+    if (!b) throw new Error(`no blob ${from}`);
+    this.blobs.set(checkKey(to), b);
   }
 }
 
@@ -77,6 +83,13 @@ export class DiskBlobStore implements BlobStore {
   }
   async delete(key: string): Promise<void> {
     await fsp.rm(this.file(key), { force: true });
+  }
+  async copy(from: string, to: string): Promise<void> {
+    const file = this.file(to);
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    const tmp = `${file}.${process.pid}.tmp`;
+    await fsp.copyFile(this.file(from), tmp);
+    await fsp.rename(tmp, file);
   }
 }
 

@@ -12,7 +12,7 @@ import { KeyError } from '../keys.js';
 import { pgError, type Queryable, type RequestAuth } from '../db/index.js';
 import type { HttpService, ServerContext } from '../context.js';
 import { StorageError, errors, sendStorageError } from './errors.js';
-import { checkBucketId, decodePart, splitBucketPath } from './names.js';
+import { checkBucketId, checkObjectName, decodePart, splitBucketPath } from './names.js';
 import { openBlobStore, newBlobKey, type BlobStore } from './blobs.js';
 import { readUpload } from './upload.js';
 import { parseRange } from './range.js';
@@ -385,6 +385,79 @@ export function createStorageService(ctx: ServerContext): HttpService {
     send(res, 200, r.rows[0].j, { 'Content-Type': 'application/json; charset=utf-8' });
   };
 
+  // ---------------------------------------------------------------- move and copy
+
+  const transferTarget = (body: Record<string, unknown>) => {
+    const str = (v: unknown, what: string) => {
+      if (typeof v !== 'string' || v === '') throw errors.invalidRequest(`${what} is required`);
+      return v;
+    };
+    const bucketId = str(body.bucketId, 'bucketId');
+    return {
+      bucketId,
+      sourceKey: checkObjectName(str(body.sourceKey, 'sourceKey')),
+      destinationBucket: body.destinationBucket == null ? bucketId : str(body.destinationBucket, 'destinationBucket'),
+      destinationKey: checkObjectName(str(body.destinationKey, 'destinationKey')),
+    };
+  };
+
+  // A move renames the row (the bytes keep their key), so it needs the UPDATE policy for both names.
+  const move = async (req: IncomingMessage, res: ServerResponse) => {
+    const auth = await authOf(req);
+    const t = transferTarget(await readJson(req));
+    if (t.destinationBucket !== t.bucketId) await findBucket(t.destinationBucket);
+    const r = await asCaller(auth, (tx) =>
+      tx.query(
+        `update storage.objects set bucket_id = $3, name = $4, updated_at = now(), last_accessed_at = now()
+          where bucket_id = $1 and name = $2`,
+        [t.bucketId, t.sourceKey, t.destinationBucket, t.destinationKey],
+      ),
+    );
+    if (r.rowCount === 0) throw errors.noSuchKey();
+    sendJson(res, 200, { message: 'Successfully moved' });
+  };
+
+  // A copy reads the source under SELECT and inserts a new object under INSERT, with its own bytes.
+  const copy = async (req: IncomingMessage, res: ServerResponse) => {
+    const auth = await authOf(req);
+    const t = transferTarget(await readJson(req));
+    if (t.destinationBucket !== t.bucketId) await findBucket(t.destinationBucket);
+    const sub = typeof auth.claims.sub === 'string' ? auth.claims.sub : null;
+    const id = crypto.randomUUID();
+    const version = newBlobKey();
+    let copied = false;
+    try {
+      await asCaller(auth, async (tx) => {
+        const src = await tx.query<{ version: string | null; metadata: unknown; user_metadata: unknown }>(
+          `select version, metadata, user_metadata from storage.objects where bucket_id = $1 and name = $2`,
+          [t.bucketId, t.sourceKey],
+        );
+        const row = src.rows[0];
+        if (!row?.version) throw errors.noSuchKey();
+        await blobs.copy(row.version, version);
+        copied = true;
+        await tx.query(
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version, user_metadata)
+           values ($1, $2, $3, $4, $5, $6::jsonb, $7, $8::jsonb)`,
+          [
+            id,
+            t.destinationBucket,
+            t.destinationKey,
+            sub && UUID.test(sub) ? sub : null,
+            sub,
+            JSON.stringify(row.metadata),
+            version,
+            row.user_metadata == null ? null : JSON.stringify(row.user_metadata),
+          ],
+        );
+      });
+    } catch (e) {
+      if (copied) await dropBlobs([version]);
+      throw e;
+    }
+    sendJson(res, 200, { Id: id, Key: `${t.destinationBucket}/${t.destinationKey}` });
+  };
+
   // ---------------------------------------------------------------- signed URLs
 
   const signedPath = (bucketId: string, name: string, token: string) => `/object/sign/${bucketId}/${name}?token=${token}`;
@@ -566,6 +639,8 @@ export function createStorageService(ctx: ServerContext): HttpService {
       return info(pub ? 'public' : 'authenticated', req, res, bucket, name);
     }
     if ((r = sub('list/')) !== null && method === 'POST') return list(req, res, decodePart(r));
+    if (rest === 'move' && method === 'POST') return move(req, res);
+    if (rest === 'copy' && method === 'POST') return copy(req, res);
 
     if (!rest.includes('/')) {
       if (method === 'DELETE') return removeMany(req, res, decodePart(rest));

@@ -22,6 +22,7 @@ create unique index links_pair_key on public.links (least(requester_id, target_i
 create index links_target_id_idx on public.links (target_id);
 
 revoke all on public.links from anon, authenticated;
+grant all on public.links to service_role;
 grant select, insert, delete on public.links to authenticated;
 -- Accepting is the only update a client makes.
 grant update (status) on public.links to authenticated;
@@ -98,6 +99,7 @@ create table public.valentine_requests (
 create index valentine_requests_target_id_idx on public.valentine_requests (target_id);
 
 revoke all on public.valentine_requests from anon, authenticated;
+grant all on public.valentine_requests to service_role;
 grant select, insert, delete on public.valentine_requests to authenticated;
 -- The send is a merge upsert, which rewrites the columns it sends.
 grant update (requester_id, target_id, status) on public.valentine_requests to authenticated;
@@ -177,6 +179,7 @@ create table public.valentine_locks (
 );
 
 revoke all on public.valentine_locks from anon, authenticated;
+grant all on public.valentine_locks to service_role;
 grant select, delete on public.valentine_locks to authenticated;
 grant insert (user_a, user_b) on public.valentine_locks to authenticated;
 
@@ -261,6 +264,7 @@ create table public.blocks (
 create index blocks_blocked_id_idx on public.blocks (blocked_id);
 
 revoke all on public.blocks from anon, authenticated;
+grant all on public.blocks to service_role;
 grant select, delete on public.blocks to authenticated;
 -- Blocking is a merge upsert on the key.
 grant insert (blocker_id, blocked_id), update (blocker_id, blocked_id) on public.blocks to authenticated;

@@ -31,6 +31,7 @@ create table public.bonds (
 create index bonds_pair_idx on public.bonds (user_one, user_two, expires_at desc);
 
 revoke all on public.bonds from anon, authenticated;
+grant all on public.bonds to service_role;
 grant select on public.bonds to authenticated;
 
 alter table public.bonds enable row level security;
@@ -70,6 +71,7 @@ create index messages_receiver_sender_idx on public.messages (receiver_id, sende
 create index messages_bond_id_idx on public.messages (bond_id);
 
 revoke all on public.messages from anon, authenticated;
+grant all on public.messages to service_role;
 grant select, delete on public.messages to authenticated;
 -- Clients send only these columns; ids, times, flags and reactions start at the defaults.
 grant insert (sender_id, receiver_id, content, image_url, bond_id, post_id, post_snapshot, reply_to_id, reply_snapshot)

@@ -57,6 +57,7 @@ create table public.weekly_leaderboard (
 create index weekly_leaderboard_score_idx on public.weekly_leaderboard (score desc);
 
 revoke all on public.weekly_leaderboard from anon, authenticated;
+grant all on public.weekly_leaderboard to service_role;
 grant select on public.weekly_leaderboard to authenticated;
 
 alter table public.weekly_leaderboard enable row level security;
@@ -77,6 +78,7 @@ create table public.user_campus_data (
 );
 
 revoke all on public.user_campus_data from anon, authenticated;
+grant all on public.user_campus_data to service_role;
 grant select on public.user_campus_data to authenticated;
 -- The choice is a merge upsert on `id`.
 grant insert (id, campus_name), update (id, campus_name) on public.user_campus_data to authenticated;
@@ -111,6 +113,7 @@ create table public.arena_settings (
 insert into public.arena_settings (id) values ('current_config');
 
 revoke all on public.arena_settings from anon, authenticated;
+grant all on public.arena_settings to service_role;
 grant select on public.arena_settings to authenticated;
 
 alter table public.arena_settings enable row level security;
@@ -143,6 +146,7 @@ create table public.weekly_rewards (
 create index weekly_rewards_holder_idx on public.weekly_rewards (current_holder_id, reward_slot);
 
 revoke all on public.weekly_rewards from anon, authenticated;
+grant all on public.weekly_rewards to service_role;
 grant select on public.weekly_rewards to authenticated;
 
 alter table public.weekly_rewards enable row level security;
@@ -183,6 +187,7 @@ create table public.referrals (
 create index referrals_referrer_id_idx on public.referrals (referrer_id, created_at desc);
 
 revoke all on public.referrals from anon, authenticated;
+grant all on public.referrals to service_role;
 grant select on public.referrals to authenticated;
 
 alter table public.referrals enable row level security;

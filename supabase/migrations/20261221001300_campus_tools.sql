@@ -22,6 +22,7 @@ create index lab_papers_course_semester_idx on public.lab_papers (course, semest
 create index lab_papers_uploaded_by_idx on public.lab_papers (uploaded_by);
 
 revoke all on public.lab_papers from anon, authenticated;
+grant all on public.lab_papers to service_role;
 grant select on public.lab_papers to authenticated;
 grant insert (subject_name, course, semester, pdf_url, status, uploaded_by) on public.lab_papers to authenticated;
 
@@ -73,6 +74,7 @@ create table public.lab_requests (
 );
 
 revoke all on public.lab_requests from anon, authenticated;
+grant all on public.lab_requests to service_role;
 grant select on public.lab_requests to authenticated;
 grant insert (course, semester, subject_hint, user_id) on public.lab_requests to authenticated;
 
@@ -103,6 +105,7 @@ create table public.bug_reports (
 create index bug_reports_created_at_idx on public.bug_reports (created_at desc);
 
 revoke all on public.bug_reports from anon, authenticated;
+grant all on public.bug_reports to service_role;
 grant select on public.bug_reports to authenticated;
 grant insert (user_id, title, description, status) on public.bug_reports to authenticated;
 
@@ -141,6 +144,7 @@ create table public.bug_votes (
 create index bug_votes_bug_id_idx on public.bug_votes (bug_id);
 
 revoke all on public.bug_votes from anon, authenticated;
+grant all on public.bug_votes to service_role;
 grant select, delete on public.bug_votes to authenticated;
 grant insert (user_id, bug_id) on public.bug_votes to authenticated;
 
@@ -176,6 +180,7 @@ create view public.bug_reports_with_votes as
     left join public.profiles p on p.id = r.user_id;
 
 revoke all on public.bug_reports_with_votes from anon, authenticated;
+grant all on public.bug_reports_with_votes to service_role;
 grant select on public.bug_reports_with_votes to authenticated;
 
 -- ---------------------------------------------------------------------------
@@ -199,6 +204,7 @@ create index subjects_user_id_idx on public.subjects (user_id);
 
 -- Visitors may ask (the signed-out filter) and get no rows.
 revoke all on public.subjects from anon, authenticated;
+grant all on public.subjects to service_role;
 grant select on public.subjects to anon;
 grant select, delete on public.subjects to authenticated;
 grant insert (user_id, name, target_percent, total_classes, attended_classes) on public.subjects to authenticated;

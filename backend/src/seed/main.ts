@@ -1,0 +1,45 @@
+/**
+ * `npm run seed`: fills a running backend with the official account's picture and a small
+ * demo campus. Safe to run again; nothing is duplicated.
+ *
+ * Settings: QUORVEL_URL (default http://127.0.0.1:54321); QUORVEL_SERVICE_KEY, or else the
+ * key derived from the server's JWT secret (QUORVEL_JWT_SECRET, or `jwt-secret` in the data
+ * folder); QUORVEL_SEED_PASSWORD, the demo students' password.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import { loadConfig } from '../config.js';
+import { createKeys } from '../keys.js';
+import { ensureOfficialAvatar, seedDemoCampus } from './fixtures.js';
+
+async function serviceKey(): Promise<string> {
+  if (process.env.QUORVEL_SERVICE_KEY) return process.env.QUORVEL_SERVICE_KEY;
+  const config = loadConfig(process.env);
+  let secret = config.jwtSecret;
+  if (!secret && config.dataDir) {
+    const file = path.join(config.dataDir, 'jwt-secret');
+    // Reading, never creating: a secret made here would not be the server's.
+    if (fs.existsSync(file)) secret = fs.readFileSync(file, 'utf8').trim();
+  }
+  if (!secret) throw new Error('no service key: start the server once (it writes its secret to the data folder) or set QUORVEL_SERVICE_KEY');
+  return (await createKeys(secret)).serviceKey;
+}
+
+async function main(): Promise<void> {
+  const url = process.env.QUORVEL_URL ?? 'http://127.0.0.1:54321';
+  const password = process.env.QUORVEL_SEED_PASSWORD ?? 'quorvel-demo';
+  const key = await serviceKey();
+  const service = createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false } });
+
+  await ensureOfficialAvatar(service);
+  const campus = await seedDemoCampus(service, password);
+  const names = Object.values(campus.students).map((s) => `${s.username} (${s.email})`);
+  console.log(`Seeded ${url}: ${names.length} students, password from QUORVEL_SEED_PASSWORD (default "quorvel-demo"):`);
+  for (const n of names) console.log(`  ${n}`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

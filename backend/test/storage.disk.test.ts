@@ -54,4 +54,27 @@ describe('bytes in the data folder', () => {
     expect((await svc.upload('dup.txt', 'b', { contentType: 'text/plain' })).error).toMatchObject({ statusCode: '409' });
     expect(storedFiles()).toEqual(before);
   });
+
+  it('sweeps old bytes that no row refers to when the server starts, and keeps the rest', async () => {
+    const svc = backend.service().storage.from('fx_disk');
+    expect((await svc.upload('kept.txt', 'kept', { contentType: 'text/plain' })).error).toBeNull();
+    const root = path.join(dataDir, 'storage');
+    const orphan = '0a0a0a0a-0000-4000-8000-000000000000';
+    const fresh = '0b0b0b0b-0000-4000-8000-000000000000';
+    fs.mkdirSync(path.join(root, '0a'), { recursive: true });
+    fs.mkdirSync(path.join(root, '0b'), { recursive: true });
+    fs.writeFileSync(path.join(root, '0a', orphan), 'left over');
+    fs.writeFileSync(path.join(root, '0b', fresh), 'being uploaded');
+    const old = new Date(Date.now() - 3600_000);
+    fs.utimesSync(path.join(root, '0a', orphan), old, old);
+    for (const f of storedFiles()) {
+      if (f !== orphan && f !== fresh) fs.utimesSync(path.join(root, f.slice(0, 2), f), old, old);
+    }
+
+    await backend.restart();
+    const left = storedFiles();
+    expect(left).not.toContain(orphan);
+    expect(left).toContain(fresh);
+    expect(await (await fetch(`${backend.url}/storage/v1/object/public/fx_disk/kept.txt`)).text()).toBe('kept');
+  });
 });

@@ -31,6 +31,18 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
+/** extra_data as an object, whether the change arrived with it parsed or as JSON text. */
+function extraData(v: unknown): Record<string, unknown> | null {
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return null;
+    }
+  }
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
 export function createPushRelay(ctx: ServerContext, opts: { keepAliveMs?: number } = {}): HttpService {
   /** Open event streams by device token (one device may hold several, e.g. while reconnecting). */
   const streams = new Map<string, Set<ServerResponse>>();
@@ -87,7 +99,7 @@ export function createPushRelay(ctx: ServerContext, opts: { keepAliveMs?: number
     const type = str(row.type);
     const actorId = row.actor_id ? str(row.actor_id) : null;
     const targetId = row.target_id ? str(row.target_id) : null;
-    const extra = row.extra_data && typeof row.extra_data === 'object' ? (row.extra_data as Record<string, unknown>) : null;
+    const extra = extraData(row.extra_data);
     const [actor, post] = await Promise.all([lookupActor(actorId), lookupPost(type, targetId)]);
     const t = pushText({ type, actor, actorId, post, extra });
     const msg: PushMessage = {

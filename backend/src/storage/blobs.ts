@@ -17,6 +17,8 @@ export interface BlobStore {
   read(key: string, start: number, end: number): Readable;
   delete(key: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /** Deletes stored bytes no row refers to (left by a crash between writing bytes and row). */
+  sweep(referenced: Set<string>, olderThanMs: number): Promise<number>;
 }
 
 const KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -50,6 +52,10 @@ export class MemoryBlobStore implements BlobStore {
     const b = this.blobs.get(checkKey(from));
     if (!b) throw new Error(`no blob ${from}`);
     this.blobs.set(checkKey(to), b);
+  }
+  async sweep(): Promise<number> {
+    // Memory does not outlive the process, so nothing can be left over.
+    return 0;
   }
 }
 
@@ -90,6 +96,24 @@ export class DiskBlobStore implements BlobStore {
     const tmp = `${file}.${process.pid}.tmp`;
     await fsp.copyFile(this.file(from), tmp);
     await fsp.rename(tmp, file);
+  }
+  async sweep(referenced: Set<string>, olderThanMs: number): Promise<number> {
+    const cutoff = Date.now() - olderThanMs;
+    let removed = 0;
+    for (const dir of await fsp.readdir(this.dir, { withFileTypes: true })) {
+      if (!dir.isDirectory() || !/^[0-9a-f]{2}$/.test(dir.name)) continue;
+      const folder = path.join(this.dir, dir.name);
+      for (const name of await fsp.readdir(folder)) {
+        const key = name.replace(/\.\d+\.tmp$/, '');
+        if (KEY.test(key) && referenced.has(key) && key === name) continue;
+        const file = path.join(folder, name);
+        const stat = await fsp.stat(file).catch(() => null);
+        if (!stat?.isFile() || stat.mtimeMs > cutoff) continue;
+        await fsp.rm(file, { force: true });
+        removed++;
+      }
+    }
+    return removed;
   }
 }
 

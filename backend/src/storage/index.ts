@@ -656,6 +656,12 @@ export function createStorageService(ctx: ServerContext): HttpService {
   };
 
   return {
+    async start() {
+      // Bytes a crashed upload left behind; recent files may belong to another server's upload.
+      const r = await ctx.db.query<{ version: string }>('select version from storage.objects where version is not null');
+      const removed = await blobs.sweep(new Set(r.rows.map((x) => x.version)), 10 * 60 * 1000);
+      if (removed > 0) ctx.log.info(`storage: removed ${removed} unreferenced blob(s)`);
+    },
     async handle(req, res, path, url) {
       try {
         await route(req, res, path, url);

@@ -398,6 +398,43 @@ describe('move and copy', () => {
   });
 });
 
+describe('signed upload URLs', () => {
+  it('lets the holder of a signed upload URL upload once as the user who signed it', async () => {
+    const signed = await alice.client.storage.from('fx_priv').createSignedUploadUrl('signed/up.txt');
+    expect(signed.error).toBeNull();
+    const put = await backend.anon().storage.from('fx_priv').uploadToSignedUrl('signed/up.txt', signed.data!.token, 'via url', {
+      contentType: 'text/plain',
+    });
+    expect(put.error).toBeNull();
+    expect(put.data).toMatchObject({ path: 'signed/up.txt', fullPath: 'fx_priv/signed/up.txt' });
+    const owner = await backend.db.query<{ owner: string }>("select owner::text as owner from storage.objects where name = 'signed/up.txt'");
+    expect(owner.rows[0].owner).toBe(alice.id);
+    expect(await (await alice.client.storage.from('fx_priv').download('signed/up.txt')).data!.text()).toBe('via url');
+
+    const twice = await backend.anon().storage.from('fx_priv').uploadToSignedUrl('signed/up.txt', signed.data!.token, 'again');
+    expect(twice.error).toMatchObject({ statusCode: '409' });
+    const elsewhere = await backend.anon().storage.from('fx_priv').uploadToSignedUrl('signed/other.txt', signed.data!.token, 'x');
+    expect(elsewhere.error).toMatchObject({ statusCode: '400' });
+    expect(await objectCount('fx_priv', 'signed/other.txt')).toBe(0);
+  });
+
+  it('does not sign an upload the policies refuse, nor mix download and upload tokens', async () => {
+    const anonSigned = await backend.anon().storage.from('fx_pub').createSignedUploadUrl('signed/anon.txt');
+    expect(anonSigned.error).toMatchObject({ statusCode: '403' });
+
+    const read = await alice.client.storage.from('fx_priv').createSignedUrl('signed/up.txt', 60);
+    const readToken = new URL(read.data!.signedUrl).searchParams.get('token')!;
+    const asUpload = await backend.anon().storage.from('fx_priv').uploadToSignedUrl('signed/up.txt', readToken, 'x', { upsert: true });
+    expect(asUpload.error).toMatchObject({ statusCode: '400' });
+
+    const up = await alice.client.storage.from('fx_priv').createSignedUploadUrl('signed/up.txt', { upsert: true });
+    expect(up.error).toBeNull();
+    const asRead = await fetch(`${backend.url}/storage/v1/object/sign/fx_priv/signed/up.txt?token=${up.data!.token}`);
+    expect(asRead.status).toBe(400);
+    expect(await asRead.json()).toMatchObject({ code: 'InvalidSignature' });
+  });
+});
+
 describe('buckets', () => {
   it('lets the service role create, read, update, empty and delete buckets, and nobody else', async () => {
     const svc = backend.service().storage;

@@ -109,6 +109,14 @@ export function createStorageService(ctx: ServerContext): HttpService {
     }
   };
 
+  const asOwner = async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
+    try {
+      return await ctx.db.transaction(fn);
+    } catch (e) {
+      throw dbError(e);
+    }
+  };
+
   const readJson = async (req: IncomingMessage): Promise<Record<string, unknown>> => {
     let raw: Buffer;
     try {
@@ -147,15 +155,26 @@ export function createStorageService(ctx: ServerContext): HttpService {
 
   // ---------------------------------------------------------------- uploads
 
-  const upload = async (req: IncomingMessage, res: ServerResponse, bucketId: string, name: string, upsert: boolean) => {
-    const auth = await authOf(req);
+  /**
+   * Stores one upload. With `signed`, the request carries a signed upload URL whose token already
+   * passed the policies when it was made, so the row is written as the owner role.
+   */
+  const upload = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    name: string,
+    upsert: boolean,
+    signed?: { owner: string | null },
+  ) => {
+    const auth = signed ? null : await authOf(req);
     const bucket = await findBucket(bucketId);
     const limit = Math.min(ctx.config.maxUploadBytes, bucket.file_size_limit ?? Infinity);
     const body = await readUpload(req, limit);
     if (body.data.length > limit) throw errors.entityTooLarge();
     if (!mimeAllowed(body.mimeType, bucket.allowed_mime_types)) throw errors.invalidMimeType(body.mimeType);
 
-    const sub = typeof auth.claims.sub === 'string' ? auth.claims.sub : null;
+    const sub = signed ? signed.owner : typeof auth!.claims.sub === 'string' ? auth!.claims.sub : null;
     const id = crypto.randomUUID();
     const version = newBlobKey();
     const metadata: ObjectMetadata = {
@@ -181,7 +200,8 @@ export function createStorageService(ctx: ServerContext): HttpService {
     await blobs.put(version, body.data);
     let stored: { id: string; old_version: string | null };
     try {
-      stored = await asCaller(auth, async (tx) => {
+      const write = <T>(fn: (tx: Queryable) => Promise<T>) => (auth ? asCaller(auth, fn) : asOwner(fn));
+      stored = await write(async (tx) => {
         if (!upsert) {
           // No RETURNING: a plain upload needs only the INSERT policy, as on hosted.
           await tx.query(
@@ -239,6 +259,7 @@ export function createStorageService(ctx: ServerContext): HttpService {
       throw e;
     }
     if (claims.url !== `${bucketId}/${name}`) throw errors.invalidSignature();
+    return claims;
   };
 
   const serve = async (
@@ -249,7 +270,7 @@ export function createStorageService(ctx: ServerContext): HttpService {
     bucketId: string,
     name: string,
   ) => {
-    if (mode === 'signed') await checkSignedToken(url, bucketId, name);
+    if (mode === 'signed' && (await checkSignedToken(url, bucketId, name)).kind === 'upload') throw errors.invalidSignature();
     let row = await findObject(mode, req, bucketId, name);
     let size = row.version ? await blobs.size(row.version) : null;
     if (size === null) {
@@ -508,6 +529,44 @@ export function createStorageService(ctx: ServerContext): HttpService {
     sendJson(res, 200, out);
   };
 
+  // ---------------------------------------------------------------- signed upload URLs
+
+  /** Whether the caller's policies allow this upload: the insert is tried and rolled back. */
+  const mayUpload = async (auth: RequestAuth, bucketId: string, name: string, upsert: boolean) => {
+    const sub = typeof auth.claims.sub === 'string' ? auth.claims.sub : null;
+    const probe = new Error('probe');
+    try {
+      await asCaller(auth, async (tx) => {
+        await tx.query(
+          `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+           values ($1, $2, $3, $4, '{}'::jsonb)
+           ${upsert ? 'on conflict (bucket_id, name) do update set updated_at = now()' : ''}`,
+          [bucketId, name, sub && UUID.test(sub) ? sub : null, sub],
+        );
+        throw probe;
+      });
+    } catch (e) {
+      if (e !== probe) throw e;
+    }
+  };
+
+  const signUpload = async (req: IncomingMessage, res: ServerResponse, bucketId: string, name: string) => {
+    const auth = await authOf(req);
+    await findBucket(bucketId);
+    const upsert = header(req, 'x-upsert') === 'true';
+    await mayUpload(auth, bucketId, name, upsert);
+    const owner = typeof auth.claims.sub === 'string' ? auth.claims.sub : null;
+    const token = await ctx.keys.sign({ url: `${bucketId}/${name}`, owner, upsert, kind: 'upload' }, 2 * 3600);
+    sendJson(res, 200, { url: `/object/upload/sign/${bucketId}/${name}?token=${token}` });
+  };
+
+  const uploadSigned = async (req: IncomingMessage, res: ServerResponse, url: URL, bucketId: string, name: string) => {
+    const claims = await checkSignedToken(url, bucketId, name);
+    if (claims.kind !== 'upload') throw errors.invalidSignature();
+    const owner = typeof claims.owner === 'string' ? claims.owner : null;
+    await upload(req, res, bucketId, name, claims.upsert === true, { owner });
+  };
+
   // ---------------------------------------------------------------- buckets
 
   const bucketJson = `json_build_object('id', id, 'name', name, 'owner', coalesce(owner::text, ''), 'public', public,
@@ -620,6 +679,11 @@ export function createStorageService(ctx: ServerContext): HttpService {
     if ((r = sub('authenticated/')) !== null && read) {
       const { bucket, name } = splitBucketPath(r);
       return serve('authenticated', req, res, url, bucket, name);
+    }
+    if ((r = sub('upload/sign/')) !== null) {
+      const { bucket, name } = splitBucketPath(r);
+      if (method === 'POST') return signUpload(req, res, bucket, name);
+      if (method === 'PUT') return uploadSigned(req, res, url, bucket, name);
     }
     if ((r = sub('sign/')) !== null) {
       if (read) {

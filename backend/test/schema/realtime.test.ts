@@ -1,0 +1,52 @@
+/** Live events of the feed tables: an anonymous post's author never reaches another user or a visitor. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../harness.js';
+import { record, subscribed, until, userClient, visitorClient, type Recorded } from '../realtime-helpers.js';
+
+let backend: TestBackend & { stop(): Promise<void> };
+let a: string;
+let b: string;
+const open: Recorded[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  a = (await backend.user(undefined, undefined, { username: 'rt_amy' })).id;
+  b = (await backend.user(undefined, undefined, { username: 'rt_bo' })).id;
+}, 60_000);
+afterAll(async () => {
+  for (const r of open) await r.channel.unsubscribe();
+  await backend?.stop();
+});
+
+const asUser = (sub: string, sql: string, params: unknown[]) =>
+  backend.db.withAuth({ role: 'authenticated', claims: { sub } }, (tx) => tx.query<{ id: string }>(sql, params));
+const publish = (sub: string, content: string, anonymous: boolean) =>
+  asUser(sub, `insert into posts (user_id, post_type, content, is_anonymous) values ($1, 'confession', $2, $3) returning id`, [sub, content, anonymous]);
+
+describe('realtime on posts and notifications', () => {
+  it('keeps anonymous posts of others out of every stream, and their author out of the tag alert', async () => {
+    const bo = record((await userClient(backend, b)).client, 'bo', [
+      { event: '*', schema: 'public', table: 'posts' },
+      { event: '*', schema: 'public', table: 'notifications', filter: `user_id=eq.${b}` },
+    ]);
+    const visitor = record(visitorClient(backend), 'visitor', [{ event: '*', schema: 'public', table: 'posts' }]);
+    const amy = record((await userClient(backend, a)).client, 'amy', [{ event: '*', schema: 'public', table: 'posts' }]);
+    open.push(bo, visitor, amy);
+    for (const r of [bo, visitor, amy]) await subscribed(r);
+
+    const ghost = (await publish(a, 'psst @rt_bo', true)).rows[0].id;
+    // A later public post: once it arrives, any event about the anonymous one would have come first.
+    await publish(a, 'marker', false);
+    for (const r of [bo, visitor, amy]) await until(() => r.changes.some((c) => c.new.content === 'marker'), 'marker post');
+    await until(() => bo.changes.some((c) => c.table === 'notifications'), 'tag alert');
+
+    expect(amy.changes.filter((c) => c.table === 'posts').map((c) => c.new.id)).toContain(ghost);
+    for (const r of [bo, visitor]) {
+      expect(r.changes.filter((c) => c.table === 'posts').map((c) => c.new.content)).toEqual(['marker']);
+      const aboutGhost = r.changes.filter((c) => c.new.id === ghost || c.new.target_id === ghost);
+      expect(JSON.stringify(aboutGhost)).not.toContain(a);
+    }
+    const alert = bo.changes.find((c) => c.table === 'notifications')!;
+    expect(alert.new).toMatchObject({ type: 'tag', actor_id: null, target_id: ghost, user_id: b });
+  });
+});

@@ -10,6 +10,7 @@ create table private.chat_settings (
   id boolean primary key default true constraint chat_settings_single_row check (id),
   bond_lifetime interval not null default interval '24 hours'
 );
+alter table private.chat_settings enable row level security;
 insert into private.chat_settings default values;
 
 -- ---------------------------------------------------------------------------
@@ -105,11 +106,19 @@ language sql immutable set search_path = ''
 as $$ select 20 $$;
 revoke all on function private.bond_trial_limit() from public;
 
+-- Images the trigger below has counted and the app has not yet reported through
+-- increment_bond_trial. The app reports an image only when its chat page knows the bond,
+-- so the backend counts every image itself and a report then only uses up its credit:
+-- each message is counted exactly once, however the chat was opened.
+create table private.bond_image_credits (
+  bond_id uuid primary key references public.bonds (id) on delete cascade,
+  credits integer not null default 0 constraint bond_image_credits_not_negative check (credits >= 0)
+);
+alter table private.bond_image_credits enable row level security;
+
 -- Refuses messages between a blocked pair, ties every message between students who are
 -- not linked to the pair's current bond (opening one when needed, whatever bond id the
--- client sent), refuses it once the bond has used its trial, and counts it. Images are
--- counted by increment_bond_trial, which the app calls after each image it sends, so
--- each message is counted exactly once.
+-- client sent), refuses it once the bond has used its trial, and counts it.
 create function private.messages_assign_bond() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
@@ -156,10 +165,10 @@ begin
   end if;
 
   new.bond_id := bond.id;
-  -- Texts, replies, Scene replies and shared posts count here; a bare image counts
-  -- when the app calls increment_bond_trial after sending it.
-  if new.image_url is null or new.post_id is not null then
-    update public.bonds set trial_message_count = trial_message_count + 1 where id = bond.id;
+  update public.bonds set trial_message_count = trial_message_count + 1 where id = bond.id;
+  if new.image_url is not null and new.post_id is null then
+    insert into private.bond_image_credits as c (bond_id, credits) values (bond.id, 1)
+    on conflict (bond_id) do update set credits = c.credits + 1;
   end if;
   return new;
 end;
@@ -242,15 +251,21 @@ alter publication supabase_realtime add table public.messages;
 -- ---------------------------------------------------------------------------
 
 -- Counts one image sent in a trial chat. Only the two students of the bond may count.
+-- An image the backend has already counted uses up its credit instead.
 create function public.increment_bond_trial(bond_uuid uuid) returns void
 language plpgsql security definer set search_path = ''
 as $$
 begin
-  update public.bonds b
-     set trial_message_count = b.trial_message_count + 1
-   where b.id = bond_uuid and auth.uid() in (b.user_one, b.user_two);
+  perform 1 from public.bonds b
+   where b.id = bond_uuid and auth.uid() in (b.user_one, b.user_two)
+   for update;
   if not found then
     raise exception 'not a bond of yours' using errcode = '42501';
+  end if;
+  update private.bond_image_credits c set credits = c.credits - 1
+   where c.bond_id = bond_uuid and c.credits > 0;
+  if not found then
+    update public.bonds b set trial_message_count = b.trial_message_count + 1 where b.id = bond_uuid;
   end if;
 end;
 $$;

@@ -13,6 +13,7 @@ create table private.campus_settings (
   id boolean primary key default true constraint campus_settings_single_row check (id),
   time_zone text not null default 'UTC'
 );
+alter table private.campus_settings enable row level security;
 insert into private.campus_settings default values;
 
 -- The Monday on which the campus week holding `at` began.
@@ -242,6 +243,7 @@ create table private.weekly_cycles (
   ran_at timestamptz not null default now(),
   summary jsonb
 );
+alter table private.weekly_cycles enable row level security;
 insert into private.weekly_cycles (week_start) values (private.campus_week_start(now()));
 
 -- The weekly cycle, run by the backend at each boundary ("Midnight Sunday"):

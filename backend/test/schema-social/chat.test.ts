@@ -117,14 +117,25 @@ describe('trial bonds', () => {
     expect((await s.try(c, 'select id from bonds where id = $1', [bond])).rows).toHaveLength(0);
   });
 
-  it('counts an image once, by increment_bond_trial, and refuses the 21st message', async () => {
+  it('counts an image once, whether or not the app reports it, and refuses the 21st message', async () => {
     const bond = (await send(x, y, 'third')).rows[0].bond_id;
-    const image = await send(x, y, '', 'http://x/storage/v1/object/public/media/chat_1.jpg');
     expect(await bondCount(bond)).toBe(3);
-    expect((await s.try(x, 'select increment_bond_trial(bond_uuid => $1)', [bond])).code).toBeNull();
+    const image = await send(x, y, '', 'http://x/storage/v1/object/public/media/chat_1.jpg');
     expect(image.rows[0].bond_id).toBe(bond);
     expect(await bondCount(bond)).toBe(4);
-    for (let i = 4; i < 20; i++) expect((await send(i % 2 ? x : y, i % 2 ? y : x, `m${i}`)).code).toBeNull();
+    // The app reports the image it sent: already counted, so nothing more.
+    expect((await s.try(x, 'select increment_bond_trial(bond_uuid => $1)', [bond])).code).toBeNull();
+    expect(await bondCount(bond)).toBe(4);
+    // A chat opened without its bond id sends images without reporting them: still counted.
+    await send(y, x, 'look', 'http://x/storage/v1/object/public/media/chat_2.jpg');
+    expect(await bondCount(bond)).toBe(5);
+    // A late report uses up that image's credit; a report with no image behind it counts
+    // one message, as the procedure promises.
+    expect((await s.try(y, 'select increment_bond_trial(bond_uuid => $1)', [bond])).code).toBeNull();
+    expect(await bondCount(bond)).toBe(5);
+    expect((await s.try(y, 'select increment_bond_trial(bond_uuid => $1)', [bond])).code).toBeNull();
+    expect(await bondCount(bond)).toBe(6);
+    for (let i = 6; i < 20; i++) expect((await send(i % 2 ? x : y, i % 2 ? y : x, `m${i}`)).code).toBeNull();
     expect(await bondCount(bond)).toBe(20);
     expect((await send(y, x, 'one more')).code).toBe('42501');
     expect((await send(x, y, '', 'http://x/img.jpg')).code).toBe('42501');

@@ -4,14 +4,14 @@ import { startTestBackend, type TestBackend } from '../harness.js';
 import { record, subscribed, until, userClient, visitorClient, type Recorded } from '../realtime-helpers.js';
 
 let backend: TestBackend & { stop(): Promise<void> };
-let a: string;
-let b: string;
+let a: `${string}-${string}-${string}-${string}-${string}`;
+let b: `${string}-${string}-${string}-${string}-${string}`;
 const open: Recorded[] = [];
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  a = (await backend.user(undefined, undefined, { username: 'rt_amy' })).id;
-  b = (await backend.user(undefined, undefined, { username: 'rt_bo' })).id;
+  a = (await backend.user(undefined, undefined, { username: 'rt_amy' })).id as typeof a;
+  b = (await backend.user(undefined, undefined, { username: 'rt_bo' })).id as typeof b;
 }, 60_000);
 afterAll(async () => {
   for (const r of open) await r.channel.unsubscribe();

@@ -1,10 +1,109 @@
-import { sendJson } from '../http.js';
+/**
+ * The REST interface (`/rest/v1`), PostgREST's pipeline in one function:
+ * authenticate -> parse -> plan -> SQL -> one transaction -> respond, each stage timed into `Server-Timing`.
+ * A request is rejected at parse (PGRST1xx), plan (PGRST2xx, 42703), JWT (PGRST3xx) or by the database (SQLSTATE).
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpService, ServerContext } from '../context.js';
+import { ApiError, bodyTooLarge, jwtError } from '../errors.js';
+import { BodyTooLarge, readBody, send } from '../http.js';
+import { KeyError } from '../keys.js';
+import { schemaCacheFor } from '../schema-cache/index.js';
+import { execute } from './execute.js';
+import { planRequest } from './plan/index.js';
+import { parseRequest } from './request/index.js';
+import { respond, respondError, type HttpResponse } from './respond.js';
+import { buildQuery } from './sql/index.js';
 
-export function createRestService(_ctx: ServerContext): HttpService {
+/** Rows a read returns at most, like the hosted `db-max-rows` (1000); 0 turns the cap off. */
+function maxRowsSetting(): number | null {
+  const v = Number(process.env.QUORVEL_REST_MAX_ROWS ?? 1000);
+  return Number.isFinite(v) && v > 0 ? Math.floor(v) : null;
+}
+
+class Timer {
+  private marks: [string, number][] = [];
+  private last = performance.now();
+  mark(name: string): void {
+    const now = performance.now();
+    this.marks.push([name, now - this.last]);
+    this.last = now;
+  }
+  header(): string {
+    return this.marks.map(([n, d]) => `${n};dur=${d.toFixed(1)}`).join(', ');
+  }
+}
+
+const lowerHeaders = (req: IncomingMessage): Record<string, string> => {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    // The bearer token is already in the claims; keep it out of a setting any SQL can read.
+    if (v === undefined || k === 'authorization' || k === 'apikey' || k === 'cookie') continue;
+    out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return out;
+};
+
+export function createRestService(ctx: ServerContext): HttpService {
+  const cache = schemaCacheFor(ctx.db);
+  const maxRows = maxRowsSetting();
+
+  async function handle(req: IncomingMessage, path: string, url: URL): Promise<HttpResponse> {
+    const timer = new Timer();
+    const authorization = req.headers.authorization;
+    const apikey = req.headers.apikey as string | undefined;
+    let auth;
+    try {
+      auth = await ctx.keys.authenticate(authorization, apikey);
+    } catch (e) {
+      if (e instanceof KeyError) throw jwtError(e.reason, authorization?.replace(/^Bearer\s+/i, '') ?? '');
+      throw e;
+    }
+    timer.mark('jwt');
+    let raw: Buffer | null = null;
+    if (req.method === 'POST' || req.method === 'PATCH' || req.method === 'PUT') {
+      try {
+        raw = await readBody(req, ctx.config.maxBodyBytes);
+      } catch (e) {
+        if (e instanceof BodyTooLarge) throw bodyTooLarge();
+        throw e;
+      }
+    } else req.resume();
+    const parsed = parseRequest(req, path, url, raw);
+    timer.mark('parse');
+    const plan = planRequest(cache.model, parsed, { maxRows });
+    const query = buildQuery(plan);
+    timer.mark('plan');
+    const result = await execute(ctx.db, auth, { method: parsed.method, path: url.pathname, headers: lowerHeaders(req) }, plan, query);
+    timer.mark('transaction');
+    const response = respond(plan, result, parsed.prefer.applied);
+    timer.mark('response');
+    response.headers['Server-Timing'] = timer.header();
+    return response;
+  }
+
   return {
-    async handle(_req, res) {
-      sendJson(res, 501, { message: 'not implemented yet' });
+    async start() {
+      await cache.reload();
+      await cache.listen((e) => ctx.log.error('schema cache reload failed', e));
+    },
+    async close() {
+      await cache.close();
+    },
+    async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL) {
+      let response: HttpResponse;
+      try {
+        response = await handle(req, path, url);
+      } catch (e) {
+        if (e instanceof ApiError) response = respondError(e);
+        else {
+          ctx.log.error(`REST ${req.method} ${url.pathname} failed`, e);
+          response = respondError(new ApiError(500, 'XX000', 'Internal server error'));
+        }
+      }
+      send(res, response.status, response.body, response.headers);
     },
   };
 }
+
+export { schemaCacheFor } from '../schema-cache/index.js';

@@ -79,4 +79,26 @@ describe.runIf(hasCapture)('pushes on the real schema', () => {
     expect(oscar.device.pushes).toHaveLength(1);
     expect(rita.device.pushes).toHaveLength(1);
   });
+
+  it('pushes through the app\'s own calls: the session stores the token, the service role inserts the row', async (t) => {
+    const user = await backend.user(undefined, undefined, { username: 'lena_e2e' });
+    const token = await register(backend.url);
+    const stored = await user.client.from('profiles').update({ fcm_token: token }).eq('id', user.id);
+    // The REST layer is built separately; without it there is no client path to drive.
+    if (stored.status === 501) t.skip();
+    expect(stored.error).toBeNull();
+    const device = await connect(backend.url, token);
+    try {
+      const ins = await backend.service().from('notifications').insert({ user_id: user.id, type: 'arena_reward', extra_data: { slot: 2 } });
+      expect(ins.error).toBeNull();
+      const push = await device.next(5000);
+      expect(push.notification).toEqual({ title: '@quorvel_official', body: 'Rank #2 secured! Tap to claim your reward.' });
+      expect(push.data).toMatchObject({ type: 'arena_reward', target_id: '' });
+      await settle();
+      expect(device.pushes).toHaveLength(1);
+      expect(oscar.device.pushes).toHaveLength(1);
+    } finally {
+      device.close();
+    }
+  });
 });

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { backend, launchBrowser, newContext, signInAs, waitForScreen } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the signed-in shell', () => {
+  it('shows four tabs under the bar and keeps each tab as it was left', async () => {
+    const user = await backend.createUser();
+    const { context, page } = await newContext(browser);
+    await signInAs(page, user);
+    await waitForScreen(page, 'MainScreen');
+    for (const label of ['Feed', 'Discover', 'Create', 'Mini apps', 'Profile']) {
+      await expect(page.getByRole('button', { name: label, exact: true }).isVisible()).resolves.toBe(true);
+    }
+    await expect(page.locator('.qv-tab').count()).resolves.toBe(4);
+
+    // Leave the feed scrolled, visit the other tabs, come back.
+    await page.locator('.qv-tab[data-tab="0"]').evaluate((el) => {
+      el.firstElementChild?.setAttribute('style', 'height: 4000px');
+      el.scrollTop = 700;
+    });
+    await page.getByRole('button', { name: 'Discover', exact: true }).click();
+    await page.getByText('Suggestions loaded 1 times').waitFor();
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByText('ProfileScreen is coming soon').waitFor();
+    await page.getByRole('button', { name: 'Feed', exact: true }).click();
+    await expect(page.locator('.qv-tab[data-tab="0"]').evaluate((el) => el.scrollTop)).resolves.toBe(700);
+    await page.getByRole('button', { name: 'Discover', exact: true }).click();
+    await page.getByText('Suggestions loaded 2 times').waitFor();
+    await context.close();
+  });
+
+  it('writes last_seen when the shell opens', async () => {
+    const user = await backend.createUser();
+    const before = Date.now();
+    const { context, page } = await newContext(browser);
+    await signInAs(page, user);
+    await waitForScreen(page, 'MainScreen');
+    let lastSeen: string | null = null;
+    for (let i = 0; i < 50 && !lastSeen; i++) {
+      const { data } = await backend.service().from('profiles').select('last_seen').eq('id', user.id).single();
+      lastSeen = (data?.last_seen as string | null) ?? null;
+      if (!lastSeen) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(lastSeen).not.toBeNull();
+    expect(Date.parse(lastSeen!)).toBeGreaterThanOrEqual(before - 1000);
+    await context.close();
+  });
+
+  it('without a session the login page shows', async () => {
+    const { context, page } = await newContext(browser);
+    await page.goto(backend.appUrl);
+    await waitForScreen(page, 'LoginScreen');
+    await context.close();
+  });
+
+  it('a guest link "/#/post/<id>" opens the guest post view', async () => {
+    const postId = '3f2b6a1e-8c4d-4e5f-9a0b-1c2d3e4f5a6b';
+    const { context, page } = await newContext(browser);
+    await page.goto(`${backend.appUrl}/#/post/${postId}?ref=share`);
+    await waitForScreen(page, 'PublicPostViewer');
+    await expect(page.getByTestId('guest-post-id').textContent()).resolves.toBe(postId);
+    await context.close();
+  });
+});

@@ -1,0 +1,72 @@
+/** The verification page's decisions: what the code field keeps, the profile row it writes, its messages. */
+import { getFailureText, isServiceRefusal } from '@/auth/auth-errors';
+
+/** The service sends six digits; the field takes a little more so a longer code still fits. */
+export const kMaxCodeLength = 8;
+
+/** Digits only, at most eight: letters and other characters typed or pasted are dropped. */
+export function sanitizeCode(text: string): string {
+  return text.replace(/\D+/g, '').slice(0, kMaxCodeLength);
+}
+
+export function getCodeInputError(code: string): string | null {
+  return code.trim() === '' ? 'Security code required, agent.' : null;
+}
+
+export interface VerifiedUser {
+  id: string;
+  email?: string | null;
+  user_metadata?: Record<string, unknown> | null;
+}
+
+export interface ProfileRow {
+  id: string;
+  username: unknown;
+  full_name: unknown;
+  email: string | null;
+  course: unknown;
+  year: unknown;
+  referral_code: unknown;
+  relationship_status: unknown;
+  pronouns: unknown;
+  xp: 0;
+}
+
+const kDefaultPronouns = 'He/Him';
+const kDefaultRelationship = 'Single';
+
+function metaValue(meta: Record<string, unknown>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(meta, key) ? meta[key] : null;
+}
+
+/**
+ * The `profiles` row written once the address is confirmed, from the sign-up metadata. A key
+ * the metadata lacks gives null; pronouns and relationship status fall back to the sign-up
+ * page's preselected values for accounts made before they were sent.
+ */
+export function getProfileRow(user: VerifiedUser): ProfileRow {
+  const meta = user.user_metadata ?? {};
+  const pronouns = metaValue(meta, 'pronouns');
+  const relationship = metaValue(meta, 'relationship_status');
+  return {
+    id: user.id,
+    username: metaValue(meta, 'username'),
+    full_name: metaValue(meta, 'full_name'),
+    email: user.email ?? null,
+    course: metaValue(meta, 'course'),
+    year: metaValue(meta, 'year'),
+    referral_code: metaValue(meta, 'referral_code'),
+    relationship_status: typeof relationship === 'string' && relationship !== '' ? relationship : kDefaultRelationship,
+    pronouns: typeof pronouns === 'string' && pronouns !== '' ? pronouns : kDefaultPronouns,
+    xp: 0,
+  };
+}
+
+/** A wrong or expired code shows the service's words; anything else is a "System Failure". */
+export function getVerifyFailureMessage(error: unknown): string {
+  if (isServiceRefusal(error)) return error.message;
+  return `System Failure: ${getFailureText(error)}`;
+}
+
+export const kResendDoneMessage = 'Transmission resent. Check comms.';
+export const kResendFailedMessage = 'Hold your fire. Wait before resending.';

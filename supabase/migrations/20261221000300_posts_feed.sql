@@ -83,7 +83,8 @@ $$;
 revoke all on function private.tagged_usernames(text) from public;
 
 -- A "tag" notification for each member newly named in a post's text. The author of an
--- anonymous post is not named to the people it tags.
+-- anonymous post is not named to the people it tags: the official account stands in as
+-- the actor, which the inbox shows masked (as for any anonymous post) and opens the post.
 create or replace function private.notify_post_tags() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -91,7 +92,11 @@ as $$
 declare
   tagged record;
   earlier text := case when tg_op = 'UPDATE' then coalesce(old.content, '') || ' ' || coalesce(old.quest_title, '') end;
+  actor uuid := new.user_id;
 begin
+  if new.is_anonymous then
+    select p.id into actor from public.profiles p where p.is_official order by p.created_at limit 1;
+  end if;
   for tagged in
     select p.id
       from private.tagged_usernames(coalesce(new.content, '') || ' ' || coalesce(new.quest_title, '')) as t(username)
@@ -99,7 +104,7 @@ begin
      where p.id <> new.user_id
        and (earlier is null or t.username not in (select private.tagged_usernames(earlier)))
   loop
-    perform private.notify(tagged.id, case when new.is_anonymous then null else new.user_id end, 'tag', new.id::text, null);
+    perform private.notify(tagged.id, actor, 'tag', new.id::text, null);
   end loop;
   return null;
 end

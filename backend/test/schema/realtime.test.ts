@@ -47,6 +47,7 @@ describe('realtime on posts and notifications', () => {
       expect(JSON.stringify(aboutGhost)).not.toContain(a);
     }
     const alert = bo.changes.find((c) => c.table === 'notifications')!;
-    expect(alert.new).toMatchObject({ type: 'tag', actor_id: null, target_id: ghost, user_id: b });
+    expect(alert.new).toMatchObject({ type: 'tag', target_id: ghost, user_id: b });
+    expect(alert.new.actor_id).not.toBe(a);
   });
 });

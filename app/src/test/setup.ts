@@ -3,7 +3,7 @@ import { cleanup } from '@testing-library/react';
 
 afterEach(() => {
   cleanup();
-  localStorage.clear();
+  if (typeof localStorage !== 'undefined') localStorage.clear();
 });
 
 // jsdom has no PointerEvent; a MouseEvent carries the coordinates the drag code reads.

@@ -43,6 +43,7 @@ const EXPOSED = [
   'Content-Range',
   'Content-Length',
   'Content-Type',
+  'Content-Disposition',
   'Content-Location',
   'Location',
   'Preference-Applied',

@@ -3,6 +3,7 @@
  * DATABASE_URL is set. Both are reached through the same small interface, and every API
  * request runs in one transaction under the caller's role and JWT claims.
  */
+import fs from 'node:fs';
 import { EventEmitter } from 'node:events';
 
 export interface QueryResult<T = Record<string, unknown>> {
@@ -242,6 +243,7 @@ export async function openDatabase(opts: { databaseUrl: string | null; dataDir: 
     return new PostgresDatabase(pool, opts.databaseUrl);
   }
   const { PGlite } = await import('@electric-sql/pglite');
+  if (opts.dataDir) fs.mkdirSync(opts.dataDir, { recursive: true });
   const pg = opts.dataDir ? new PGlite(opts.dataDir) : new PGlite();
   await pg.waitReady;
   return new PGliteDatabase(pg);

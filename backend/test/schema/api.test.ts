@@ -1,0 +1,88 @@
+/**
+ * The schema as the app meets it: through supabase-js against the stand-in. Covers what the
+ * direct SQL tests cannot: sign-up refusals as auth errors, embeds over secure_feed and the
+ * error codes the screens parse.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../harness.js';
+
+let backend: TestBackend & { stop(): Promise<void> };
+let a: { client: SupabaseClient; id: string; email: string };
+let b: { client: SupabaseClient; id: string; email: string };
+let ghostPost: string;
+let publicPost: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  a = await backend.user(undefined, undefined, { username: 'api_amy' });
+  b = await backend.user(undefined, undefined, { username: 'api_bo' });
+  const ghost = await a.client.rpc('assign_ghost_identity', { user_uuid: a.id });
+  if (ghost.error) throw ghost.error;
+  const g = await a.client.from('posts').insert({ user_id: a.id, post_type: 'confession', content: 'shh', is_anonymous: true }).select().single();
+  if (g.error) throw g.error;
+  ghostPost = g.data.id as string;
+  const p = await a.client.from('posts').insert({ user_id: a.id, post_type: 'thought', content: 'hi', is_anonymous: false }).select().single();
+  if (p.error) throw p.error;
+  publicPost = p.data.id as string;
+  const v = await b.client.from('post_votes').upsert({ user_id: b.id, post_id: ghostPost, vote_type: 'W' }, { onConflict: 'user_id,post_id' });
+  if (v.error) throw v.error;
+}, 60_000);
+afterAll(async () => {
+  await backend?.stop();
+});
+
+describe('sign-up', () => {
+  it('fails with a clear auth error when the username is taken', async () => {
+    const r = await backend.anon().auth.signUp({ email: 'second@example.test', password: 'secret123', options: { data: { username: 'api_amy' } } });
+    expect(r.error?.message).toContain('Username "api_amy" is already taken.');
+  });
+});
+
+describe('anonymity through the API', () => {
+  it('masks the author in the feed and its embed, keeping the votes', async () => {
+    const r = await b.client.from('secure_feed').select('*, profiles(*), post_votes(*)').eq('id', ghostPost).single();
+    expect(r.error).toBeNull();
+    expect(r.data).toMatchObject({ user_id: null, profiles: null });
+    expect(r.data!.author_display_name).toMatch(/^[a-z]+_[a-z]+_\d+$/);
+    expect((r.data!.post_votes as unknown[]).length).toBe(1);
+    expect(JSON.stringify(r.data)).not.toContain(a.id);
+  });
+
+  it('shows the author their own anonymous post with their profile', async () => {
+    const r = await a.client.from('secure_feed').select('*, profiles(*), post_votes(*)').eq('id', ghostPost).single();
+    expect(r.data).toMatchObject({ user_id: a.id, profiles: { username: 'api_amy' } });
+  });
+
+  it('keeps the row out of posts for others, and embeds public authors', async () => {
+    const hidden = await b.client.from('posts').select('*, profiles(*)').eq('id', ghostPost).maybeSingle();
+    expect(hidden).toMatchObject({ error: null, data: null });
+    const guest = await backend.anon().from('posts').select('*, profiles(*), post_votes(*)').eq('id', publicPost).single();
+    expect(guest.data).toMatchObject({ user_id: a.id, profiles: { username: 'api_amy', email: null, fcm_token: null } });
+  });
+});
+
+describe('errors the screens parse', () => {
+  it('answers a refused write with 42501 and a missing single row with PGRST116', async () => {
+    const forged = await b.client.from('posts').insert({ user_id: a.id, post_type: 'thought', content: 'x' });
+    expect(forged.error?.code).toBe('42501');
+    const none = await b.client.from('posts').select('*').eq('id', '00000000-0000-0000-0000-000000000000').single();
+    expect(none.error?.code).toBe('PGRST116');
+  });
+
+  it('answers the guest poll filter "GUEST" with no row', async () => {
+    const r = await backend.anon().from('poll_votes').select('*').eq('post_id', publicPost).eq('user_id', 'GUEST').maybeSingle();
+    expect(r).toMatchObject({ error: null, data: null });
+  });
+
+  it('keeps the verification upsert working without resetting XP', async () => {
+    await backend.db.query('update profiles set xp = 300 where id = $1', [b.id]);
+    const r = await b.client.from('profiles').upsert({
+      id: b.id, username: 'api_bo', full_name: 'Bo', email: b.email, course: null, year: null,
+      referral_code: 'ABCDEF12', relationship_status: 'Single', pronouns: 'He/Him', xp: 0,
+    });
+    expect(r.error).toBeNull();
+    const row = await b.client.from('profiles').select('xp, full_name, email').eq('id', b.id).single();
+    expect(row.data).toEqual({ xp: 300, full_name: 'Bo', email: null });
+  });
+});

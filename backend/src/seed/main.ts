@@ -8,10 +8,13 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { loadConfig } from '../config.js';
 import { createKeys } from '../keys.js';
 import { ensureOfficialAvatar, seedDemoCampus } from './fixtures.js';
+
+type RealtimeTransport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
 
 async function serviceKey(): Promise<string> {
   if (process.env.QUORVEL_SERVICE_KEY) return process.env.QUORVEL_SERVICE_KEY;
@@ -30,7 +33,11 @@ async function main(): Promise<void> {
   const url = process.env.QUORVEL_URL ?? 'http://127.0.0.1:54321';
   const password = process.env.QUORVEL_SEED_PASSWORD ?? 'quorvel-demo';
   const key = await serviceKey();
-  const service = createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false } });
+  // The seed uses no realtime, but the client wants a WebSocket, which Node 20 lacks.
+  const service = createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as RealtimeTransport },
+  });
 
   await ensureOfficialAvatar(service);
   const campus = await seedDemoCampus(service, password);

@@ -86,3 +86,51 @@ describe('errors the screens parse', () => {
     expect(row.data).toEqual({ xp: 300, full_name: 'Bo', email: null });
   });
 });
+
+describe('the app\'s calls on these tables', () => {
+  it('runs the poll, Scene, comment and inbox calls as the screens make them', async () => {
+    const poll = await a.client.from('posts').insert({ user_id: a.id, post_type: 'poll', content: 'q?', quest_title: 'q?', is_anonymous: false }).select().single();
+    expect(poll.error).toBeNull();
+    const opts = await a.client.from('poll_options').insert([{ post_id: poll.data!.id, option_text: 'x' }, { post_id: poll.data!.id, option_text: 'y' }]);
+    expect(opts.error).toBeNull();
+    const shown = await backend.anon().from('poll_options').select('*').eq('post_id', poll.data!.id).order('id', { ascending: false });
+    expect(shown.data!.map((o) => o.option_text)).toEqual(['y', 'x']);
+    const vote = await b.client.from('poll_votes')
+      .upsert({ post_id: poll.data!.id, user_id: b.id, option_id: shown.data![0].id }, { onConflict: 'user_id,post_id' }).select().single();
+    expect(vote.data).toMatchObject({ user_id: b.id, option_id: shown.data![0].id });
+
+    const scene = await a.client.from('posts').insert({ user_id: a.id, post_type: 'scene', content: '', is_anonymous: false }).select().single();
+    for (let i = 0; i < 2; i++) {
+      const seen = await b.client.from('scene_views').upsert({ scene_id: scene.data!.id, viewer_id: b.id }, { onConflict: 'scene_id,viewer_id', ignoreDuplicates: true });
+      expect(seen.error).toBeNull();
+    }
+    const viewers = await a.client.from('scene_views').select('*, profiles:viewer_id(username, full_name, avatar_url)').eq('scene_id', scene.data!.id);
+    expect(viewers.data).toMatchObject([{ viewer_id: b.id, profiles: { username: 'api_bo' } }]);
+
+    const comment = await b.client.from('comments').insert({ post_id: publicPost, user_id: b.id, content: 'nice', parent_id: null });
+    expect(comment.error).toBeNull();
+    const counted = await backend.anon().from('posts').select('*, profiles(*), post_votes(*), comments(count)').eq('id', publicPost).single();
+    expect(counted.data!.comments).toEqual([{ count: 1 }]);
+
+    const inbox = await a.client.from('notifications').select('*').eq('user_id', a.id).order('created_at', { ascending: false });
+    expect(inbox.data!.map((n) => n.type).sort()).toEqual(['comment', 'like', 'vote']);
+    const read = await a.client.from('notifications').update({ is_read: true }).eq('id', inbox.data![0].id).select();
+    expect(read.data).toHaveLength(1);
+    const gone = await a.client.from('notifications').delete().in('id', inbox.data!.map((n) => n.id)).select();
+    expect(gone.data).toHaveLength(3);
+  });
+
+  it('edits a post only for its author, returning the row', async () => {
+    const mine = await a.client.from('posts').update({ content: 'edited' }).eq('id', publicPost).eq('user_id', a.id).select();
+    expect(mine.data).toHaveLength(1);
+    const theirs = await b.client.from('posts').update({ content: 'hacked' }).eq('id', publicPost).eq('user_id', a.id).select();
+    expect(theirs).toMatchObject({ error: null, data: [] });
+  });
+
+  it('answers the login lookup and refuses a ghost identity for someone else', async () => {
+    expect(await backend.anon().rpc('get_email_by_username', { username_input: 'api_amy' })).toMatchObject({ data: a.email, error: null });
+    expect(await backend.anon().rpc('get_email_by_username', { username_input: 'API_AMY' })).toMatchObject({ data: null, error: null });
+    const forged = await b.client.rpc('assign_ghost_identity', { user_uuid: a.id });
+    expect(forged.error?.code).toBe('42501');
+  });
+});

@@ -23,6 +23,8 @@ export async function until(pred: () => boolean, what: string, timeoutMs = 5000)
 export async function userClient(backend: TestBackend, sub = crypto.randomUUID()): Promise<{ client: SupabaseClient; id: string }> {
   const token = await backend.keys.sign({ sub, role: 'authenticated', aud: 'authenticated' }, 3600);
   const client = createClient(backend.url, backend.keys.anonKey, { accessToken: async () => token });
+  // Resolve the token before the first join, or that join goes out with the API key alone.
+  await client.realtime.setAuth();
   return { client, id: sub };
 }
 

@@ -1,0 +1,156 @@
+/**
+ * Realtime benchmark: latency from an insert's commit to its postgres_changes event, with
+ * 200 connected subscribers (one socket each, real supabase-js clients) of one table, each
+ * with an eq filter. Two shapes:
+ *  - "one reader per row": every subscriber is a different user filtering on their own id,
+ *    the table has an owner-only policy, each insert is for one of them;
+ *  - "fan-out": every subscriber filters on the same room of a public table, each insert goes to all.
+ */
+import crypto from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend } from '../test/harness.js';
+import { realtimeFor } from '../src/realtime/index.js';
+
+export interface BenchResult {
+  name: string;
+  metrics: Record<string, number | string>;
+}
+
+const SUBSCRIBERS = Number(process.env.BENCH_RT_SUBSCRIBERS ?? 200);
+const INSERTS = Number(process.env.BENCH_RT_INSERTS ?? 1000);
+const FANOUT_INSERTS = Number(process.env.BENCH_RT_FANOUT_INSERTS ?? 50);
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const round = (v: number) => Math.round(v * 100) / 100;
+
+async function waitFor(pred: () => boolean, timeoutMs: number): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (!pred()) {
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return true;
+}
+
+export async function runRealtimeBench(): Promise<BenchResult[]> {
+  if (typeof globalThis.WebSocket === 'undefined') {
+    throw new Error('the realtime benchmark needs a global WebSocket: run Node with --experimental-websocket');
+  }
+  const backend = await startTestBackend();
+  const clients: SupabaseClient[] = [];
+  try {
+    await backend.db.exec(`
+      create table public.bench_inbox (id bigserial primary key, user_id uuid not null, body text, created_at timestamptz not null default now());
+      alter table public.bench_inbox enable row level security;
+      create policy "Users read their inbox" on public.bench_inbox for select to authenticated using (user_id = auth.uid());
+      grant select on public.bench_inbox to authenticated;
+      create table public.bench_room (id bigserial primary key, room int not null, body text);
+      grant select on public.bench_room to anon, authenticated;
+      alter publication supabase_realtime add table public.bench_inbox, public.bench_room;
+    `);
+    await realtimeFor(backend.context)!.sync();
+
+    // When each row committed, and when each subscriber received it.
+    const committedAt = new Map<string, number>();
+    const inboxLatency: number[] = [];
+    let inboxDelivered = 0;
+    let wrongRecipient = 0;
+    const fanoutArrivals = new Map<string, number[]>();
+
+    const users: string[] = [];
+    let subscribed = 0;
+    for (let i = 0; i < SUBSCRIBERS; i++) {
+      const sub = crypto.randomUUID();
+      users.push(sub);
+      const token = await backend.keys.sign({ sub, role: 'authenticated', aud: 'authenticated' }, 3600);
+      const client = createClient(backend.url, backend.keys.anonKey, { accessToken: async () => token });
+      // Resolve the token before joining, or the join goes out with the API key alone.
+      await client.realtime.setAuth();
+      clients.push(client);
+      client
+        .channel(`inbox:${sub}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_inbox', filter: `user_id=eq.${sub}` }, (p) => {
+          const now = performance.now();
+          const row = p.new as { body: string; user_id: string };
+          if (row.user_id !== sub) wrongRecipient++;
+          inboxDelivered++;
+          const t = committedAt.get(row.body);
+          if (t !== undefined) inboxLatency.push(Math.max(0, now - t));
+        })
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_room', filter: 'room=eq.1' }, (p) => {
+          const now = performance.now();
+          const body = (p.new as { body: string }).body;
+          let list = fanoutArrivals.get(body);
+          if (!list) fanoutArrivals.set(body, (list = []));
+          list.push(now);
+        })
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') subscribed++;
+        });
+    }
+    if (!(await waitFor(() => subscribed === SUBSCRIBERS, 60_000))) throw new Error(`only ${subscribed}/${SUBSCRIBERS} subscribed`);
+
+    // One reader per row: inserts one after another, each for a random subscriber.
+    for (let i = 0; i < INSERTS; i++) {
+      const body = `m${i}`;
+      const user = users[i % users.length];
+      await backend.db.query('insert into bench_inbox(user_id, body) values ($1, $2)', [user, body]);
+      committedAt.set(body, performance.now());
+      if (i % 10 === 9) await new Promise((r) => setTimeout(r, 1));
+    }
+    await waitFor(() => inboxDelivered >= INSERTS, 10_000);
+    inboxLatency.sort((a, b) => a - b);
+
+    // Fan-out: each row reaches every subscriber.
+    const fanoutCommitted = new Map<string, number>();
+    for (let i = 0; i < FANOUT_INSERTS; i++) {
+      const body = `r${i}`;
+      await backend.db.query('insert into bench_room(room, body) values (1, $1)', [body]);
+      fanoutCommitted.set(body, performance.now());
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await waitFor(() => [...fanoutArrivals.values()].reduce((n, l) => n + l.length, 0) >= FANOUT_INSERTS * SUBSCRIBERS, 10_000);
+    const fanoutAll: number[] = [];
+    const fanoutLast: number[] = [];
+    let fanoutDelivered = 0;
+    for (const [body, t] of fanoutCommitted) {
+      const arrivals = fanoutArrivals.get(body) ?? [];
+      fanoutDelivered += arrivals.length;
+      for (const a of arrivals) fanoutAll.push(Math.max(0, a - t));
+      if (arrivals.length > 0) fanoutLast.push(Math.max(0, Math.max(...arrivals) - t));
+    }
+    fanoutAll.sort((a, b) => a - b);
+    fanoutLast.sort((a, b) => a - b);
+
+    return [
+      {
+        name: `realtime: ${SUBSCRIBERS} subscribers, eq filter on their own id, owner-only RLS (${backend.db.kind})`,
+        metrics: {
+          inserts: INSERTS,
+          p50_ms: round(percentile(inboxLatency, 50)),
+          p99_ms: round(percentile(inboxLatency, 99)),
+          max_ms: round(inboxLatency[inboxLatency.length - 1] ?? NaN),
+          delivered_expected: `${inboxDelivered}/${INSERTS}`,
+          wrong_recipient: wrongRecipient,
+        },
+      },
+      {
+        name: `realtime: ${SUBSCRIBERS} subscribers, same eq filter on a public table, every row to all (${backend.db.kind})`,
+        metrics: {
+          inserts: FANOUT_INSERTS,
+          p50_ms: round(percentile(fanoutAll, 50)),
+          p99_ms: round(percentile(fanoutAll, 99)),
+          p99_last_subscriber_ms: round(percentile(fanoutLast, 99)),
+          delivered_expected: `${fanoutDelivered}/${FANOUT_INSERTS * SUBSCRIBERS}`,
+        },
+      },
+    ];
+  } finally {
+    await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
+    await backend.stop();
+  }
+}

@@ -63,7 +63,8 @@ create table public.messages (
   reply_to_id uuid,
   reply_snapshot text constraint messages_reply_snapshot_length check (char_length(reply_snapshot) <= 4000),
   post_id uuid,
-  post_snapshot jsonb constraint messages_post_snapshot_object check (post_snapshot is null or jsonb_typeof(post_snapshot) = 'object'),
+  post_snapshot jsonb constraint messages_post_snapshot_object
+    check (post_snapshot is null or (jsonb_typeof(post_snapshot) = 'object' and char_length(post_snapshot::text) <= 4000)),
   bond_id uuid references public.bonds (id) on delete set null,
   constraint messages_not_self check (sender_id <> receiver_id)
 );

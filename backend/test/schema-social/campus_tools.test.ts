@@ -164,6 +164,20 @@ describe('attendance subjects', () => {
   });
 });
 
+describe('oversized input', () => {
+  it.each([
+    ['a bug title', () => [`insert into bug_reports (user_id, title) values ($1, repeat('x', 201))`, [a]]],
+    ['a bug description', () => [`insert into bug_reports (user_id, title, description) values ($1, 't', repeat('x', 2001))`, [a]]],
+    ['a subject name', () => [`insert into subjects (user_id, name) values ($1, repeat('x', 101))`, [a]]],
+    ['a paper request', () => [`insert into lab_requests (course, semester, subject_hint, user_id) values ('BCA', 1, repeat('x', 201), $1)`, [a]]],
+    ['a paper semester', () => [`insert into lab_papers (subject_name, course, semester, pdf_url, uploaded_by) values ('s', 'BCA', 0, 'u', $1)`, [a]]],
+    ['a target percentage of 0', () => [`insert into subjects (user_id, name, target_percent) values ($1, 'x', 0)`, [a]]],
+  ])('refuses %s', async (_case, q) => {
+    const [sql, params] = q() as [string, unknown[]];
+    expect((await s.try(a, sql, params.map(String))).code).toBe('23514');
+  });
+});
+
 describe('official alerts', () => {
   it('reach one student, or every student, from the official account, sent by the backend only', async () => {
     expect((await s.try(a, `select send_system_alert('free xp')`)).code).toBe('42501');

@@ -60,6 +60,14 @@ describe('messages access', () => {
     expect(r.code).toMatch(/42501|23514/);
   });
 
+  it.each([
+    ['a text', `insert into messages (sender_id, receiver_id, content) values ($1, $2, repeat('x', 4001))`],
+    ['a Scene snapshot', `insert into messages (sender_id, receiver_id, content, post_snapshot) values ($1, $2, '', jsonb_build_object('username', repeat('x', 4000)))`],
+    ['a snapshot that is no object', `insert into messages (sender_id, receiver_id, content, post_snapshot) values ($1, $2, '', '[1, 2]'::jsonb)`],
+  ])('refuses an oversized or malformed message: %s', async (_case, sql) => {
+    expect((await s.try(a, sql, [a, b])).code).toBe('23514');
+  });
+
   it('refuses client-chosen flags and times at insert', async () => {
     const r = await s.try(a, `insert into messages (sender_id, receiver_id, content, is_read, created_at) values ($1, $2, 'x', true, now() - interval '1 year')`, [a, b]);
     expect(r.code).toBe('42501');

@@ -1,0 +1,131 @@
+/**
+ * Pure decisions of the feed screen: chips and type sets, page merging, the paging flags, the
+ * guard against late answers, the load-more trigger and the header badges.
+ */
+import type { PostRow } from '@/feed/post-card-model';
+
+export const kFeedPageSize = 20;
+/** The next page is asked for this far before the end of the list. */
+export const kLoadMoreDistance = 2000;
+export const kVoidWarningKey = 'has_seen_void_warning';
+
+export interface FilterChip {
+  label: string;
+  value: string;
+}
+
+export const kVoidChips: readonly FilterChip[] = [
+  { label: 'ALL', value: 'all' },
+  { label: 'MEMES', value: 'meme' },
+  { label: 'POLLS', value: 'poll' },
+  { label: 'CONFESSIONS', value: 'confession' },
+];
+
+export const kArenaChips: readonly FilterChip[] = [
+  { label: 'ALL', value: 'all' },
+  { label: 'POSTS', value: 'image' },
+  { label: 'THOUGHTS', value: 'thought' },
+  { label: 'POLLS', value: 'poll' },
+];
+
+const allTypes = { void: ['poll', 'confession', 'meme'], arena: ['image', 'thought', 'poll'] } as const;
+
+/** The `post_type`s a mode and filter ask for; Scenes are never among them. */
+export function getFeedTypes(voidMode: boolean, filter: string): string[] {
+  if (filter === 'all') return [...(voidMode ? allTypes.void : allTypes.arena)];
+  return [filter];
+}
+
+export function getChips(voidMode: boolean): readonly FilterChip[] {
+  return voidMode ? kVoidChips : kArenaChips;
+}
+
+/** Where the next page starts: after the last row of the previous page (newest first, ties by id). */
+export interface FeedCursor {
+  createdAt: string;
+  id: string;
+}
+
+export function getNextCursor(page: readonly PostRow[]): FeedCursor | null {
+  const last = page[page.length - 1];
+  if (!last || typeof last.created_at !== 'string' || typeof last.id !== 'string') return null;
+  return { createdAt: last.created_at, id: last.id };
+}
+
+export interface MergedPage {
+  posts: PostRow[];
+  newCount: number;
+}
+
+/** A fresh page replaces the list; a further page appends only rows not already shown. */
+export function mergePage(current: readonly PostRow[], page: readonly PostRow[], loadMore: boolean): MergedPage {
+  const shown = new Set(current.map((p) => String(p.id)));
+  const fresh = page.filter((p) => !shown.has(String(p.id)));
+  return { posts: loadMore ? [...current, ...fresh] : [...page], newCount: fresh.length };
+}
+
+/** A page counts as full, so more may follow, only with exactly a page's worth of rows. */
+export function getHasMore(pageLength: number): boolean {
+  return pageLength === kFeedPageSize;
+}
+
+/**
+ * Each fresh load (mode switch, chip, refresh) starts a new generation; an answer is used only
+ * by the generation that asked for it, so a late page of an earlier mode or filter is dropped.
+ */
+export function isCurrentAnswer(askedIn: number, current: number): boolean {
+  return askedIn === current;
+}
+
+export interface LoadMoreInput {
+  offset: number;
+  maxExtent: number;
+  isLoading: boolean;
+  isLoadingMore: boolean;
+  hasMore: boolean;
+}
+
+export function shouldLoadMore({ offset, maxExtent, isLoading, isLoadingMore, hasMore }: LoadMoreInput): boolean {
+  if (isLoading || isLoadingMore || !hasMore) return false;
+  return offset >= maxExtent - kLoadMoreDistance;
+}
+
+export interface UnreadCounts {
+  activity: number;
+  messages: number;
+}
+
+/** Unread means `is_read` false or the text "false"; a missing value counts as read. */
+export function isUnread(row: Record<string, unknown>): boolean {
+  return row.is_read === false || row.is_read === 'false';
+}
+
+export function countUnread(rows: readonly Record<string, unknown>[]): UnreadCounts {
+  let activity = 0;
+  let messages = 0;
+  for (const row of rows) {
+    if (!isUnread(row)) continue;
+    if (row.type === 'message') messages += 1;
+    else activity += 1;
+  }
+  return { activity, messages };
+}
+
+/** The badge text, or null for no badge. */
+export function getBadgeText(count: number): string | null {
+  if (count <= 0) return null;
+  return count >= 10 ? '9+' : String(count);
+}
+
+/** Space over a one-post-per-screen Void item: the header and, in the Void, its chip bar. */
+export function getTopOffset(topInset: number, voidMode: boolean): number {
+  return topInset + 6 + 52 + (voidMode ? 4 + 38 + 12 : 8);
+}
+
+/** The feed's copy of the vote list after the user gave (`W`) or took back (null) a W. */
+export function applyOwnVote(votes: unknown, userId: string, voteType: string | null): Record<string, unknown>[] {
+  const list = (Array.isArray(votes) ? votes : votes == null ? [] : [votes]) as Record<string, unknown>[];
+  const next = list.filter((v) => String(v?.user_id) !== userId);
+  if (voteType) next.push({ user_id: userId, vote_type: voteType });
+  return next;
+}

@@ -1,0 +1,189 @@
+/**
+ * Pure reading of a post row for the card: every key with its default when missing, the
+ * layout choice, compact counts, the video test and the guest rules.
+ *
+ *   getPostLayout(readPost({ post_type: 'meme', image_url: 'x.jpg' })) → { layout: 'immersive', … }
+ *   formatCount(1500) → "1.5k"
+ */
+import { kGuestUserId } from '@/lib/compose';
+
+export type PostRow = Record<string, unknown>;
+
+export interface PostView {
+  id: string;
+  userId: string;
+  postType: string;
+  content: string;
+  imageUrl: string | null;
+  isAnonymous: boolean;
+  ghostName: string;
+  ghostAvatar: string;
+  profile: Record<string, unknown>;
+  votes: Record<string, unknown>[];
+  createdAt: string | null;
+  thumbnailUrl: string | null;
+  mediaRatio: number | null;
+}
+
+function text(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The embedded author: a map, or the first element of a list; anything else is an empty map. */
+export function readProfile(value: unknown): Record<string, unknown> {
+  if (Array.isArray(value)) return isMap(value[0]) ? value[0] : {};
+  return isMap(value) ? value : {};
+}
+
+/** The vote rows: a list, or a single value standing for a list of one. */
+export function readVotes(value: unknown): Record<string, unknown>[] {
+  if (value === null || value === undefined) return [];
+  const list = Array.isArray(value) ? value : [value];
+  return list.filter(isMap);
+}
+
+function readRatio(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const n = typeof value === 'number' ? value : Number.parseFloat(String(value));
+  return Number.isFinite(n) ? n : null;
+}
+
+export function readPost(post: PostRow): PostView {
+  const imageUrl = text(post.image_url);
+  return {
+    id: text(post.id) ?? '',
+    userId: text(post.user_id) ?? '',
+    postType: text(post.post_type) ?? 'thought',
+    content: text(post.content) ?? text(post.quest_title) ?? '',
+    imageUrl: imageUrl === '' ? null : imageUrl,
+    isAnonymous: post.is_anonymous === true,
+    ghostName: text(post.author_display_name) ?? 'ghost',
+    ghostAvatar: text(post.author_display_avatar) ?? '1',
+    profile: readProfile(post.profiles),
+    votes: readVotes(post.post_votes),
+    createdAt: text(post.created_at),
+    thumbnailUrl: text(post.thumbnail_url),
+    mediaRatio: readRatio(post.media_ratio),
+  };
+}
+
+export interface PostLayout {
+  isTextPost: boolean;
+  isVoidStyle: boolean;
+  layout: 'immersive' | 'classic';
+}
+
+/** Immersive (full-bleed) for Void-styled media; everything else is classic. */
+export function getPostLayout(view: Pick<PostView, 'postType' | 'imageUrl' | 'isAnonymous'>): PostLayout {
+  const isTextPost = view.postType === 'thought' || view.postType === 'confession' || !view.imageUrl;
+  const isVoidStyle = view.isAnonymous || view.postType === 'meme';
+  return { isTextPost, isVoidStyle, layout: isVoidStyle && !isTextPost ? 'immersive' : 'classic' };
+}
+
+export type PostContentKind = 'poll' | 'text' | 'video' | 'image' | 'none';
+
+/** What fills the card's content area, in the order the card tries them. */
+export function getContentKind(view: PostView): PostContentKind {
+  const { isTextPost } = getPostLayout(view);
+  if (view.postType === 'poll') return 'poll';
+  if (isTextPost && view.postType !== 'meme') return 'text';
+  if (!view.imageUrl) return 'none';
+  return isVideoUrl(view.imageUrl) ? 'video' : 'image';
+}
+
+/** The author as the profile sheet needs it: the embedded row, with `id` from `user_id` when it lacks one. */
+export function getAuthorProfile(view: PostView): Record<string, unknown> {
+  const id = text(view.profile.id) ?? '';
+  if (id === '' && view.userId !== '') return { ...view.profile, id: view.userId };
+  return view.profile;
+}
+
+export interface AuthorLine {
+  name: string;
+  isOfficial: boolean;
+  /** The ghost digit of an anonymous author, else null (the photo is used). */
+  ghostDigit: string | null;
+  avatarUrl: string;
+}
+
+export function getAuthorLine(view: PostView): AuthorLine {
+  if (view.isAnonymous) return { name: view.ghostName.toLowerCase(), isOfficial: false, ghostDigit: view.ghostAvatar, avatarUrl: '' };
+  return {
+    name: text(view.profile.username) ?? 'User',
+    isOfficial: view.profile.is_official === true,
+    ghostDigit: null,
+    avatarUrl: text(view.profile.avatar_url) ?? '',
+  };
+}
+
+export function countW(votes: readonly Record<string, unknown>[]): number {
+  return votes.filter((v) => v.vote_type === 'W').length;
+}
+
+export function hasUserVoted(votes: readonly Record<string, unknown>[], userId: string): boolean {
+  return votes.some((v) => v.vote_type === 'W' && String(v.user_id) === userId);
+}
+
+/** Below 1000 as is; then thousands ("k") and millions ("M"), one decimal unless whole. */
+export function formatCount(count: number): string {
+  if (count < 1000) return String(count);
+  const [value, unit] = count < 1_000_000 ? [count / 1000, 'k'] : [count / 1_000_000, 'M'];
+  return `${Number.isInteger(value) ? String(value) : value.toFixed(1)}${unit}`;
+}
+
+const videoEndings = ['.mp4', '.mov', '.m4v'];
+
+/** A video by its address's path (query and fragment do not count), in any letter case. */
+export function isVideoUrl(url: string | null | undefined): boolean {
+  if (!url) return false;
+  let path = url;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    // not an absolute address: test the text as it is
+  }
+  const lower = path.toLowerCase();
+  return videoEndings.some((end) => lower.endsWith(end));
+}
+
+export function isGuest(userId: string): boolean {
+  return userId === kGuestUserId;
+}
+
+export type CardAction = 'vote' | 'doubleTap' | 'author' | 'tag' | 'options' | 'comments' | 'share' | 'link' | 'voters' | 'readMore';
+export type ActionResult = 'prompt' | 'nothing' | 'allowed';
+
+const guestResults: Record<CardAction, ActionResult> = {
+  vote: 'prompt',
+  doubleTap: 'prompt',
+  author: 'prompt',
+  tag: 'prompt',
+  options: 'prompt',
+  comments: 'nothing',
+  share: 'allowed',
+  link: 'allowed',
+  voters: 'allowed',
+  readMore: 'allowed',
+};
+
+/** What an action does for this viewer: a guest is asked to join, or gets nothing for comments. */
+export function getActionResult(userId: string, action: CardAction): ActionResult {
+  return isGuest(userId) ? guestResults[action] : 'allowed';
+}
+
+export const kGuestPrompt = 'Join Quorvel to interact with the Arena! ⚡';
+
+/** Side margins of the card's floating message: a 450-wide bar on wide screens, else 20. */
+export function getSnackSideMargin(screenWidth: number): number {
+  return screenWidth > 600 ? (screenWidth - 450) / 2 : 20;
+}
+
+/** The time line: "5 MINUTES AGO", or "JUST NOW" without a readable time. */
+export function getTimeLine(relative: string | null): string {
+  return (relative ?? 'just now').toUpperCase();
+}

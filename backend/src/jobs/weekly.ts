@@ -10,18 +10,22 @@ import { sendJson } from '../http.js';
 const SERVICE = { role: 'service_role', claims: { role: 'service_role' } } as const;
 /** setTimeout cannot wait longer than this; longer waits are re-armed. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
-/** Fire a little after the boundary so the database's clock is surely past it. */
+/** Fire a little after the boundary. */
 const SLACK_MS = 1000;
 
-/** Runs the cycle as the service role; returns what it did, or null when the week was handled. */
-export async function runWeeklyCycle(ctx: ServerContext): Promise<Record<string, unknown> | null> {
-  const r = await ctx.db.withAuth(SERVICE, (tx) => tx.query<{ summary: Record<string, unknown> | null }>('select public.run_weekly_cycle() as summary'));
+/** Runs the cycle as the service role for the week holding `at` (default: the database's now). */
+export async function runWeeklyCycle(ctx: ServerContext, at?: Date): Promise<Record<string, unknown> | null> {
+  const r = await ctx.db.withAuth(SERVICE, (tx) =>
+    at
+      ? tx.query<{ summary: Record<string, unknown> | null }>('select public.run_weekly_cycle($1) as summary', [at.toISOString()])
+      : tx.query<{ summary: Record<string, unknown> | null }>('select public.run_weekly_cycle() as summary'),
+  );
   return r.rows[0]?.summary ?? null;
 }
 
-/** The next week boundary after now, as the database computes it in the campus time zone. */
-export async function nextWeekBoundary(ctx: ServerContext): Promise<Date> {
-  const r = await ctx.db.query<{ at: Date | string }>('select private.campus_week_end(private.campus_week_start(now())) as at');
+/** The first week boundary after `after`, as the database computes it in the campus time zone. */
+export async function nextWeekBoundary(ctx: ServerContext, after: Date = new Date()): Promise<Date> {
+  const r = await ctx.db.query<{ at: Date | string }>('select private.campus_week_end(private.campus_week_start($1)) as at', [after.toISOString()]);
   return new Date(r.rows[0].at);
 }
 
@@ -38,15 +42,30 @@ export async function syncCampusTimeZone(ctx: ServerContext): Promise<void> {
   await ctx.db.query('update private.campus_settings set time_zone = $1 where time_zone is distinct from $1', [zone]);
 }
 
+/** Where the job reads the time and sets its timer; tests pass their own. */
+export interface JobClock {
+  now(): number;
+  setTimer(fn: () => void, ms: number): { clear(): void };
+}
+
+export const systemClock: JobClock = {
+  now: () => Date.now(),
+  setTimer(fn, ms) {
+    const t = setTimeout(fn, ms);
+    t.unref();
+    return { clear: () => clearTimeout(t) };
+  },
+};
+
 /** Starts the job; the returned function stops it and resolves once a running cycle ends. */
-export function startWeeklyJob(ctx: ServerContext): () => Promise<void> {
-  let timer: NodeJS.Timeout | null = null;
+export function startWeeklyJob(ctx: ServerContext, clock: JobClock = systemClock): () => Promise<void> {
+  let timer: { clear(): void } | null = null;
   let stopped = false;
   let busy: Promise<void> = Promise.resolve();
 
-  const run = async () => {
+  const run = async (at?: Date) => {
     try {
-      const summary = await runWeeklyCycle(ctx);
+      const summary = await runWeeklyCycle(ctx, at);
       if (summary) ctx.log.info(`weekly cycle ran: ${JSON.stringify(summary)}`);
     } catch (e) {
       if (!stopped) ctx.log.error('weekly cycle failed', e);
@@ -56,24 +75,25 @@ export function startWeeklyJob(ctx: ServerContext): () => Promise<void> {
   const arm = async () => {
     let boundary: Date;
     try {
-      boundary = await nextWeekBoundary(ctx);
+      boundary = await nextWeekBoundary(ctx, new Date(clock.now()));
     } catch (e) {
       if (!stopped) ctx.log.error('weekly cycle: cannot compute the next boundary', e);
       return;
     }
     const wait = () => {
       if (stopped) return;
-      const left = boundary.getTime() + SLACK_MS - Date.now();
-      timer = setTimeout(
+      const left = boundary.getTime() + SLACK_MS - clock.now();
+      timer = clock.setTimer(
         () => {
           timer = null;
           if (stopped) return;
-          if (Date.now() < boundary.getTime() + SLACK_MS) return wait();
-          busy = run().then(arm);
+          // Long waits are cut into timer-sized pieces; also guards against an early wake-up.
+          if (clock.now() < boundary.getTime() + SLACK_MS) return wait();
+          // The boundary itself names the week, so a clock a little behind cannot skip it.
+          busy = run(boundary).then(arm);
         },
         Math.max(0, Math.min(left, MAX_TIMER_MS)),
       );
-      timer.unref();
     };
     wait();
   };
@@ -91,7 +111,7 @@ export function startWeeklyJob(ctx: ServerContext): () => Promise<void> {
 
   return async () => {
     stopped = true;
-    if (timer) clearTimeout(timer);
+    timer?.clear();
     timer = null;
     await busy;
   };

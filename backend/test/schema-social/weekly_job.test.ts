@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { migratedDatabase, type SchemaDb } from '../schema/db.js';
 import { loadConfig } from '../../src/config.js';
 import type { ServerContext } from '../../src/context.js';
-import { nextWeekBoundary, runWeeklyCycle, startWeeklyJob, syncCampusTimeZone } from '../../src/jobs/weekly.js';
+import { nextWeekBoundary, runWeeklyCycle, startWeeklyJob, syncCampusTimeZone, type JobClock } from '../../src/jobs/weekly.js';
 
 let s: SchemaDb;
 beforeAll(async () => {
@@ -67,3 +67,38 @@ describe('startWeeklyJob', () => {
     ]);
   });
 });
+
+describe('the boundary timer', () => {
+  it('runs the cycle for the new week when the boundary passes, not before, and arms the next one', async () => {
+    const { ctx } = contextFor('UTC');
+    await syncCampusTimeZone(ctx);
+    await s.db.query('delete from weekly_rewards');
+    const z = await s.signUp({ username: 'zed' });
+    await s.db.query('update profiles set xp = 100000 where id = $1', [z]);
+
+    let now = Date.now();
+    const timers: { fn: () => void; ms: number }[] = [];
+    const clock: JobClock = { now: () => now, setTimer: (fn, ms) => (timers.push({ fn, ms }), { clear() {} }) };
+    const boundary = await nextWeekBoundary(ctx, new Date(now));
+
+    const stop = startWeeklyJob(ctx, clock);
+    await vi.waitFor(() => expect(timers).toHaveLength(1));
+    expect(now + timers[0].ms).toBe(boundary.getTime() + 1000);
+
+    // Woken early: it only waits again.
+    timers[0].fn();
+    expect(timers).toHaveLength(2);
+    expect((await s.db.query('select count(*)::int as n from weekly_rewards')).rows[0].n).toBe(0);
+
+    now = boundary.getTime() + 5000;
+    timers[1].fn();
+    await vi.waitFor(() => expect(timers).toHaveLength(3));
+    const tickets = (await s.db.query<{ current_holder_id: string; week_start: string }>(
+      `select current_holder_id, to_char(week_start, 'YYYY-MM-DD') as week_start from weekly_rewards where reward_slot = 1`,
+    )).rows;
+    expect(tickets).toEqual([{ current_holder_id: z, week_start: boundary.toISOString().slice(0, 10) }]);
+    expect(now + timers[2].ms).toBe(boundary.getTime() + 7 * 24 * 3600 * 1000 + 1000);
+    await stop();
+  });
+});
+

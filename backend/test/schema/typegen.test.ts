@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import { generateTypes, typesFile } from '../../src/typegen/index.js';
 import { readSchema, type SchemaModel } from '../../src/typegen/catalog.js';
@@ -18,6 +19,18 @@ describe('the checked-in Database type', () => {
     expectTypeOf<Database['public']['Functions']['get_email_by_username']['Returns']>().toEqualTypeOf<string>();
   });
 });
+
+// Checked by the type checker (tsc -p backend), never run: a relationship the generator
+// missed turns an embed into a query-error type and fails the build.
+export function _embedTypes(client: SupabaseClient<Database>) {
+  const _feed = client.from('secure_feed').select('*, profiles(*), post_votes(*)').single();
+  type FeedRow = NonNullable<Awaited<typeof _feed>['data']>;
+  expectTypeOf<FeedRow['profiles']>().toEqualTypeOf<Tables<'profiles'> | null>();
+  expectTypeOf<FeedRow['post_votes']>().toEqualTypeOf<Tables<'post_votes'>[]>();
+  const _viewers = client.from('scene_views').select('*, profiles:viewer_id(username, full_name, avatar_url)').single();
+  type ViewerRow = NonNullable<Awaited<typeof _viewers>['data']>;
+  expectTypeOf<ViewerRow['profiles']>().toEqualTypeOf<{ username: string; full_name: string | null; avatar_url: string | null }>();
+}
 
 describe('the catalog reader', () => {
   let s: SchemaDb;

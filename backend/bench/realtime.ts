@@ -4,7 +4,9 @@
  * with an eq filter. Two shapes:
  *  - "one reader per row": every subscriber is a different user filtering on their own id,
  *    the table has an owner-only policy, each insert is for one of them;
- *  - "fan-out": every subscriber filters on the same room of a public table, each insert goes to all.
+ *  - "fan-out": every subscriber filters on the same room of a public table, each insert goes to all;
+ *  - "fan-out under RLS": the same on a table whose policy lets every signed-in user read, so each
+ *    row is checked for 200 different users.
  */
 import crypto from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -36,6 +38,42 @@ async function waitFor(pred: () => boolean, timeoutMs: number): Promise<boolean>
   return true;
 }
 
+/** Inserts rows that every subscriber's filter matches, spaced out, and measures each arrival. */
+async function measureFanout(
+  backend: Awaited<ReturnType<typeof startTestBackend>>,
+  table: string,
+  column: string,
+  arrivals: Map<string, number[]>,
+): Promise<Record<string, number | string>> {
+  const committed = new Map<string, number>();
+  for (let i = 0; i < FANOUT_INSERTS; i++) {
+    const body = `${table}-${i}`;
+    await backend.db.query(`insert into ${table}(${column}, body) values (1, $1)`, [body]);
+    committed.set(body, performance.now());
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const expected = FANOUT_INSERTS * SUBSCRIBERS;
+  await waitFor(() => [...arrivals.values()].reduce((n, l) => n + l.length, 0) >= expected, 10_000);
+  const all: number[] = [];
+  const last: number[] = [];
+  let delivered = 0;
+  for (const [body, t] of committed) {
+    const times = arrivals.get(body) ?? [];
+    delivered += times.length;
+    for (const a of times) all.push(Math.max(0, a - t));
+    if (times.length > 0) last.push(Math.max(0, Math.max(...times) - t));
+  }
+  all.sort((a, b) => a - b);
+  last.sort((a, b) => a - b);
+  return {
+    inserts: FANOUT_INSERTS,
+    p50_ms: round(percentile(all, 50)),
+    p99_ms: round(percentile(all, 99)),
+    p99_last_subscriber_ms: round(percentile(last, 99)),
+    delivered_expected: `${delivered}/${expected}`,
+  };
+}
+
 export async function runRealtimeBench(): Promise<BenchResult[]> {
   if (typeof globalThis.WebSocket === 'undefined') {
     throw new Error('the realtime benchmark needs a global WebSocket: run Node with --experimental-websocket');
@@ -50,7 +88,11 @@ export async function runRealtimeBench(): Promise<BenchResult[]> {
       grant select on public.bench_inbox to authenticated;
       create table public.bench_room (id bigserial primary key, room int not null, body text);
       grant select on public.bench_room to anon, authenticated;
-      alter publication supabase_realtime add table public.bench_inbox, public.bench_room;
+      create table public.bench_comments (id bigserial primary key, post_id int not null, body text);
+      alter table public.bench_comments enable row level security;
+      create policy "Signed-in users read comments" on public.bench_comments for select to authenticated using (auth.uid() is not null);
+      grant select on public.bench_comments to authenticated;
+      alter publication supabase_realtime add table public.bench_inbox, public.bench_room, public.bench_comments;
     `);
     await realtimeFor(backend.context)!.sync();
 
@@ -60,6 +102,7 @@ export async function runRealtimeBench(): Promise<BenchResult[]> {
     let inboxDelivered = 0;
     let wrongRecipient = 0;
     const fanoutArrivals = new Map<string, number[]>();
+    const rlsArrivals = new Map<string, number[]>();
 
     const users: string[] = [];
     let subscribed = 0;
@@ -88,6 +131,13 @@ export async function runRealtimeBench(): Promise<BenchResult[]> {
           if (!list) fanoutArrivals.set(body, (list = []));
           list.push(now);
         })
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_comments', filter: 'post_id=eq.1' }, (p) => {
+          const now = performance.now();
+          const body = (p.new as { body: string }).body;
+          let list = rlsArrivals.get(body);
+          if (!list) rlsArrivals.set(body, (list = []));
+          list.push(now);
+        })
         .subscribe((status) => {
           if (status === 'SUBSCRIBED') subscribed++;
         });
@@ -105,26 +155,8 @@ export async function runRealtimeBench(): Promise<BenchResult[]> {
     await waitFor(() => inboxDelivered >= INSERTS, 10_000);
     inboxLatency.sort((a, b) => a - b);
 
-    // Fan-out: each row reaches every subscriber.
-    const fanoutCommitted = new Map<string, number>();
-    for (let i = 0; i < FANOUT_INSERTS; i++) {
-      const body = `r${i}`;
-      await backend.db.query('insert into bench_room(room, body) values (1, $1)', [body]);
-      fanoutCommitted.set(body, performance.now());
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    await waitFor(() => [...fanoutArrivals.values()].reduce((n, l) => n + l.length, 0) >= FANOUT_INSERTS * SUBSCRIBERS, 10_000);
-    const fanoutAll: number[] = [];
-    const fanoutLast: number[] = [];
-    let fanoutDelivered = 0;
-    for (const [body, t] of fanoutCommitted) {
-      const arrivals = fanoutArrivals.get(body) ?? [];
-      fanoutDelivered += arrivals.length;
-      for (const a of arrivals) fanoutAll.push(Math.max(0, a - t));
-      if (arrivals.length > 0) fanoutLast.push(Math.max(0, Math.max(...arrivals) - t));
-    }
-    fanoutAll.sort((a, b) => a - b);
-    fanoutLast.sort((a, b) => a - b);
+    const fanout = await measureFanout(backend, 'bench_room', 'room', fanoutArrivals);
+    const fanoutRls = await measureFanout(backend, 'bench_comments', 'post_id', rlsArrivals);
 
     return [
       {
@@ -138,15 +170,10 @@ export async function runRealtimeBench(): Promise<BenchResult[]> {
           wrong_recipient: wrongRecipient,
         },
       },
+      { name: `realtime: ${SUBSCRIBERS} subscribers, same eq filter on a public table, every row to all (${backend.db.kind})`, metrics: fanout },
       {
-        name: `realtime: ${SUBSCRIBERS} subscribers, same eq filter on a public table, every row to all (${backend.db.kind})`,
-        metrics: {
-          inserts: FANOUT_INSERTS,
-          p50_ms: round(percentile(fanoutAll, 50)),
-          p99_ms: round(percentile(fanoutAll, 99)),
-          p99_last_subscriber_ms: round(percentile(fanoutLast, 99)),
-          delivered_expected: `${fanoutDelivered}/${FANOUT_INSERTS * SUBSCRIBERS}`,
-        },
+        name: `realtime: ${SUBSCRIBERS} different users, same eq filter on a table under RLS, every row to all (${backend.db.kind})`,
+        metrics: fanoutRls,
       },
     ];
   } finally {

@@ -85,7 +85,6 @@ export class Capture {
   private drainAgain = false;
   private closed = false;
   private unlisten: (() => Promise<void>) | null = null;
-  private offCommit: (() => void) | null = null;
   private idle: Promise<void> = Promise.resolve();
   private idleResolve: (() => void) | null = null;
 
@@ -97,15 +96,16 @@ export class Capture {
 
   async start(): Promise<void> {
     await this.sync();
+    // Changes logged while no service ran (a seed script, a stopped server) had no subscribers;
+    // announcing them now would replay stale events, so they are dropped.
+    await this.db.query('delete from _realtime.changes');
+    // NOTIFY is delivered after commit on both PGlite and PostgreSQL. The database layer's own
+    // commit hook is not used: it would cost a query after every request transaction.
     this.unlisten = await this.db.listen(NOTIFY_CHANNEL, () => this.schedule());
-    // Commits through this server's own database layer need no round trip through NOTIFY.
-    this.offCommit = this.db.onCommit(() => this.schedule());
-    this.schedule();
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    this.offCommit?.();
     await this.unlisten?.().catch(() => undefined);
     await this.idle;
   }

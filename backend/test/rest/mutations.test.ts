@@ -196,3 +196,11 @@ describe('update and delete', () => {
     expect(res.json).toMatchObject({ code: '25006' });
   });
 });
+
+describe('edge cases', () => {
+  it('changes nothing for a PATCH with an empty object', async () => {
+    const res = await db.from('fx_counters').update({}).eq('slug', 'about').select('slug');
+    expect(res).toMatchObject({ status: 200, data: [], error: null });
+    expect((await counter('about'))?.hits).toBe(5);
+  });
+});

@@ -70,6 +70,9 @@ function buildMutation(plan: MutatePlan): SqlQuery {
       const sets = cols.map((c) => `${c} = excluded.${c}`);
       statement += plan.onConflict.action === 'ignore' || !sets.length ? ` on conflict (${target}) do nothing` : ` on conflict (${target}) do update set ${sets.join(', ')}`;
     }
+  } else if (plan.kind === 'update' && cols.length === 0) {
+    // PATCH with `{}` changes nothing, and SQL has no empty SET list.
+    statement = `select t0.* from ${rel} as t0 where false`;
   } else if (plan.kind === 'update') {
     const where = plan.conditions.map((c) => conditionSql(c, 't0', p));
     const row = p.add(plan.bodyText);
@@ -82,7 +85,7 @@ function buildMutation(plan: MutatePlan): SqlQuery {
     return { text: `${ctes ? `with ${ctes} ` : ''}${statement}`, params: p.values, rowCountOnly: true, readOnly: false };
   }
   const inserted = plan.kind === 'insert' && plan.onConflict?.action === 'merge';
-  statement += ` returning t0.*${inserted ? ', (t0.xmax = 0) as pgrst_inserted' : ''}`;
+  if (plan.kind !== 'update' || cols.length) statement += ` returning t0.*${inserted ? ', (t0.xmax = 0) as pgrst_inserted' : ''}`;
   const all = `${ctes ? `${ctes}, ` : ''}pgrst_mutation as (${statement})`;
   const body = wrap(plan.returning!, p, {
     singular: plan.singular,

@@ -67,7 +67,7 @@ describe('insert', () => {
     ['a missing foreign row', 'fx_comments', { article_id: 999, text: 'orphan' }, 409, '23503'],
     ['a check on a required column', 'fx_comments', { article_id: 1 }, 400, '23502'],
   ])('refuses %s', async (_, table, row, status, code) => {
-    const res = await db.from(table).insert(row);
+    const res = await db.from(table).insert(row as Record<string, unknown>);
     expect(res.status).toBe(status);
     expect(res.error).toMatchObject({ code });
   });

@@ -122,6 +122,21 @@ describe('postgres_changes', () => {
     expect(b.changes.filter((c) => c.table === 'rt_chat').map((c) => c.new.body)).toEqual(['room two']);
   });
 
+  it('follows a new access token: rows are then checked against the new claims', async () => {
+    const carol = await userClient(backend);
+    clients.push(carol.client);
+    const c = await listen(carol.client, [notes]);
+    await backend.db.query('insert into rt_notes(owner, body) values ($1, $2)', [carol.id, 'carol 1']);
+    await until(() => c.changes.length === 1, "carol's own note");
+    const bobToken = await backend.keys.sign({ sub: bob.id, role: 'authenticated', aud: 'authenticated' }, 3600);
+    await carol.client.realtime.setAuth(bobToken);
+    // The token push has no reply; give the server a moment to read it.
+    await new Promise((r) => setTimeout(r, 100));
+    await backend.db.query('insert into rt_notes(owner, body) values ($1, $2), ($3, $4)', [carol.id, 'carol 2', bob.id, 'bob 1']);
+    await until(() => c.changes.length === 2, 'note under the new token');
+    expect(c.changes.map((x) => x.new.body)).toEqual(['carol 1', 'bob 1']);
+  });
+
   it('sends deletes of a table without a kept old row to every subscriber, with the key only', async () => {
     const v = await listen(visitor, [{ event: 'DELETE', schema: 'public', table: 'rt_rooms', filter: 'room=eq.7' }]);
     const id = (await backend.db.query<{ id: string }>("insert into rt_rooms(room, body) values (8, 'x') returning id")).rows[0].id;

@@ -58,6 +58,9 @@ interface Client {
 class JoinError extends Error {}
 
 const MAX_TIMER = 2 ** 31 - 1;
+const MAX_BUFFERED = 16 * 1024 * 1024;
+/** The hosted default limit of channels per socket. */
+const MAX_CHANNELS = 100;
 
 /** A stable, non-zero 32-bit id for a binding, so a rejoin gets the same ids. */
 function bindingId(params: unknown): number {
@@ -149,6 +152,13 @@ export class Hub {
 
   private send(client: Client, frame: string | Buffer): void {
     if (client.ws.readyState !== client.ws.OPEN) return;
+    // A client that stopped reading would make the server buffer without bound.
+    if (client.ws.bufferedAmount > MAX_BUFFERED) {
+      this.ctx.log.warn('realtime: dropping a socket that does not read its messages');
+      client.ws.terminate();
+      this.drop(client);
+      return;
+    }
     client.ws.send(frame, { binary: typeof frame !== 'string' });
   }
 
@@ -292,6 +302,7 @@ export class Hub {
     // A repeated join replaces the earlier subscription on this socket.
     const previous = client.channels.get(msg.topic);
     if (previous) this.removeChannel(previous);
+    if (client.channels.size >= MAX_CHANNELS) return this.reply(client, msg, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
     if (config.private === true) {
       // Private channels are authorised by policies on realtime.messages, which this stand-in does not keep.
       return this.reply(client, msg, 'error', { reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${name}` });

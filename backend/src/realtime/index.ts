@@ -82,6 +82,7 @@ export function createRealtimeService(ctx: ServerContext): RealtimeService {
           socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
           return;
         }
+        if (socket.destroyed) return;
         wss.handleUpgrade(req, socket, head, (ws: WebSocket) => hub.connect(ws, vsn, apikey!));
       });
     },

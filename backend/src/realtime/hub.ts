@@ -336,7 +336,14 @@ export class Hub {
       }
       bindings.push({ id, event, schema, table, filters });
     }
-    if (bindings.length > 0 && !bindingError) bindingError = await this.validate(bindings);
+    if (bindings.length > 0 && !bindingError) {
+      try {
+        bindingError = await this.validate(bindings);
+      } catch (e) {
+        this.ctx.log.error('realtime: checking bindings failed', e);
+        bindingError = `Unable to subscribe to changes with given parameters. An exception happened so please check your connect parameters: ${describe(bindings[0])}. Exception: ${(e as Error).message}`;
+      }
+    }
 
     const broadcast = isObject(config.broadcast) ? config.broadcast : {};
     const presenceCfg = isObject(config.presence) ? config.presence : {};

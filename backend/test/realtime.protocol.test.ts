@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { startTestBackend } from './harness.js';
 import { until } from './realtime-helpers.js';
 import { realtimeFor } from '../src/realtime/index.js';
+import { simplify, uidOnly } from '../src/realtime/capture.js';
 import { matches, parseFilter, FilterParseError } from '../src/realtime/filters.js';
 
 let backend: Awaited<ReturnType<typeof startTestBackend>>;
@@ -199,5 +200,35 @@ describe('row filters', () => {
 
   it.each([['room=like.x'], ['wrong'], ['room=in.1,2'], ['a=eq.1,,b=eq.2']])('refuses %s', (filter) => {
     expect(() => parseFilter(filter)).toThrow(FilterParseError);
+  });
+});
+
+describe('policy conditions decided for many subscribers at once', () => {
+  it.each([
+    ['(((user_id = auth.uid())))', '(((user_id = (_rt_g._rt_uid))))'],
+    ["((((NOT is_anonymous) OR (user_id = auth.uid()))))", "((((NOT is_anonymous) OR (user_id = (_rt_g._rt_uid)))))"],
+    ["(((user_id = (auth.uid())::text)))", "(((user_id = ((_rt_g._rt_uid))::text)))"],
+    ["((status = ANY (ARRAY['a'::text, 'b'::text])) AND (auth.uid() IS NOT NULL))", "((status = ANY (ARRAY['a'::text, 'b'::text])) AND ((_rt_g._rt_uid) IS NOT NULL))"],
+  ])('rewrites %s', (predicate, expected) => {
+    expect(uidOnly(predicate)).toBe(expected);
+  });
+
+  it.each([
+    ['(exists (select 1 from members m where m.room = room))'],
+    ['((viewer_id = auth.uid()) OR private.is_own_post(scene_id))'],
+    ["((auth.jwt() ->> 'role') = 'admin')"],
+    ['(current_user = \'authenticated\')'],
+    ["(body = 'auth.uid()')"],
+    ["(current_setting('request.jwt.claims', true) is not null)"],
+  ])('leaves %s to the per-subscriber check', (predicate) => {
+    expect(uidOnly(predicate)).toBeNull();
+  });
+
+  it.each([
+    ['((true))', 'true'],
+    [' ( true ) ', 'true'],
+    ['((true)) and (x)', '((true)) and (x)'],
+  ])('simplifies %s', (predicate, expected) => {
+    expect(simplify(predicate)).toBe(expected);
   });
 });

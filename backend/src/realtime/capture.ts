@@ -30,6 +30,12 @@ export interface TableInfo {
   rls: boolean;
   /** Per API role: the SQL condition of its SELECT policies, 'true' without RLS, null when it may not read. */
   predicates: Map<string, string | null>;
+  /**
+   * Per API role, when its predicate depends on the caller only through auth.uid(): the same
+   * condition reading the uid from a joined list of subscribers, so many users are decided in
+   * one query (see uidOnly).
+   */
+  uidPredicates: Map<string, string>;
 }
 
 export interface Change {
@@ -75,6 +81,34 @@ interface PolicyRow {
   roles: unknown;
   cmd: string;
   qual: string | null;
+}
+
+const UID_CALL = /\bauth\.uid\(\)/gi;
+const SQL_WORDS = new Set(['and', 'or', 'not', 'in', 'any', 'all', 'some', 'is', 'like', 'ilike', 'between', 'case', 'when', 'then', 'else', 'end', 'array', 'distinct', 'from', 'null', 'true', 'false']);
+
+/** A predicate made only of ((true)) is simply true: no query is needed to decide it. */
+export function simplify(predicate: string): string {
+  return /^[\s()]*true[\s()]*$/i.test(predicate) ? 'true' : predicate;
+}
+
+/**
+ * Rewrites a policy condition whose only dependence on the caller is auth.uid() so that the uid
+ * comes from the column `_rt_g._rt_uid`. Returns null when the condition calls any other
+ * function or contains a sub-select: those may read the role or claims in ways this cannot see,
+ * and are evaluated per subscriber under their role instead.
+ */
+export function uidOnly(predicate: string): string | null {
+  const withoutLiterals = predicate.replace(/'(?:[^']|'')*'/g, "''");
+  const calls = withoutLiterals.match(UID_CALL)?.length ?? 0;
+  if (calls !== (predicate.match(UID_CALL)?.length ?? 0)) return null;
+  const rest = withoutLiterals.replace(UID_CALL, '_rt_uid');
+  if (/\bselect\b/i.test(rest) || /"\s*\(/.test(rest) || /[$;]/.test(rest)) return null;
+  // Functions SQL lets one write without parentheses, which read the role.
+  if (/\b(current_user|session_user|current_role|user|current_schema|current_catalog)\b/i.test(rest)) return null;
+  for (const m of rest.matchAll(/([A-Za-z_][A-Za-z0-9_.]*)\s*\(/g)) {
+    if (!SQL_WORDS.has(m[1].toLowerCase())) return null;
+  }
+  return predicate.replace(UID_CALL, '(_rt_g._rt_uid)');
 }
 
 export class Capture {
@@ -192,8 +226,13 @@ export class Capture {
           };
           const permissive = mine.filter((p) => p.permissive === 'PERMISSIVE' && applies(p)).map((p) => `(${p.qual})`);
           const restrictive = mine.filter((p) => p.permissive === 'RESTRICTIVE' && applies(p)).map((p) => `(${p.qual})`);
-          predicates.set(role, permissive.length === 0 ? null : [`(${permissive.join(' or ')})`, ...restrictive].join(' and '));
+          predicates.set(role, permissive.length === 0 ? null : simplify([`(${permissive.join(' or ')})`, ...restrictive].join(' and ')));
         }
+      }
+      const uidPredicates = new Map<string, string>();
+      for (const [role, pred] of predicates) {
+        const fast = pred && pred !== 'true' ? uidOnly(pred) : null;
+        if (fast) uidPredicates.set(role, fast);
       }
       const columns = cols.map((c) => ({ name: c.name, type: c.type }));
       next.set(`${row.schema}.${row.table}`, {
@@ -208,6 +247,7 @@ export class Capture {
         replicaFull: row.replident === 'f',
         rls: row.rls,
         predicates,
+        uidPredicates,
       });
     }
     // Tables that left the publication stop being captured.
@@ -294,23 +334,49 @@ export class Capture {
    * One database round trip whatever the number of groups.
    */
   async visible(table: TableInfo, rowsJson: string[], groups: RequestAuth[]): Promise<boolean[][]> {
-    const payload = groups.map((g) => ({
-      role: g.role,
-      claims: { ...g.claims, role: g.role },
-      predicate: table.predicates.get(g.role) ?? null,
-    }));
     const answers = groups.map(() => rowsJson.map(() => false));
-    const needed = payload.some((p) => p.predicate !== null && p.predicate !== 'true');
-    if (!needed) {
-      payload.forEach((p, i) => p.predicate === 'true' && answers[i].fill(true));
-      return answers;
+    const rows = `[${rowsJson.join(',')}]`;
+    const slow: number[] = [];
+    const fast = new Map<string, number[]>();
+    groups.forEach((g, i) => {
+      const predicate = table.predicates.get(g.role) ?? null;
+      if (predicate === null) return;
+      if (predicate === 'true') answers[i].fill(true);
+      else if (table.uidPredicates.has(g.role)) {
+        let list = fast.get(g.role);
+        if (!list) fast.set(g.role, (list = []));
+        list.push(i);
+      } else slow.push(i);
+    });
+    for (const [role, members] of fast) {
+      try {
+        const r = await this.db.query<{ pairs: string }>(
+          `select coalesce(jsonb_agg(jsonb_build_array(_rt_g._rt_idx, _rt_x._rt_ord)), '[]'::jsonb)::text as pairs
+             from jsonb_array_elements($1::jsonb) with ordinality as _rt_x(_rt_row, _rt_ord)
+             cross join lateral jsonb_populate_record(null::${table.qualified}, _rt_x._rt_row) as ${ident(table.table)}
+             cross join (select nullif(u.value, '')::uuid as _rt_uid, u.ord as _rt_idx
+                           from jsonb_array_elements_text($2::jsonb) with ordinality as u(value, ord)) as _rt_g
+            where ${table.uidPredicates.get(role)}`,
+          [rows, JSON.stringify(members.map((i) => (typeof groups[i].claims.sub === 'string' ? groups[i].claims.sub : '')))],
+        );
+        for (const [idx, ord] of JSON.parse(r.rows[0].pairs) as [number, number][]) answers[members[idx - 1]][ord - 1] = true;
+      } catch {
+        // For example a sub that is not a uuid: auth.uid() would fail the same way, per subscriber.
+        slow.push(...members);
+      }
     }
+    if (slow.length === 0) return answers;
+    const payload = slow.map((i) => ({
+      role: groups[i].role,
+      claims: { ...groups[i].claims, role: groups[i].role },
+      predicate: table.predicates.get(groups[i].role) ?? null,
+    }));
     const r = await this.db.query<{ result: string }>(
       'select _realtime.visible_rows($1::regclass, $2, $3::jsonb, $4::jsonb)::text as result',
-      [table.qualified, table.table, `[${rowsJson.join(',')}]`, JSON.stringify(payload)],
+      [table.qualified, table.table, rows, JSON.stringify(payload)],
     );
     const result = JSON.parse(r.rows[0].result) as number[][];
-    result.forEach((ords, i) => ords.forEach((ord) => (answers[i][ord - 1] = true)));
+    result.forEach((ords, k) => ords.forEach((ord) => (answers[slow[k]][ord - 1] = true)));
     return answers;
   }
 

@@ -1,0 +1,64 @@
+/**
+ * The feed's reads and writes: pages of `secure_feed`, the owner's post delete, the tag lookup
+ * of captions and the header's unread notifications.
+ *
+ *   const rows = await fetchFeedPage({ userId, voidMode: false, types: ['image', 'thought', 'poll'], cursor: null });
+ */
+import { getSupabase, must, mustChange } from '@/data/client';
+import { kFeedPageSize, type FeedCursor } from '@/feed/feed-query';
+import type { PostRow } from '@/feed/post-card-model';
+
+export interface FeedPageRequest {
+  userId: string;
+  voidMode: boolean;
+  types: string[];
+  /** The last row of the previous page, or null for the first page. */
+  cursor: FeedCursor | null;
+}
+
+/**
+ * One page, newest first with ties broken by id, so pages neither repeat nor skip rows. Posts
+ * the user reported are left out by the backend: the hidden `post_reports()` embed holds only
+ * the user's own reports, and `post_reports=is.null` keeps the rows that have none, so the
+ * request stays the same size however many posts were reported.
+ */
+export async function fetchFeedPage({ userId, voidMode, types, cursor }: FeedPageRequest): Promise<PostRow[]> {
+  let query = getSupabase()
+    .from('secure_feed')
+    .select('*, profiles(*), post_votes(*), post_reports()')
+    .eq('post_reports.reporter_id', userId)
+    .is('post_reports', null)
+    .eq('is_anonymous', voidMode);
+  query = types.length === 1 ? query.eq('post_type', types[0]) : query.in('post_type', types);
+  if (cursor) {
+    const at = JSON.stringify(cursor.createdAt);
+    query = query.or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${cursor.id})`);
+  }
+  const rows = must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(kFeedPageSize));
+  return (rows ?? []) as PostRow[];
+}
+
+/**
+ * Deletes the post. A delete that removes no row (refused by the access rules, or already gone)
+ * fails with NoRowChangedError, so the card can say so instead of reporting a deletion.
+ */
+export async function deletePost(postId: string): Promise<void> {
+  mustChange(await getSupabase().from('posts').delete().eq('id', postId).select('id'));
+}
+
+/** The profile a caption tag names, matched exactly as written; null when nobody has that name. */
+export async function findProfileByUsername(username: string): Promise<Record<string, unknown> | null> {
+  return must(await getSupabase().from('profiles').select('*').eq('username', username).maybeSingle()) as Record<string, unknown> | null;
+}
+
+/** The user's unread notifications, for the header's two badges. */
+export async function fetchUnreadNotifications(userId: string): Promise<Record<string, unknown>[]> {
+  const rows = must(await getSupabase().from('notifications').select('*').eq('user_id', userId).eq('is_read', false));
+  return (rows ?? []) as Record<string, unknown>[];
+}
+
+/** Marks the user's "message" notifications read (`messages` true) or all the others. */
+export async function markNotificationsRead(userId: string, messages: boolean): Promise<void> {
+  const query = getSupabase().from('notifications').update({ is_read: true }).eq('user_id', userId);
+  must(await (messages ? query.eq('type', 'message') : query.neq('type', 'message')));
+}

@@ -1,0 +1,116 @@
+/**
+ * The feed's list, built lazily by index: only the cards on and near the screen exist, so only
+ * their live streams are open. The Arena scrolls freely; the Void snaps one post per screen.
+ */
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { PostRow } from '@/feed/post-card-model';
+import { FeedItem, type VoteUpdate } from '@/feed/components/feed-item';
+
+/** Cards kept built beyond the visible ones, on each side. */
+export const kOverscanCards = 3;
+
+export interface FeedListProps {
+  posts: PostRow[];
+  currentUserId: string;
+  voidMode: boolean;
+  isLoadingMore: boolean;
+  topOffset: number;
+  onVoteUpdate: (postId: string, voteType: VoteUpdate) => void;
+  onScroll: (offset: number, maxExtent: number, delta: number) => void;
+  onRefresh: () => void;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}
+
+const kPullToRefresh = 70;
+
+export function FeedList({ posts, currentUserId, voidMode, isLoadingMore, topOffset, onVoteUpdate, onScroll, onRefresh, scrollRef }: FeedListProps) {
+  const [viewport, setViewport] = useState(0);
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const measure = () => setViewport(el.clientHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [scrollRef]);
+
+  const virtualizer = useVirtualizer({
+    count: posts.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => (voidMode ? viewport || 800 : 560),
+    getItemKey: (i) => `post_${String(posts[i]?.id)}`,
+    overscan: kOverscanCards,
+  });
+
+  const lastOffset = useRef(0);
+  const pull = useRef<{ startY: number; dy: number } | null>(null);
+  const [pullDistance, setPullDistance] = useState(0);
+
+  return (
+    <div
+      ref={scrollRef}
+      className={voidMode ? 'qv-feed-list qv-feed-list-void' : 'qv-feed-list'}
+      data-testid="feed-list"
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        const delta = el.scrollTop - lastOffset.current;
+        lastOffset.current = el.scrollTop;
+        onScroll(el.scrollTop, el.scrollHeight - el.clientHeight, delta);
+      }}
+      onTouchStart={(e) => {
+        if ((scrollRef.current?.scrollTop ?? 0) <= 0) pull.current = { startY: e.touches[0].clientY, dy: 0 };
+      }}
+      onTouchMove={(e) => {
+        if (!pull.current) return;
+        pull.current.dy = Math.max(0, e.touches[0].clientY - pull.current.startY);
+        setPullDistance(Math.min(pull.current.dy, 120));
+      }}
+      onTouchEnd={() => {
+        if (pull.current && pull.current.dy > kPullToRefresh) onRefresh();
+        pull.current = null;
+        setPullDistance(0);
+      }}
+    >
+      {pullDistance > 0 && (
+        <div className="qv-pull" style={{ height: pullDistance }}>
+          <span className="qv-spinner qv-spinner-small" />
+        </div>
+      )}
+      {posts.length === 0 ? (
+        <p className="qv-feed-empty">No posts yet</p>
+      ) : (
+        <div className="qv-feed-items" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const post = posts[item.index];
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={voidMode ? undefined : virtualizer.measureElement}
+                className={voidMode ? 'qv-feed-item qv-void-item' : 'qv-feed-item'}
+                style={{ top: item.start, height: voidMode ? viewport || 800 : undefined }}
+              >
+                <FeedItem
+                  post={post}
+                  currentUserId={currentUserId}
+                  topOffset={voidMode ? topOffset : 0}
+                  bottomOffset={voidMode ? 115 : 0}
+                  onVoteUpdate={onVoteUpdate}
+                />
+              </div>
+            );
+          })}
+        </div>
+      )}
+      {isLoadingMore && (
+        <div className="qv-fetching-more">
+          <span className="qv-spinner qv-spinner-small" />
+          <span>FETCHING MORE...</span>
+        </div>
+      )}
+      {!voidMode && <div style={{ height: 120 }} />}
+    </div>
+  );
+}

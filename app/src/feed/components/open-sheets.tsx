@@ -1,0 +1,34 @@
+/**
+ * Opening the sheets a post card leads to. Each is a modal bottom sheet with a transparent
+ * background that may take the whole height; the screens behind them load on demand.
+ */
+import { lazy } from 'react';
+import { showModalBottomSheet } from '@/toolkit/sheets';
+
+const PartnerProfileSheet = lazy(() => import('@/partner_profile_sheet').then((m) => ({ default: m.PartnerProfileSheet })));
+const CommentsSheet = lazy(() => import('@/feed/comments_sheet').then((m) => ({ default: m.CommentsSheet })));
+const PostEditSheet = lazy(() => import('@/feed/post_edit_sheet').then((m) => ({ default: m.PostEditSheet })));
+const PostShareSheet = lazy(() => import('@/feed/post_share_sheet').then((m) => ({ default: m.PostShareSheet })));
+const VotersSheet = lazy(() => import('@/feed/components/voters-sheet').then((m) => ({ default: m.VotersSheet })));
+
+const sheet = { fullHeight: true, transparent: true } as const;
+
+export function openProfileSheet(profile: Record<string, unknown>, currentUserId: string): Promise<unknown> {
+  return showModalBottomSheet(() => <PartnerProfileSheet profile={profile} currentUserId={currentUserId} />, { ...sheet, name: 'PartnerProfileSheet' });
+}
+
+export function openCommentsSheet(postId: string, isAnonymous: boolean, onCommentAdded: () => void): Promise<unknown> {
+  return showModalBottomSheet(() => <CommentsSheet postId={postId} isAnonymous={isAnonymous} onCommentAdded={onCommentAdded} />, sheet);
+}
+
+export function openVotersSheet(postId: string, currentUserId: string, isAnonymous: boolean): Promise<unknown> {
+  return showModalBottomSheet(() => <VotersSheet postId={postId} currentUserId={currentUserId} isAnonymous={isAnonymous} />, sheet);
+}
+
+export function openEditSheet(post: Record<string, unknown>, showSnack: (message: string, isError?: boolean) => void): Promise<unknown> {
+  return showModalBottomSheet(() => <PostEditSheet post={post} showSnack={showSnack} />, sheet);
+}
+
+export function openShareSheet(post: Record<string, unknown>, currentUserId: string, showSnack: (message: string, isError?: boolean) => void): Promise<unknown> {
+  return showModalBottomSheet(() => <PostShareSheet post={post} currentUserId={currentUserId} showSnack={showSnack} />, sheet);
+}

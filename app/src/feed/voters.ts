@@ -1,0 +1,44 @@
+/** How the voters sheet shows each vote: ghosts on anonymous posts, profiles elsewhere. */
+import { getGhostDigit } from '@/lib/ghost';
+import { readProfile } from '@/feed/post-card-model';
+
+export type VoterRow =
+  | { kind: 'ghost'; key: string; digit: string }
+  | { kind: 'profile'; key: string; profile: Record<string, unknown>; avatarUrl: string; title: string; subtitle: string };
+
+/** Votes whose voter has no profile row are left out. */
+export function getVoterRows(votes: readonly Record<string, unknown>[], isAnonymous: boolean): VoterRow[] {
+  const rows: VoterRow[] = [];
+  votes.forEach((vote, i) => {
+    const embedded = vote.profiles;
+    if (embedded === null || embedded === undefined || (Array.isArray(embedded) && embedded.length === 0)) return;
+    const profile = readProfile(embedded);
+    const id = typeof profile.id === 'string' ? profile.id : String(profile.id ?? '');
+    const key = `${id}:${i}`;
+    if (isAnonymous) {
+      rows.push({ kind: 'ghost', key, digit: getGhostDigit(id) });
+      return;
+    }
+    const fullName = typeof profile.full_name === 'string' && profile.full_name !== '' ? profile.full_name : 'Quorvel User';
+    rows.push({
+      kind: 'profile',
+      key,
+      profile,
+      avatarUrl: typeof profile.avatar_url === 'string' ? profile.avatar_url : '',
+      title: `@${String(profile.username ?? '')}`,
+      subtitle: fullName,
+    });
+  });
+  return rows;
+}
+
+/** The measured ratio of a picture: width / height, kept between 0.5 and 2.0. */
+export function getMeasuredRatio(width: number, height: number): number | null {
+  if (!(height > 0) || !(width > 0)) return null;
+  return Math.min(2, Math.max(0.5, width / height));
+}
+
+/** The box ratio: the caller's fixed one, else the measured one, else 0.8. */
+export function getImageRatio(given: number | null | undefined, measured: number | null): number {
+  return given ?? measured ?? 0.8;
+}

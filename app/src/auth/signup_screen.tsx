@@ -60,6 +60,13 @@ export function SignupScreen() {
     };
   }, [checker]);
 
+  // After a refused submit, bring the first field with an error into view.
+  const formRef = useRef<HTMLFormElement>(null);
+  useEffect(() => {
+    const first = formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+    first?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  }, [errors]);
+
   const isShown = () => mounted.current && isRouteOnStack(route.id);
   const currentAvailability = checker.availabilityOf(form.username);
   const checking = availability.checking && availability.text === form.username.trim();
@@ -238,6 +245,7 @@ export function SignupScreen() {
   return (
     <div className="qv-auth-page" data-screen="SignupScreen">
       <form
+        ref={formRef}
         className="qv-auth-column"
         style={{ maxWidth: 450 }}
         noValidate

@@ -3,8 +3,12 @@
  * Run with `npm run bench -w backend` under `NODE_OPTIONS=--experimental-websocket` (realtime needs it on Node 20).
  */
 import { runRealtimeBench, type BenchResult } from './realtime.js';
+import { runRestBench } from './rest.js';
 
-const sections: { name: string; run: () => Promise<BenchResult[]> }[] = [{ name: 'realtime', run: runRealtimeBench }];
+const sections: { name: string; run: () => Promise<BenchResult[]> }[] = [
+  { name: 'rest', run: runRestBench },
+  { name: 'realtime', run: runRealtimeBench },
+];
 
 const only = process.argv.slice(2);
 let failed = false;

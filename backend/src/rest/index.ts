@@ -8,6 +8,7 @@ import type { HttpService, ServerContext } from '../context.js';
 import { ApiError, bodyTooLarge, jwtError } from '../errors.js';
 import { BodyTooLarge, readBody, send } from '../http.js';
 import { KeyError } from '../keys.js';
+import type { RequestAuth } from '../db/index.js';
 import { schemaCacheFor } from '../schema-cache/index.js';
 import { execute } from './execute.js';
 import { planRequest } from './plan/index.js';
@@ -19,6 +20,30 @@ import { buildQuery } from './sql/index.js';
 function maxRowsSetting(): number | null {
   const v = Number(process.env.QUORVEL_REST_MAX_ROWS ?? 1000);
   return Number.isFinite(v) && v > 0 ? Math.floor(v) : null;
+}
+
+/**
+ * Verified tokens by their text, until they expire (PostgREST keeps a JWT cache too): checking the
+ * HMAC on every request costs more than planning the query.
+ */
+class TokenCache {
+  private entries = new Map<string, { auth: RequestAuth; exp: number }>();
+  constructor(private readonly max = 1000) {}
+  get(token: string): RequestAuth | null {
+    const hit = this.entries.get(token);
+    if (!hit) return null;
+    if (hit.exp * 1000 <= Date.now()) {
+      this.entries.delete(token);
+      return null;
+    }
+    return hit.auth;
+  }
+  set(token: string, auth: RequestAuth): void {
+    const exp = auth.claims.exp;
+    if (typeof exp !== 'number') return;
+    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(token, { auth, exp });
+  }
 }
 
 class Timer {
@@ -47,18 +72,25 @@ const lowerHeaders = (req: IncomingMessage): Record<string, string> => {
 export function createRestService(ctx: ServerContext): HttpService {
   const cache = schemaCacheFor(ctx.db);
   const maxRows = maxRowsSetting();
+  const tokens = new TokenCache();
 
-  async function handle(req: IncomingMessage, path: string, url: URL): Promise<HttpResponse> {
-    const timer = new Timer();
-    const authorization = req.headers.authorization;
-    const apikey = req.headers.apikey as string | undefined;
-    let auth;
+  async function authenticate(authorization: string | undefined, apikey: string | undefined): Promise<RequestAuth> {
+    const key = `${authorization ?? ''}\u0000${apikey ?? ''}`;
+    const cached = tokens.get(key);
+    if (cached) return cached;
     try {
-      auth = await ctx.keys.authenticate(authorization, apikey);
+      const auth = await ctx.keys.authenticate(authorization, apikey);
+      tokens.set(key, auth);
+      return auth;
     } catch (e) {
       if (e instanceof KeyError) throw jwtError(e.reason, authorization?.replace(/^Bearer\s+/i, '') ?? '');
       throw e;
     }
+  }
+
+  async function handle(req: IncomingMessage, path: string, url: URL): Promise<HttpResponse> {
+    const timer = new Timer();
+    const auth = await authenticate(req.headers.authorization, req.headers.apikey as string | undefined);
     timer.mark('jwt');
     let raw: Buffer | null = null;
     if (req.method === 'POST' || req.method === 'PATCH' || req.method === 'PUT') {

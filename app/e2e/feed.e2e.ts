@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ensureGhostIdentity, ensurePost, makePng, uploadObject, type Student } from '../../backend/src/seed/fixtures';
+import { backend, launchBrowser, newContext, signInAs, waitForScreen, type TestUser } from './harness';
+
+let browser: Browser;
+let alice: TestUser;
+let bob: TestUser;
+let thoughtId: string;
+let imageId: string;
+let confessionId: string;
+
+const student = (u: TestUser): Student => ({ id: u.id, username: u.username, email: u.email });
+const card = (page: Page, postId: string) => page.locator(`article[data-post-id="${postId}"]`);
+
+async function openFeed(page: Page, user: TestUser) {
+  await signInAs(page, user);
+  await waitForScreen(page, 'MainScreen');
+  await page.locator('[data-screen="FeedScreen"][data-mode]').waitFor();
+}
+
+async function enterVoid(page: Page, expectDialog: boolean) {
+  await page.getByRole('button', { name: 'Show the Void' }).click();
+  if (expectDialog) {
+    await page.getByText('WHATS A VOID?').waitFor();
+    await page.getByRole('button', { name: 'GOT IT' }).click();
+  }
+  await page.locator('[data-screen="FeedScreen"][data-mode="void"]').waitFor();
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  alice = await backend.createUser();
+  bob = await backend.createUser();
+  const service = backend.service();
+  await ensureGhostIdentity(service, student(alice), 'Velvet Fox', 8);
+  const png = await uploadObject(service, 'quest_proofs', `drop_${Date.now()}.png`, makePng(400, 200, [200, 30, 30], [20, 20, 80]), 'image/png');
+  imageId = await ensurePost(service, student(alice), { type: 'image', content: `sunset at the quad with @${bob.username}`, imageUrl: png, ratio: 2 });
+  thoughtId = await ensurePost(service, student(alice), { type: 'thought', content: `exam season thoughts ${Date.now()}` });
+  confessionId = await ensurePost(service, student(alice), { type: 'confession', content: 'i never read the syllabus', anonymous: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the feed', () => {
+  it('shows the Arena with its chips, and the Void after its once-per-device explanation', async () => {
+    const { context, page } = await newContext(browser);
+    await openFeed(page, bob);
+    await card(page, thoughtId).waitFor();
+    await card(page, imageId).waitFor();
+    await expect(card(page, confessionId).count()).resolves.toBe(0);
+    await page.screenshot({ path: '/tmp/feed-arena.png' });
+
+    await page.getByRole('button', { name: 'Filters' }).click();
+    await page.getByRole('button', { name: 'THOUGHTS' }).click();
+    await card(page, thoughtId).waitFor();
+    await expect(card(page, imageId).count()).resolves.toBe(0);
+    await page.getByTestId('filter-dot').waitFor();
+
+    await enterVoid(page, true);
+    const ghost = card(page, confessionId);
+    await ghost.waitFor();
+    await expect(ghost.textContent()).resolves.toContain('velvet fox');
+    await expect(card(page, thoughtId).count()).resolves.toBe(0);
+    await page.screenshot({ path: '/tmp/feed-void.png' });
+
+    // Back in the Arena the THOUGHTS filter is still chosen.
+    await page.getByRole('button', { name: 'Show the Arena' }).click();
+    await page.getByTestId('filter-dot').waitFor();
+    await expect(card(page, imageId).count()).resolves.toBe(0);
+
+    // The explanation never shows again on this device, also after a reload.
+    await page.reload();
+    await page.locator('[data-screen="FeedScreen"][data-mode="arena"]').waitFor();
+    await enterVoid(page, false);
+    await expect(page.getByText('WHATS A VOID?').count()).resolves.toBe(0);
+    await card(page, confessionId).waitFor();
+    await context.close();
+  });
+
+  it("counts student B's W live on student A's card, and stores the vote as shown", async () => {
+    const a = await newContext(browser);
+    const b = await newContext(browser);
+    await openFeed(a.page, alice);
+    await openFeed(b.page, bob);
+    const onA = card(a.page, thoughtId);
+    await onA.waitFor();
+    await expect(onA.getByTestId('w-count').count()).resolves.toBe(0);
+
+    const w = card(b.page, thoughtId).getByRole('button', { name: 'Give a W' });
+    // Quick taps collapse: three taps end on "voted".
+    await w.click();
+    await w.click();
+    await w.click();
+    await expect(w.getAttribute('aria-pressed')).resolves.toBe('true');
+    await onA.getByText('1 Ws').waitFor();
+
+    let stored: unknown[] = [];
+    for (let i = 0; i < 50; i++) {
+      const { data } = await backend.service().from('post_votes').select('user_id').eq('post_id', thoughtId);
+      stored = data ?? [];
+      if (stored.length === 1) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(stored).toEqual([{ user_id: bob.id }]);
+
+    // Taking it back clears A's count too.
+    await w.click();
+    await onA.getByTestId('w-count').waitFor({ state: 'detached' });
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it("removes a reported post from B's feed for good", async () => {
+    const { context, page } = await newContext(browser);
+    await openFeed(page, bob);
+    const target = card(page, imageId);
+    await target.waitFor();
+    await target.getByRole('button', { name: 'Post options' }).click();
+    await page.getByRole('button', { name: 'Report Content' }).click();
+    await page.getByText('REPORT POST').waitFor();
+    await page.getByRole('button', { name: 'Spam' }).click();
+    await page.getByText("Reported. We'll take it from here.").waitFor();
+    await target.waitFor({ state: 'detached' });
+
+    const { data } = await backend.service().from('post_reports').select('reason').eq('post_id', imageId).eq('reporter_id', bob.id);
+    expect(data).toEqual([{ reason: 'Spam' }]);
+
+    await page.reload();
+    await card(page, thoughtId).waitFor();
+    await expect(card(page, imageId).count()).resolves.toBe(0);
+    await context.close();
+
+    // Alice still sees it.
+    const a = await newContext(browser);
+    await openFeed(a.page, alice);
+    await card(a.page, imageId).waitFor();
+    await a.context.close();
+  });
+
+  it('lets the owner delete a post, and offers others no delete', async () => {
+    const doomed = await ensurePost(backend.service(), student(alice), { type: 'thought', content: `delete me ${Date.now()}` });
+    const b = await newContext(browser);
+    await openFeed(b.page, bob);
+    await card(b.page, doomed).getByRole('button', { name: 'Post options' }).click();
+    await b.page.getByRole('button', { name: 'Report Content' }).waitFor();
+    await expect(b.page.getByRole('button', { name: 'Delete Post' }).count()).resolves.toBe(0);
+    await b.context.close();
+
+    const { context, page } = await newContext(browser);
+    await openFeed(page, alice);
+    const mine = card(page, doomed);
+    await expect(mine.textContent()).resolves.toContain('(you)');
+    await mine.getByRole('button', { name: 'Post options' }).click();
+    await page.getByRole('button', { name: 'Delete Post' }).click();
+    await page.getByText('Delete post?').waitFor();
+    await page.getByRole('button', { name: 'Keep' }).click();
+    await mine.waitFor();
+    await mine.getByRole('button', { name: 'Post options' }).click();
+    await page.getByRole('button', { name: 'Delete Post' }).click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await mine.waitFor({ state: 'detached' });
+    const { data } = await backend.service().from('posts').select('id').eq('id', doomed);
+    expect(data).toEqual([]);
+    await context.close();
+  });
+
+  it("never sends B's browser the id of the author of an anonymous post", async () => {
+    const ghostAuthor = await backend.createUser();
+    await ensureGhostIdentity(backend.service(), student(ghostAuthor), 'Quiet Moth', 3);
+    const secret = await ensurePost(backend.service(), student(ghostAuthor), { type: 'confession', content: `who am i ${Date.now()}`, anonymous: true });
+
+    const { context, page } = await newContext(browser);
+    const bodies: string[] = [];
+    page.on('response', (res) => {
+      if (!res.url().startsWith(backend.url)) return;
+      bodies.push(res.url());
+      void res.text().then(
+        (t) => bodies.push(t),
+        () => undefined,
+      );
+    });
+    page.on('websocket', (ws) => ws.on('framereceived', (f) => bodies.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8'))));
+    await openFeed(page, bob);
+    await enterVoid(page, true);
+    const ghost = card(page, secret);
+    await ghost.waitFor();
+    await expect(ghost.textContent()).resolves.toContain('quiet moth');
+    // Let the card's live streams answer too.
+    await page.waitForTimeout(1500);
+    const joined = bodies.join('\n');
+    expect(joined).toContain(secret);
+    expect(joined).not.toContain(ghostAuthor.id);
+    await context.close();
+  });
+});

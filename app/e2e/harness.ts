@@ -7,14 +7,14 @@
  *   await signInAs(page, user);                       // stores the session, then opens the app
  *   backend.service()                                 // service-role client for set-up and checks
  */
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { chromiumPath, kChromiumArgs, kPhoneViewport } from './chromium';
 
-export const kPhoneViewport = { width: 412, height: 915 };
+export { chromiumPath, kChromiumArgs, kPhoneViewport };
+
 
 function clientFor(url: string, key: string, accessToken?: string): SupabaseClient {
   return createClient(url, key, {
@@ -72,22 +72,6 @@ export const backend = {
   },
 };
 
-/** Chromium from CHROMIUM_PATH, else the one on PATH (Debian's package). */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
-
-export const kChromiumArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'];
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: kChromiumArgs, headless: true });

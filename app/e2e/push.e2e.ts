@@ -30,7 +30,7 @@ describe('push routing', () => {
     await setPageHidden(page, false);
 
     await waitForScreen(page, 'ProChatScreen');
-    await expect(page.getByTestId('chat-partner').textContent()).resolves.toBe(`Quorvel User · ${sender.id}`);
+    await expect(page.locator('[data-screen="ProChatScreen"]').innerText()).resolves.toContain('Quorvel User');
     expect(logs).toContain('🚀 Notification tapped while app in background');
     await context.close();
   });

@@ -24,18 +24,25 @@ describe('the signed-in shell', () => {
     await expect(page.locator('.qv-tab').count()).resolves.toBe(4);
 
     // Leave the feed scrolled, visit the other tabs, come back.
-    await page.locator('.qv-tab[data-tab="0"]').evaluate((el) => {
-      el.firstElementChild?.setAttribute('style', 'height: 4000px');
+    const tab = (i: number) => page.locator(`.qv-tab[data-tab="${i}"]`);
+    const shown = (i: number) => tab(i).evaluate((el) => getComputedStyle(el).visibility === 'visible');
+    await tab(0).evaluate((el) => {
+      const filler = document.createElement('div');
+      filler.style.height = '4000px';
+      el.appendChild(filler);
       el.scrollTop = 700;
     });
+    const feedNode = await tab(0).evaluateHandle((el) => el.firstElementChild);
     await page.getByRole('button', { name: 'Discover', exact: true }).click();
-    await page.getByText('Suggestions loaded 1 times').waitFor();
+    await expect(shown(1)).resolves.toBe(true);
+    await expect(shown(0)).resolves.toBe(false);
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
-    await page.getByText('ProfileScreen is coming soon').waitFor();
+    await expect(shown(3)).resolves.toBe(true);
     await page.getByRole('button', { name: 'Feed', exact: true }).click();
-    await expect(page.locator('.qv-tab[data-tab="0"]').evaluate((el) => el.scrollTop)).resolves.toBe(700);
-    await page.getByRole('button', { name: 'Discover', exact: true }).click();
-    await page.getByText('Suggestions loaded 2 times').waitFor();
+    await expect(shown(0)).resolves.toBe(true);
+    await expect(tab(0).evaluate((el) => el.scrollTop)).resolves.toBe(700);
+    // The feed's own content is the same element: it was never rebuilt.
+    await expect(tab(0).evaluate((el, node) => el.firstElementChild === node, feedNode)).resolves.toBe(true);
     await context.close();
   });
 

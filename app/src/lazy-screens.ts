@@ -4,7 +4,10 @@
  */
 import { lazy } from 'react';
 
-export const LazyMainScreen = lazy(() => import('@/main_screen').then((m) => ({ default: m.MainScreen })));
+// The shell itself is in the first chunk (main.tsx imports it); the name stays for pages that
+// reset the stack to it.
+export { MainScreen as LazyMainScreen } from '@/main_screen';
+
 export const LazyLoginScreen = lazy(() => import('@/auth/login_screen').then((m) => ({ default: m.LoginScreen })));
 export const LazyFeedScreen = lazy(() => import('@/feed_screen').then((m) => ({ default: m.FeedScreen })));
 export const LazyDiscoverScreen = lazy(() => import('@/discover_screen').then((m) => ({ default: m.DiscoverScreen })));

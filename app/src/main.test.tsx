@@ -9,6 +9,7 @@ import { fakeSession } from '@/test/session';
 
 const profiles = vi.hoisted(() => ({ updateFcmToken: vi.fn(async () => undefined), updateLastSeen: vi.fn(async () => undefined) }));
 vi.mock('@/data/profiles', () => profiles);
+vi.mock('@/lazy-screens', () => import('@/test/screen-stubs'));
 
 const postId = '3f2b6a1e-8c4d-4e5f-9a0b-1c2d3e4f5a6b';
 
@@ -35,11 +36,11 @@ describe('AuthGate', () => {
     await renderGate('http://localhost/');
     expect(document.querySelector('[data-screen="QuorvelSplash"]')).toBeTruthy();
     act(() => publishAuthEvent('INITIAL_SESSION', null));
-    expect(await screen.findByText('LoginScreen is coming soon')).toBeTruthy();
+    expect(await screen.findByText('Login stub')).toBeTruthy();
     act(() => publishAuthEvent('SIGNED_IN', fakeSession()));
-    expect(await screen.findByText('FeedScreen is coming soon')).toBeTruthy();
+    expect(await screen.findByText('Feed stub')).toBeTruthy();
     act(() => publishAuthEvent('SIGNED_OUT', null));
-    expect(await screen.findByText('LoginScreen is coming soon')).toBeTruthy();
+    expect(await screen.findByText('Login stub')).toBeTruthy();
   });
 
   it.each([
@@ -55,7 +56,7 @@ describe('AuthGate', () => {
   it.each(['http://localhost/#/post/', 'http://localhost/#/post/?x=1', 'http://localhost/#/post/not-an-id'])('%s falls back to the normal gate', async (address) => {
     await renderGate(address);
     act(() => publishAuthEvent('INITIAL_SESSION', null));
-    expect(await screen.findByText('LoginScreen is coming soon')).toBeTruthy();
+    expect(await screen.findByText('Login stub')).toBeTruthy();
   });
 });
 

@@ -13,7 +13,8 @@ import { kSupabaseAnonKey, kSupabaseUrl } from '@/config';
 import { initSupabase } from '@/data/client';
 import { useSession, watchSession } from '@/data/session';
 import { kAlertsChannel, startPushListeners } from '@/gate/push-handling';
-import { LazyLoginScreen, LazyMainScreen } from '@/lazy-screens';
+import { LazyLoginScreen } from '@/lazy-screens';
+import { MainScreen } from '@/main_screen';
 import { debugLog } from '@/lib/debug-log';
 import { getGateView } from '@/lib/gate';
 import { getGuestPostId } from '@/lib/post-link';
@@ -121,11 +122,8 @@ export function AuthGate({ startAddress }: { startAddress?: string }) {
         </Suspense>
       );
     case 'main':
-      return (
-        <Suspense fallback={<QuorvelSplash />}>
-          <LazyMainScreen />
-        </Suspense>
-      );
+      // Part of the first chunk: a restored session reaches the shell without another round trip.
+      return <MainScreen />;
   }
 }
 

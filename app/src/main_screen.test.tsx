@@ -8,6 +8,7 @@ import { fakeSession } from '@/test/session';
 
 const profiles = vi.hoisted(() => ({ updateFcmToken: vi.fn(async () => undefined), updateLastSeen: vi.fn(async (_id: string) => undefined) }));
 vi.mock('@/data/profiles', () => profiles);
+vi.mock('@/lazy-screens', () => import('@/test/screen-stubs'));
 
 let vibrate: ReturnType<typeof vi.fn>;
 
@@ -68,9 +69,9 @@ describe('MainScreen tabs and bar', () => {
   it('builds all four tabs once and keeps each alive while another shows', async () => {
     const user = userEvent.setup();
     renderShell();
-    await screen.findByText('FeedScreen is coming soon');
+    await screen.findByText('Feed stub');
     const tabs = () => Array.from(document.querySelectorAll<HTMLElement>('.qv-tab'));
-    await screen.findByText('ProfileScreen is coming soon');
+    await screen.findByText('Profile stub');
     const feedTab = tabs()[0];
     feedTab.scrollTop = 480;
     await user.click(screen.getByRole('button', { name: 'Profile' }));
@@ -80,7 +81,7 @@ describe('MainScreen tabs and bar', () => {
     await user.click(screen.getByRole('button', { name: 'Feed' }));
     expect(tabs()[0]).toBe(feedTab);
     expect(feedTab.scrollTop).toBe(480);
-    expect(screen.getByText('MiniAppsScreen is coming soon')).toBeTruthy();
+    expect(screen.getByText('Hub stub')).toBeTruthy();
   });
 
   it('refreshes discovery on every tap of its tab, the shown one included', async () => {
@@ -94,9 +95,9 @@ describe('MainScreen tabs and bar', () => {
   });
 
   it.each([
-    ['in the Void from the feed showing the Void', 'VOID', 'Feed', 'Void · image'],
-    ['in the Arena from the feed showing the Arena', 'ARENA', 'Feed', 'Arena · image'],
-    ['in the Arena from another tab, whatever the feed shows', 'VOID', 'Mini apps', 'Arena · image'],
+    ['in the Void from the feed showing the Void', 'VOID', 'Feed', 'Void · image · bond ""'],
+    ['in the Arena from the feed showing the Arena', 'ARENA', 'Feed', 'Arena · image · bond ""'],
+    ['in the Arena from another tab, whatever the feed shows', 'VOID', 'Mini apps', 'Arena · image · bond ""'],
   ])('the compose button opens the composer %s', async (_label, mode, tab, expected) => {
     const user = userEvent.setup();
     renderShell();
@@ -109,7 +110,7 @@ describe('MainScreen tabs and bar', () => {
   it('the compose button gives a heavy haptic and nothing else once the session has ended', async () => {
     const user = userEvent.setup();
     renderShell();
-    await screen.findByText('FeedScreen is coming soon');
+    await screen.findByText('Feed stub');
     act(() => publishAuthEvent('SIGNED_OUT', null));
     await user.click(screen.getByRole('button', { name: 'Create' }));
     expect(nav.getRoutes()).toHaveLength(1);
@@ -121,9 +122,9 @@ describe('MainScreen onboarding', () => {
   it('a signed-in user skips the onboarding and the device remembers it', async () => {
     publishAuthEvent('INITIAL_SESSION', fakeSession('me'));
     renderShell();
-    await screen.findByText('FeedScreen is coming soon');
+    await screen.findByText('Feed stub');
     expect(localStorage.getItem('hasSeenOnboarding')).toBe('true');
-    expect(screen.queryByText('QuorvelOnboarding is coming soon')).toBeNull();
+    expect(screen.queryByText('SKIP')).toBeNull();
   });
 
   it('without a session and without the flag the onboarding shows; SKIP stores the flag', async () => {
@@ -132,7 +133,7 @@ describe('MainScreen onboarding', () => {
     renderShell();
     await user.click(await screen.findByRole('button', { name: 'SKIP' }));
     expect(localStorage.getItem('hasSeenOnboarding')).toBe('true');
-    expect(await screen.findByText('FeedScreen is coming soon')).toBeTruthy();
+    expect(await screen.findByText('Feed stub')).toBeTruthy();
   });
 });
 
@@ -146,6 +147,6 @@ describe('MainScreen and a waiting push tap', () => {
     expect(stack.getRoutes()).toHaveLength(1);
     act(() => publishAuthEvent('SIGNED_IN', fakeSession('me')));
     act(() => void stack.resetTo(() => <MainScreen />));
-    expect(await screen.findByText('Quorvel User · friend')).toBeTruthy();
+    expect(await screen.findByText('Quorvel User · friend · 0 more')).toBeTruthy();
   });
 });

@@ -41,19 +41,22 @@ function useHeartbeat() {
 }
 
 function useOnboardingCheck() {
-  const [state, setState] = useState({ loading: true, showOnboarding: false });
-  useEffect(() => {
+  // Both inputs are at hand synchronously, so the first frame already shows the right thing.
+  const [initial] = useState(() => {
     const seen = kvStore.getBool(kOnboardingKey, false);
     const hasSession = !!getSession();
-    setState({ loading: false, showOnboarding: !seen && !hasSession });
+    return { seen, hasSession, showOnboarding: !seen && !hasSession };
+  });
+  const [showOnboarding, setShowOnboarding] = useState(initial.showOnboarding);
+  useEffect(() => {
     // A signed-in user never gets the onboarding afterwards.
-    if (hasSession && !seen) void kvStore.setBool(kOnboardingKey, true);
-  }, []);
+    if (initial.hasSession && !initial.seen) void kvStore.setBool(kOnboardingKey, true);
+  }, [initial]);
   const onEnterApp = useCallback(async () => {
     await kvStore.setBool(kOnboardingKey, true);
-    setState({ loading: false, showOnboarding: false });
+    setShowOnboarding(false);
   }, []);
-  return { ...state, onEnterApp };
+  return { loading: false, showOnboarding, onEnterApp };
 }
 
 export function MainScreen() {

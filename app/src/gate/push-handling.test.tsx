@@ -10,6 +10,7 @@ import { fakeSession } from '@/test/session';
 
 const profiles = vi.hoisted(() => ({ updateFcmToken: vi.fn(async (_u: string, _t: string) => undefined), updateLastSeen: vi.fn(async () => undefined) }));
 vi.mock('@/data/profiles', () => profiles);
+vi.mock('@/lazy-screens', () => import('@/test/screen-stubs'));
 
 let push: FakePushService;
 let log: ReturnType<typeof vi.spyOn>;
@@ -91,7 +92,7 @@ describe('tapped pushes', () => {
     publishAuthEvent('INITIAL_SESSION', fakeSession());
     startPushListeners();
     act(() => push.tap(pushMessage({ type: 'message', actor_id: 'sender-9' })));
-    expect(await screen.findByText('Quorvel User · sender-9')).toBeTruthy();
+    expect(await screen.findByText('Quorvel User · sender-9 · 0 more')).toBeTruthy();
     expect(stack.getRoutes()).toHaveLength(2);
     expect(logged()).toContain('🚀 Notification tapped while app in background');
   });
@@ -101,7 +102,7 @@ describe('tapped pushes', () => {
     publishAuthEvent('INITIAL_SESSION', fakeSession());
     startPushListeners();
     act(() => push.tap(pushMessage({ type })));
-    expect(await screen.findByText('DNADashboard is coming soon')).toBeTruthy();
+    expect(await screen.findByText('Standings stub')).toBeTruthy();
   });
 
   it.each(['like', 'tag', 'vote', 'comment', 'nudge', 'unknown', ''])('a "%s" tap opens nothing', (type) => {
@@ -126,7 +127,7 @@ describe('tapped pushes', () => {
     publishAuthEvent('INITIAL_SESSION', fakeSession());
     push.initialMessage = pushMessage({ type: 'system_alert' });
     startPushListeners();
-    expect(await screen.findByText('DNADashboard is coming soon')).toBeTruthy();
+    expect(await screen.findByText('Standings stub')).toBeTruthy();
     expect(logged()).toContain('🚀 Notification tapped from cold start');
   });
 });

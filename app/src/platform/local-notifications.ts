@@ -10,7 +10,7 @@
  * (sound, vibration, badge) that each banner on it is shown with.
  */
 import { kvStore } from '@/platform/kv-store';
-import { registerServiceWorker } from '@/platform/service-worker';
+import { activeServiceWorker, registerServiceWorker } from '@/platform/service-worker';
 
 export interface NotificationChannel {
   id: string;
@@ -63,10 +63,12 @@ function notificationsSupported(): boolean {
 }
 
 export const localNotifications = {
+  /** Starts registering the worker that shows banners; start-up does not wait for it. */
   async initialize(settings: { defaultIcon: string }): Promise<boolean> {
     defaultIcon = settings.defaultIcon;
     if (!notificationsSupported()) return false;
-    return (await registerServiceWorker()) !== null;
+    void registerServiceWorker();
+    return true;
   },
 
   /** The channel API where this device can show banners; null elsewhere. */
@@ -76,7 +78,7 @@ export const localNotifications = {
 
   async show(id: number, title: string, body: string, details: BannerDetails): Promise<void> {
     if (!notificationsSupported() || Notification.permission !== 'granted') return;
-    const reg = await registerServiceWorker();
+    const reg = await activeServiceWorker();
     if (!reg) return;
     const channel = androidChannels.getChannel(details.channelId);
     await reg.showNotification(title, {

@@ -6,18 +6,25 @@ export function serviceWorkerSupported(): boolean {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 }
 
-/** Registers the worker once; resolves null where there is none (old browsers, insecure pages). */
+/**
+ * Registers the worker once; resolves when it is registered, not when it is active, so start-up
+ * does not wait for the worker's first install. Resolves null where there is no worker (old
+ * browsers, insecure pages) or the registration failed.
+ */
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
   if (registration) return registration;
   if (!serviceWorkerSupported()) return (registration = Promise.resolve(null));
-  registration = navigator.serviceWorker
-    .register(`${import.meta.env.BASE_URL}sw.js`)
-    .then(() => navigator.serviceWorker.ready)
-    .catch((e) => {
-      console.error('Service worker registration failed: ', e);
-      return null;
-    });
+  registration = navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((e) => {
+    console.error('Service worker registration failed: ', e);
+    return null;
+  });
   return registration;
+}
+
+/** The registration once its worker is active (notifications need one); null without a worker. */
+export async function activeServiceWorker(): Promise<ServiceWorkerRegistration | null> {
+  if (!(await registerServiceWorker())) return null;
+  return navigator.serviceWorker.ready;
 }
 
 export interface WorkerMessage {

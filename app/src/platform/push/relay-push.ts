@@ -11,7 +11,7 @@
  * the app with the message in the `qv_push` query parameter: that is the initial message.
  */
 import { kvStore } from '@/platform/kv-store';
-import { onWorkerMessage, registerServiceWorker } from '@/platform/service-worker';
+import { activeServiceWorker, onWorkerMessage } from '@/platform/service-worker';
 import { parsePushMessage, type PresentationOptions, type PushListener, type PushMessage, type PushPermission, type PushService } from '@/platform/push/types';
 
 const tokenKey = 'push_device_token';
@@ -193,7 +193,7 @@ export class RelayPushService implements PushService {
 /** Shows a push as the system would, so that its tap reaches the app as an opened-app message. */
 async function showSystemNotification(message: PushMessage): Promise<void> {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted' || !message.notification) return;
-  const reg = await registerServiceWorker();
+  const reg = await activeServiceWorker();
   if (!reg) return;
   await reg.showNotification(message.notification.title, {
     body: message.notification.body,

@@ -1,0 +1,147 @@
+/**
+ * Benchmark: the first screen's JavaScript and CSS (gzip), and the time from navigation to the
+ * shell's first frame in Chromium with the CPU throttled 4x, median of 5 cold loads, beside a
+ * blank React page built the same way.
+ *
+ *   npm run bench -w app
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { createClient } from '@supabase/supabase-js';
+import { startTestBackend } from '../../backend/test/harness';
+import { appRoot, buildApp } from '../e2e/build-app';
+import { serveStatic } from '../e2e/serve';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath, kChromiumArgs, kPhoneViewport } from '../e2e/chromium';
+
+const kRuns = 5;
+const kThrottle = 4;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function gzipSize(file: string): number {
+  return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** Loads `url` in a fresh context and returns ms from navigation start to the first frame that shows `selector`. */
+async function timeFirstFrame(browser: Browser, url: string, selector: string, prepare?: (origin: string) => { key: string; value: string }): Promise<{ ms: number; assets: string[] }> {
+  const context = await browser.newContext({ viewport: kPhoneViewport });
+  const page = await context.newPage();
+  const assets: string[] = [];
+  page.on('response', (r) => {
+    const u = new URL(r.url());
+    if (/\.(js|css)$/.test(u.pathname)) assets.push(u.pathname);
+  });
+  const seed = prepare?.(new URL(url).origin);
+  // Given as text: the TypeScript loader would wrap named functions in a helper the page lacks.
+  await page.addInitScript(`(() => {
+    const sel = ${JSON.stringify(selector)};
+    const key = ${JSON.stringify(seed?.key ?? '')};
+    if (key) localStorage.setItem(key, ${JSON.stringify(seed?.value ?? '')});
+    let found = false;
+    // rAF callbacks asked for before the document exists never run, so watch the DOM instead.
+    const observer = new MutationObserver(() => {
+      if (found || !document.querySelector(sel)) return;
+      found = true;
+      observer.disconnect();
+      // The first callback runs before the frame that shows it; the second once that frame is out.
+      requestAnimationFrame(() => requestAnimationFrame(() => { window.__firstFrame = performance.now(); }));
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  })();`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: kThrottle });
+  await page.goto(url);
+  try {
+    await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame !== undefined, null, { timeout: 60_000 });
+  } catch (e) {
+    console.error(`No first frame at ${url}; the page shows: ${(await page.content()).slice(0, 2000)}`);
+    throw e;
+  }
+  const ms = await page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
+  if (process.env.BENCH_MARKS) console.log(url, JSON.stringify(await page.evaluate(() => [...performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]), ...performance.getEntriesByType('resource').map((r) => [r.name.split('/').pop(), Math.round(r.startTime), Math.round((r as PerformanceResourceTiming).responseEnd)])])));
+  await context.close();
+  return { ms, assets };
+}
+
+async function main() {
+  const backend = await startTestBackend();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
+  const appDir = path.join(work, 'app');
+  const blankDir = path.join(work, 'blank');
+  fs.mkdirSync(appDir);
+  const appServer = await serveStatic(appDir);
+  await buildApp({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.keys.anonKey, VITE_PUBLIC_POST_BASE_URL: appServer.url }, appDir);
+  process.env.NODE_ENV = 'production';
+  await build({
+    root: path.join(appRoot, 'bench', 'blank'),
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: blankDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const blankServer = await serveStatic(blankDir);
+
+  const email = `bench_${Date.now()}@example.test`;
+  const svc = createClient(backend.url, backend.keys.serviceKey, { auth: { persistSession: false }, global: { headers: { Authorization: `Bearer ${backend.keys.serviceKey}` } } });
+  const created = await svc.auth.admin.createUser({ email, password: 'password123', email_confirm: true, user_metadata: { username: `bench_${Date.now()}` } });
+  if (created.error) throw created.error;
+  const anon = createClient(backend.url, backend.keys.anonKey, { auth: { persistSession: false } });
+  const signed = await anon.auth.signInWithPassword({ email, password: 'password123' });
+  if (signed.error) throw signed.error;
+  const sessionKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
+  const sessionValue = JSON.stringify(signed.data.session);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: kChromiumArgs, headless: true });
+  const shell: number[] = [];
+  const blank: number[] = [];
+  let shellAssets: string[] = [];
+  try {
+    // One warm-up of each, not counted (first process start, disk cache of the server).
+    await timeFirstFrame(browser, blankServer.url, '[data-first-frame]');
+    await timeFirstFrame(browser, appServer.url, '.qv-shell .qv-nav', () => ({ key: sessionKey, value: sessionValue }));
+    for (let i = 0; i < kRuns; i++) {
+      blank.push((await timeFirstFrame(browser, blankServer.url, '[data-first-frame]')).ms);
+      const run = await timeFirstFrame(browser, appServer.url, '.qv-shell .qv-nav', () => ({ key: sessionKey, value: sessionValue }));
+      shell.push(run.ms);
+      shellAssets = run.assets;
+    }
+  } finally {
+    await browser.close();
+  }
+
+  const sizeOf = (dir: string, files: string[], ext: string) =>
+    [...new Set(files)].filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gzipSize(path.join(dir, f)), 0);
+  const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  const entryFiles = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => '/' + m[1]);
+  const report = {
+    'entry JS (gzip)': kb(sizeOf(appDir, entryFiles, '.js')),
+    'entry CSS (gzip)': kb(sizeOf(appDir, entryFiles, '.css')),
+    'shell first screen JS, all chunks loaded (gzip)': kb(sizeOf(appDir, shellAssets, '.js')),
+    'shell first screen CSS (gzip)': kb(sizeOf(appDir, shellAssets, '.css')),
+    'blank page JS (gzip)': kb(fs.readdirSync(path.join(blankDir, 'assets')).filter((f) => f.endsWith('.js')).reduce((s, f) => s + gzipSize(path.join(blankDir, 'assets', f)), 0)),
+    [`blank first frame, CPU ${kThrottle}x, median of ${kRuns}`]: `${median(blank).toFixed(0)} ms  (${blank.map((v) => v.toFixed(0)).join(', ')})`,
+    [`shell first frame, CPU ${kThrottle}x, median of ${kRuns}`]: `${median(shell).toFixed(0)} ms  (${shell.map((v) => v.toFixed(0)).join(', ')})`,
+    'shell / blank': `${(median(shell) / median(blank)).toFixed(2)}x (target at most 1.5x)`,
+  };
+  for (const [k, v] of Object.entries(report)) console.log(`${k.padEnd(52)} ${v}`);
+
+  await appServer.close();
+  await blankServer.close();
+  await backend.stop();
+  fs.rmSync(work, { recursive: true, force: true });
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

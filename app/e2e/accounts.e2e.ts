@@ -159,6 +159,30 @@ describe('sign-up and verification', () => {
     await close();
   });
 
+  it('a username taken after the check said "available" gets the service\'s message, and nothing is half-made', async () => {
+    const { username, email } = fresh('race');
+    const { page, close } = await openApp();
+    await page.getByRole('button', { name: 'SIGN UP' }).click();
+    await page.getByLabel('USERNAME').fill(username);
+    await page.getByText('Username available').waitFor();
+    // Another student takes the name in between.
+    const other = await service().auth.admin.createUser({ email: `other_${email}`, password: 'password123', email_confirm: true, user_metadata: { username } });
+    expect(other.error).toBeNull();
+    await page.getByLabel('FULL NAME').fill('Late Comer');
+    await page.getByLabel('EMAIL').fill(email);
+    await page.getByLabel('PASSWORD', { exact: true }).fill('secret12');
+    await page.getByRole('radio', { name: /School/ }).click();
+    await page.getByLabel('WHICH GRADE DO YOU STUDY IN?').selectOption('11th Grade');
+    await page.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
+    await snackText(page, `Username "${username}" is already taken.`);
+    await screenShows(page, 'SignupScreen');
+    await expect(page.getByLabel('FULL NAME').inputValue()).resolves.toBe('Late Comer');
+    const { data: users } = await service().auth.admin.listUsers();
+    expect(users.users.some((u) => u.email === email)).toBe(false);
+    expect(await mails(email)).toEqual([]);
+    await close();
+  });
+
   it('a resend within a minute of the sign-up mail is refused; ABORT returns to login for good', async () => {
     const { username, email } = fresh('rate');
     const signed = await createClient(server.url, server.keys.anonKey, { auth: { persistSession: false } }).auth.signUp({

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
@@ -98,6 +98,22 @@ describe('AppNavigator', () => {
     expect(home.closest('.qv-route')?.hasAttribute('inert')).toBe(true);
     act(() => stack.pop());
     expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
+  });
+
+  it('a page that throws shows an error page with a way back, and the pages below live on', async () => {
+    const user = userEvent.setup();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stack = new PageStack();
+    render(<AppNavigator stack={stack} useHistory={false} initial={() => <Counter label="home" />} />);
+    function Broken(): never {
+      throw new Error('bad row');
+    }
+    act(() => void stack.push(() => <Broken />));
+    expect(screen.getByRole('alert').textContent).toContain('This page could not be shown.');
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
+    expect(stack.getRoutes()).toHaveLength(1);
+    error.mockRestore();
   });
 
   it('useRoute().pop closes that route with its result', async () => {

@@ -23,6 +23,7 @@
  * current page, so it never returns past a login, a logout or any other reset.
  */
 import { createContext, Suspense, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { ScreenErrorBoundary } from '@/toolkit/error-boundary';
 
 export type RouteKind = 'page' | 'overlay';
 
@@ -354,7 +355,12 @@ function RouteLayer({ route, isTop, visible, stack }: { route: Route; isTop: boo
         aria-hidden={isTop ? undefined : true}
       >
         {/* Screens load lazily; a page shows black until its code has arrived. */}
-        <Suspense fallback={route.kind === 'page' ? <div className="qv-blank" /> : null}>{route.build()}</Suspense>
+        <ScreenErrorBoundary
+          onLeave={stack.getRoutes().length > 1 ? () => stack.remove(route.id) : () => window.location.reload()}
+          leaveLabel={stack.getRoutes().length > 1 ? 'Back' : 'Reload'}
+        >
+          <Suspense fallback={route.kind === 'page' ? <div className="qv-blank" /> : null}>{route.build()}</Suspense>
+        </ScreenErrorBoundary>
       </div>
     </RouteContext.Provider>
   );

@@ -13,6 +13,29 @@ import type { Column, Relation, Relationship, SchemaModel } from '../../schema-c
 import type { Condition, FieldRef, ParsedRequest, SelectEmbed, SelectItem } from '../request/types.js';
 import type { PlannedCondition, PlannedItem, PlannedOrder, ReadNode, Source } from './types.js';
 
+export interface PlanOptions {
+  /** Rows a read returns at most, as `db-max-rows` caps them (null: no cap). */
+  maxRows: number | null;
+}
+
+export function inputsOf(req: ParsedRequest): ReadInputs {
+  return { conditions: req.conditions, order: req.order, limits: req.limits, offsets: req.offsets };
+}
+
+/** Applies the top-level page: `limit`/`offset`, the `Range` header and the row cap. */
+export function applyPage(node: ReadNode, req: ParsedRequest, opts: PlanOptions): number {
+  let offset = node.offset ?? 0;
+  let limit = node.limit;
+  if (req.range) {
+    offset = Math.max(offset, req.range.offset);
+    if (req.range.limit !== null) limit = limit === null ? req.range.limit : Math.min(limit, req.range.limit);
+  }
+  if (opts.maxRows !== null) limit = limit === null ? opts.maxRows : Math.min(limit, opts.maxRows);
+  node.limit = limit;
+  node.offset = offset || null;
+  return offset;
+}
+
 export interface ReadInputs {
   conditions: ParsedRequest['conditions'];
   order: ParsedRequest['order'];

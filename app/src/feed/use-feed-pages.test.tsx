@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, renderHook } from '@testing-library/react';
+import type { FeedPageRequest } from '@/data/feed';
+import { useFeedPages } from '@/feed/use-feed-pages';
+
+interface Pending {
+  request: FeedPageRequest;
+  resolve: (rows: Record<string, unknown>[]) => void;
+  reject: (e: Error) => void;
+}
+const pending: Pending[] = [];
+
+vi.mock('@/data/feed', () => ({
+  fetchFeedPage: (request: FeedPageRequest) =>
+    new Promise((resolve, reject) => {
+      pending.push({ request, resolve, reject });
+    }),
+}));
+
+const page = (prefix: string, n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({ id: `${prefix}${from + i}`, created_at: new Date(Date.UTC(2026, 0, 1) - (from + i) * 1000).toISOString() }));
+
+async function answer(index: number, rows: Record<string, unknown>[]) {
+  await act(async () => {
+    pending[index].resolve(rows);
+    await Promise.resolve();
+  });
+}
+
+const arena = { voidMode: false, filter: 'all' };
+const voidAll = { voidMode: true, filter: 'all' };
+
+beforeEach(() => {
+  pending.length = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('useFeedPages', () => {
+  it('pages on after the last row, and only the empty page after a full one ends the list', async () => {
+    const { result } = renderHook(() => useFeedPages('me'));
+    act(() => {
+      void result.current.fetchFeed(arena);
+    });
+    expect(pending[0].request).toMatchObject({ userId: 'me', voidMode: false, types: ['image', 'thought', 'poll'], cursor: null });
+    await answer(0, page('a', 20));
+    expect(result.current.feedPosts).toHaveLength(20);
+    expect(result.current.hasMore).toBe(true);
+    expect(result.current.isLoading).toBe(false);
+
+    act(() => {
+      void result.current.fetchFeed(arena, { loadMore: true });
+    });
+    expect(result.current.isLoadingMore).toBe(true);
+    // A second trigger while the page loads asks for nothing.
+    act(() => {
+      void result.current.fetchFeed(arena, { loadMore: true });
+    });
+    expect(pending).toHaveLength(2);
+    expect(pending[1].request.cursor).toEqual({ id: 'a19', createdAt: page('a', 20)[19].created_at });
+    await answer(1, page('a', 20, 20));
+    expect(result.current.feedPosts).toHaveLength(40);
+    expect(result.current.hasMore).toBe(true);
+
+    act(() => {
+      void result.current.fetchFeed(arena, { loadMore: true });
+    });
+    await answer(2, []);
+    expect(result.current.hasMore).toBe(false);
+    act(() => {
+      void result.current.fetchFeed(arena, { loadMore: true });
+    });
+    expect(pending).toHaveLength(3);
+  });
+
+  it('does not add a row twice when it comes back on a later page', async () => {
+    const { result } = renderHook(() => useFeedPages('me'));
+    act(() => {
+      void result.current.fetchFeed(arena);
+    });
+    await answer(0, page('a', 20));
+    act(() => {
+      void result.current.fetchFeed(arena, { loadMore: true });
+    });
+    await answer(1, [...page('a', 2, 18), ...page('a', 3, 20)]);
+    expect(result.current.feedPosts.map((p) => p.id)).toEqual(page('a', 23).map((p) => p.id));
+  });
+
+  it('drops a late page of an earlier mode instead of replacing the new list', async () => {
+    const { result } = renderHook(() => useFeedPages('me'));
+    act(() => {
+      void result.current.fetchFeed(arena);
+    });
+    act(() => {
+      void result.current.fetchFeed(voidAll);
+    });
+    await answer(1, page('void', 3));
+    await answer(0, page('arena', 20));
+    expect(result.current.feedPosts.map((p) => p.id)).toEqual(['void0', 'void1', 'void2']);
+    expect(result.current.hasMore).toBe(false);
+  });
+
+  it('drops a further page of the old list that lands after a fresh load', async () => {
+    const { result } = renderHook(() => useFeedPages('me'));
+    act(() => {
+      void result.current.fetchFeed(arena);
+    });
+    await answer(0, page('a', 20));
+    act(() => {
+      void result.current.fetchFeed(arena, { loadMore: true });
+    });
+    act(() => {
+      void result.current.fetchFeed({ voidMode: false, filter: 'poll' });
+    });
+    expect(pending[2].request.types).toEqual(['poll']);
+    await answer(2, page('poll', 4));
+    await answer(1, page('a', 20, 20));
+    expect(result.current.feedPosts.map((p) => p.id)).toEqual(['poll0', 'poll1', 'poll2', 'poll3']);
+    expect(result.current.isLoadingMore).toBe(false);
+  });
+
+  it('holds a further page back until the fresh page has landed', async () => {
+    const { result } = renderHook(() => useFeedPages('me'));
+    act(() => {
+      void result.current.fetchFeed(arena);
+    });
+    act(() => {
+      void result.current.fetchFeed(arena, { loadMore: true });
+    });
+    expect(pending).toHaveLength(1);
+  });
+
+  it('keeps the list, and clears the spinners, when a page fails', async () => {
+    const { result } = renderHook(() => useFeedPages('me'));
+    act(() => {
+      void result.current.fetchFeed(arena);
+    });
+    await answer(0, page('a', 20));
+    act(() => {
+      void result.current.fetchFeed(arena, { loadMore: true });
+    });
+    await act(async () => {
+      pending[1].reject(new Error('JWT expired'));
+      await Promise.resolve();
+    });
+    expect(result.current.feedPosts).toHaveLength(20);
+    expect(result.current.isLoadingMore).toBe(false);
+    expect(result.current.hasMore).toBe(true);
+    expect(console.log).toHaveBeenCalledWith('🚨 FEED ERROR: ', expect.any(Error));
+    // The next scroll tries again from the same place.
+    act(() => {
+      void result.current.fetchFeed(arena, { loadMore: true });
+    });
+    expect(pending[2].request.cursor?.id).toBe('a19');
+  });
+
+  it('removes a deleted post at once', async () => {
+    const { result } = renderHook(() => useFeedPages('me'));
+    act(() => {
+      void result.current.fetchFeed(arena);
+    });
+    await answer(0, page('a', 3));
+    act(() => result.current.removePost('a1'));
+    expect(result.current.feedPosts.map((p) => p.id)).toEqual(['a0', 'a2']);
+    act(() => result.current.removePost('gone'));
+    expect(result.current.feedPosts).toHaveLength(2);
+  });
+});

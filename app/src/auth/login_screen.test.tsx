@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -35,11 +36,12 @@ beforeEach(() => {
   for (const fn of Object.values(accounts)) fn.mockReset();
   accounts.signOut.mockResolvedValue(undefined);
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // StrictMode runs effects twice on mount, as the app's development build does.
   render(
-    <>
+    <StrictMode>
       <AppNavigator stack={nav} useHistory={false} initial={() => <LoginScreen />} />
       <SnackBarHost />
-    </>,
+    </StrictMode>,
   );
 });
 
@@ -134,6 +136,7 @@ describe('LoginScreen sign-in', () => {
     expect(await screen.findByText('ADA@UNI.EDU')).toBeTruthy();
     expect(routeNames()).toEqual(['VerifyEmailScreen']);
     await waitFor(() => expect(accounts.resendSignupCode).toHaveBeenCalledWith('ada@uni.edu'));
+    expect(accounts.resendSignupCode).toHaveBeenCalledTimes(1);
   });
 
   it('SIGN UP replaces the login page', async () => {

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -28,11 +29,12 @@ beforeEach(() => {
   for (const fn of Object.values(accounts)) fn.mockReset();
   accounts.isUsernameTaken.mockResolvedValue(false);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // StrictMode runs effects twice on mount, as the app's development build does.
   render(
-    <>
+    <StrictMode>
       <AppNavigator stack={nav} useHistory={false} initial={() => <SignupScreen />} />
       <SnackBarHost />
-    </>,
+    </StrictMode>,
   );
 });
 

@@ -127,5 +127,6 @@ describe('UsernameAvailability', () => {
     await flush();
     expect(query).toHaveBeenCalledTimes(1);
     expect(listener).not.toHaveBeenCalled();
+    expect(check.getSnapshot()).toEqual({ text: 'adam', availability: 'undecided', checking: false });
   });
 });

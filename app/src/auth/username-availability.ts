@@ -65,7 +65,6 @@ export class UsernameAvailability {
   dispose(): void {
     this.cancel();
     this.generation++;
-    this.listeners.clear();
   }
 
   private async run(text: string, generation: number): Promise<void> {

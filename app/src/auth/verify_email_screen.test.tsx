@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -36,11 +37,12 @@ beforeEach(() => {
   accounts.getSignedInUser.mockResolvedValue(user1);
   accounts.signOut.mockResolvedValue(undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // StrictMode runs effects twice on mount, as the app's development build does.
   render(
-    <>
+    <StrictMode>
       <AppNavigator stack={nav} useHistory={false} initial={() => <VerifyEmailScreen email="ada@uni.edu" />} />
       <SnackBarHost />
-    </>,
+    </StrictMode>,
   );
 });
 

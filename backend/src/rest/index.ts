@@ -59,11 +59,11 @@ class Timer {
   }
 }
 
+/** Request headers for `request.headers`, lower-cased and joined as PostgREST sets them. */
 const lowerHeaders = (req: IncomingMessage): Record<string, string> => {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) {
-    // The bearer token is already in the claims; keep it out of a setting any SQL can read.
-    if (v === undefined || k === 'authorization' || k === 'apikey' || k === 'cookie') continue;
+    if (v === undefined || k === 'cookie') continue;
     out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
   }
   return out;

@@ -141,15 +141,20 @@ describe('relationships through views', () => {
     expect(authors.data).toEqual({ name: 'Cleo', fx_article_feed: [] });
   });
 
-  it('resolves the app feed shape through secure_feed, and the post shapes on posts', async () => {
-    const shapes = [
-      '/secure_feed?select=*,profiles(*),post_votes(*)&order=created_at.desc&offset=0&limit=20',
-      '/posts?select=*,profiles(*),post_votes(*),comments(count)',
-      '/post_votes?select=profiles(*)',
-    ];
-    for (const path of shapes) {
-      const res = await rest(backend, path);
-      expect({ path, status: res.status, body: res.json }).toEqual({ path, status: 200, body: [] });
-    }
+  it.each([
+    ['secure_feed', '*,profiles(*),post_votes(*)&order=created_at.desc&offset=0&limit=20&id=not.in.(00000000-0000-0000-0000-000000000000)'],
+    ['posts', '*,profiles(*),post_votes(*),comments(count)'],
+    ['post_votes', 'profiles(*)'],
+    ['scene_views', '*,profiles:viewer_id(username,full_name,avatar_url)'],
+    ['links', '*,profiles!links_requester_id_fkey(*),target_profile:profiles!links_target_id_fkey(*)'],
+    ['links', '*,requester_profile:profiles!links_requester_id_fkey(*),target_profile:profiles!links_target_id_fkey(*)'],
+    ['valentine_locks', '*,user_a_profile:profiles!user_a(*),user_b_profile:profiles!user_b(*)'],
+    ['valentine_requests', '*,target:profiles!target_id(*)'],
+    ['valentine_requests', '*,requester:profiles!requester_id(*)'],
+    ['referrals', 'created_at,profiles!referred_id(username,full_name)'],
+  ])('resolves the app’s embed shape on %s: %s', async (table, select) => {
+    const token = await backend.keys.sign({ sub: '33333333-3333-3333-3333-333333333333', role: 'authenticated' }, 3600);
+    const res = await rest(backend, `/${table}?select=${select}`, { token });
+    expect({ status: res.status, body: res.json }).toEqual({ status: 200, body: [] });
   });
 });

@@ -3,6 +3,7 @@
  *
  *   initSupabase(url, key)   create the client once at start-up (restores a stored session)
  *   getSupabase()            the client; throws when start-up has not created it
+ *   getTypedSupabase()       the same client, typed with the generated `Database` schema
  *   must(result)             the data of a call, or throws its error
  *   mustChange(result)       like must, but also throws when a write touched no row
  *                            (the call must ask for the rows back: `.select()`)
@@ -10,9 +11,12 @@
  *   try { must(await getSupabase().from('profiles').update({...}).eq('id', id)); } catch (e) { ... }
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '@/data/database.types';
 
-// Tables are typed per data module until the generated `Database` type lands.
+/** The client without table types: for generic helpers (row streams) and modules not moved yet. */
 export type AppClient = SupabaseClient;
+/** The same client typed with the schema generated from the migrations; new data modules use it. */
+export type TypedClient = SupabaseClient<Database>;
 
 let client: AppClient | null = null;
 
@@ -32,6 +36,10 @@ export function setSupabaseForTesting(replacement: AppClient | null): void {
 export function getSupabase(): AppClient {
   if (!client) throw new Error('The backend client is used before start-up created it');
   return client;
+}
+
+export function getTypedSupabase(): TypedClient {
+  return getSupabase() as unknown as TypedClient;
 }
 
 export function hasSupabase(): boolean {

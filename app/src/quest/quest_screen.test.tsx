@@ -187,4 +187,51 @@ describe('QuestScreen', () => {
     await waitFor(() => expect(compose.insertPost).toHaveBeenCalled());
     expect(compose.insertPost.mock.calls[0][0]).toMatchObject({ post_type: 'confession', is_anonymous: true, quest_title: null });
   });
+
+  it.each([
+    ['an expired session', new BackendError('JWT expired', 'PGRST303'), 'Your session expired. Log in again to post.'],
+    ['no network', new BackendError('TypeError: Failed to fetch'), 'No connection. Check your network and try again.'],
+    ['a refused row', new BackendError('new row violates check constraint "posts_content_length"', '23514'), 'new row violates check constraint "posts_content_length"'],
+  ])('after %s the message shows and the text stays for another try', async (_, error, message) => {
+    compose.insertPost.mockRejectedValueOnce(error);
+    const { user, onPostSuccess } = open({ startInVoid: true });
+    const box = screen.getByPlaceholderText<HTMLTextAreaElement>('Spill it to the Void...');
+    await user.type(box, 'second try');
+    await user.click(postButton());
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(box.value).toBe('second try');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await user.click(postButton());
+    await waitFor(() => expect(compose.insertPost).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText('+20 XP')).toBeTruthy();
+    expect(onPostSuccess).not.toHaveBeenCalled();
+  });
+
+  it('turns the counter red over 70 words and still posts', async () => {
+    const { user } = open({ startInVoid: true });
+    const box = screen.getByPlaceholderText('Spill it to the Void...');
+    await user.click(box);
+    await user.paste(Array.from({ length: 71 }, (_, i) => `w${i}`).join(' '));
+    const counter = screen.getByTestId('word-counter');
+    expect(counter.textContent).toBe('Yo, calm down! (71 / 70)');
+    expect(counter.className).toContain('qs-counter-over');
+    await user.click(postButton());
+    await waitFor(() => expect(compose.insertPost).toHaveBeenCalled());
+  });
+
+  it('a meme asks for media even with a caption', async () => {
+    const { user } = open({ startInVoid: true });
+    await user.click(screen.getByRole('button', { name: 'MEME' }));
+    expect(screen.getByText('SAVAGE CAPTION')).toBeTruthy();
+    await user.type(screen.getByPlaceholderText('Add a diabolical caption...'), 'when the prof says open book');
+    await user.click(postButton());
+    expect(await screen.findByText('Add media first!')).toBeTruthy();
+    expect(compose.insertPost).not.toHaveBeenCalled();
+  });
+
+  it('the close button leaves without a result', async () => {
+    const { user, result } = open();
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await expect(result()).resolves.toBeUndefined();
+  });
 });

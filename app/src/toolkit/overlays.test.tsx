@@ -68,6 +68,30 @@ describe('sheets', () => {
     fireEvent.pointerUp(handle, { clientY: 950 });
     expect(stack.getRoutes()).toHaveLength(1);
   });
+
+  it('on touch, the content grows the sheet before it scrolls, and shrinks it from its top', () => {
+    const stack = mount();
+    Object.defineProperty(window, 'innerHeight', { value: 1000, configurable: true });
+    act(() => void showModalBottomSheet(() => <DraggableSheet initial={0.5} min={0.4} max={0.8}>list</DraggableSheet>, { stack }));
+    const sheet = () => document.querySelector<HTMLElement>('.qv-draggable-sheet')!;
+    const body = screen.getByTestId('sheet-body');
+    const swipe = (from: number, to: number) => {
+      fireEvent.touchStart(body, { touches: [{ clientY: from }] });
+      fireEvent.touchMove(body, { touches: [{ clientY: to }] });
+      fireEvent.touchEnd(body, { touches: [] });
+    };
+    swipe(600, 100);
+    expect(sheet().style.height).toBe('80vh');
+    // Scrolled down, a swipe down scrolls the list back rather than shrinking the sheet.
+    body.scrollTop = 50;
+    swipe(100, 300);
+    expect(sheet().style.height).toBe('80vh');
+    body.scrollTop = 0;
+    swipe(100, 300);
+    expect(sheet().style.height).toBe('60vh');
+    swipe(100, 900);
+    expect(stack.getRoutes()).toHaveLength(1);
+  });
 });
 
 describe('dialogs', () => {

@@ -6,9 +6,11 @@
  *       (useRoute().pop(result) inside the sheet), or undefined when dismissed.
  *   <DraggableSheet initial={0.6} min={0.4} max={0.95}>…</DraggableSheet>
  *       a sheet body whose height (a fraction of the screen height) follows drags of its handle
- *       between min and max; dragging it below min closes the sheet.
+ *       between min and max; dragging it below min closes the sheet. On touch screens the content
+ *       drags it too: a swipe up grows the sheet until it is at max and then scrolls the content,
+ *       a swipe down with the content at its top shrinks it.
  */
-import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { nav, useRoute, type PageStack } from '@/toolkit/navigation';
 
 export interface SheetOptions {
@@ -73,13 +75,25 @@ export function clampFraction(value: number, min: number, max: number): number {
 
 export function DraggableSheet({ initial, min, max, children, className, style, handle = true }: DraggableSheetProps) {
   const route = useRoute();
-  const [fraction, setFraction] = useState(() => clampFraction(initial, min, max));
+  const [fraction, setFractionState] = useState(() => clampFraction(initial, min, max));
+  // Touch handlers are registered once; they read the current height from here.
+  const current = useRef(fraction);
+  const setFraction = (next: number) => {
+    current.current = next;
+    setFractionState(next);
+  };
   const drag = useRef<{ startY: number; startFraction: number } | null>(null);
+  const body = useRef<HTMLDivElement>(null);
 
   const screenHeight = () => window.innerHeight || 1;
+  const settle = () => {
+    // Let go well below the smallest height: the sheet closes, as a fling down would.
+    if (current.current < min * 0.85) route.pop();
+    else setFraction(clampFraction(current.current, min, max));
+  };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    drag.current = { startY: e.clientY, startFraction: fraction };
+    drag.current = { startY: e.clientY, startFraction: current.current };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -90,13 +104,55 @@ export function DraggableSheet({ initial, min, max, children, className, style, 
   const onPointerUp = () => {
     if (!drag.current) return;
     drag.current = null;
-    // Let go well below the smallest height: the sheet closes, as a fling down would.
-    if (fraction < min * 0.85) route.pop();
-    else setFraction((f) => clampFraction(f, min, max));
+    settle();
   };
 
+  const settleRef = useRef(settle);
+  useEffect(() => {
+    settleRef.current = settle;
+  });
+  useEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    let lastY: number | null = null;
+    let moved = false;
+    const onStart = (e: TouchEvent) => {
+      lastY = e.touches[0]?.clientY ?? null;
+      moved = false;
+    };
+    const onMove = (e: TouchEvent) => {
+      const y = e.touches[0]?.clientY;
+      if (lastY === null || y === undefined) return;
+      const dy = (lastY - y) / (window.innerHeight || 1);
+      lastY = y;
+      const f = current.current;
+      const grow = dy > 0 && f < max;
+      const shrink = dy < 0 && el.scrollTop <= 0;
+      if (!grow && !shrink) return;
+      // The sheet takes this part of the gesture instead of the list.
+      e.preventDefault();
+      moved = true;
+      current.current = Math.min(max, f + dy);
+      setFractionState(current.current);
+    };
+    const onEnd = () => {
+      lastY = null;
+      if (moved) settleRef.current();
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [max]);
+
   return (
-    <div className={`qv-draggable-sheet ${className ?? ''}`} style={{ height: `${Math.max(0, fraction) * 100}vh`, ...style }}>
+    <div className={`qv-draggable-sheet ${className ?? ''}`} style={{ height: `${Math.round(Math.max(0, fraction) * 10000) / 100}vh`, ...style }}>
       {handle && (
         <div
           className="qv-drag-handle"
@@ -109,7 +165,9 @@ export function DraggableSheet({ initial, min, max, children, className, style, 
           <span />
         </div>
       )}
-      <div className="qv-draggable-body">{children}</div>
+      <div className="qv-draggable-body" ref={body} data-testid="sheet-body">
+        {children}
+      </div>
     </div>
   );
 }

@@ -51,6 +51,38 @@ async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${process.env.QV_SCREENSHOTS}/composer-${name}.png` });
 }
 
+/** Records a short MP4 of a flickering canvas in the page (the browser's own encoder). */
+async function recordMp4(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext('2d')!;
+      const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/mp4;codecs=avc1' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      let frame = 0;
+      const timer = setInterval(() => {
+        ctx.fillStyle = frame++ % 2 ? '#e50914' : '#ffffff';
+        ctx.fillRect(0, 0, w, h);
+      }, 33);
+      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+      recorder.start();
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      recorder.stop();
+      await stopped;
+      clearInterval(timer);
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(base64, 'base64');
+}
+
 async function openComposer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await waitForScreen(page, 'QuestScreen');
@@ -176,6 +208,29 @@ describe('the composer', () => {
     expect(shownConfession.author_display_name).toBe(ghostName);
     expect(shownConfession.user_id).toBeNull();
     expect(feed.filter((p) => p.post_type !== 'confession').every((p) => p.user_id === user.id)).toBe(true);
+    await close();
+  });
+
+  it('a video post uploads the clip and its poster under the same milliseconds', async () => {
+    const { user, page, close } = await signedInShell();
+    const clip = await recordMp4(page, 64, 36);
+    await openComposer(page);
+    await pickPhoto(page, 'clip.mp4', clip, 'video/mp4');
+    await page.getByText('VIDEO', { exact: true }).waitFor();
+    await page.getByPlaceholder("What's the move? @tag anyone...").fill('Moving pictures');
+    await snapshot(page, 'video');
+    await post(page);
+    await expectCelebrationAndClose(page);
+
+    const [video] = await postsOf(user.id);
+    expect(video).toMatchObject({ post_type: 'image', media_type: 'video', content: 'Moving pictures' });
+    expect(video.media_ratio).toBeCloseTo(64 / 36);
+    const ms = /\/drop_(\d+)\.mp4$/.exec(String(video.image_url))?.[1];
+    expect(ms).toBeDefined();
+    expect(String(video.thumbnail_url)).toMatch(new RegExp(`/thumb_${ms}\\.jpg$`));
+    const poster = await fetch(String(video.thumbnail_url));
+    expect(poster.headers.get('content-type')).toContain('image/jpeg');
+    expect((await fetch(String(video.image_url))).headers.get('content-type')).toContain('video/mp4');
     await close();
   });
 

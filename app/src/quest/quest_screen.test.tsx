@@ -234,4 +234,18 @@ describe('QuestScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Close' }));
     await expect(result()).resolves.toBeUndefined();
   });
+
+  it('closing while it publishes leaves the post to finish, without onPostSuccess', async () => {
+    let store!: (row: object) => void;
+    compose.insertPost.mockImplementationOnce((row: object) => new Promise((resolve) => (store = () => resolve({ id: 'post-9', ...row }))));
+    const { user, onPostSuccess, result } = open({ startInVoid: true });
+    await user.type(screen.getByPlaceholderText('Spill it to the Void...'), 'late one');
+    await user.click(postButton());
+    await screen.findByText('UPLOADING TO ARENA');
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await expect(result()).resolves.toBeUndefined();
+    await act(async () => store({}));
+    expect(compose.insertPost).toHaveBeenCalledTimes(1);
+    expect(onPostSuccess).not.toHaveBeenCalled();
+  });
 });

@@ -52,6 +52,7 @@ describe('push token storage', () => {
       ['u1', 'device-token-1'],
     ]);
     expect(logged()).toContain('🚀 FCM Token Synced');
+    expect(push.deletedTokens).toBe(1);
   });
 
   it('catches up with a session that arrived before the gate listened', async () => {

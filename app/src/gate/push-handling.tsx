@@ -6,6 +6,7 @@
  *   takePendingPushRoute()     a tap that arrived before a session existed (the shell opens it)
  *   openPushRoute(route)       pushes the page a tap points to
  *
+ * Signing out drops the device's push token, so the signed-out account's pushes stop here.
  * A tap that needs a signed-in user waits for one: it opens at once when a session exists,
  * otherwise when the signed-in shell first shows, never above the login page with no user.
  */
@@ -56,6 +57,14 @@ export async function _setupPushNotifications(userId: string): Promise<void> {
   }
 }
 
+async function dropPushToken(): Promise<void> {
+  try {
+    await getPushService().deleteToken();
+  } catch (e) {
+    debugLog('❌ Push Setup Error: ', e);
+  }
+}
+
 export async function showForegroundBanner(message: PushMessage): Promise<void> {
   // Data-only pushes are not shown while the app is in front.
   if (!message.notification) return;
@@ -100,8 +109,11 @@ export function startPushListeners(): void {
 
   // Supabase calls inside the auth callback would wait on the lock the callback holds.
   const onSession = (userId: string) => setTimeout(() => void _setupPushNotifications(userId), 0);
-  onSessionChange((_event, session) => {
+  onSessionChange((event, session) => {
     if (session) onSession(session.user.id);
+    // The token stays in the old account's row until another account stores it; dropping it
+    // here keeps that account's pushes (and their texts) off a device it has signed out of.
+    else if (event === 'SIGNED_OUT') void dropPushToken();
   });
   const current = getSession();
   if (current) onSession(current.user.id);

@@ -19,6 +19,10 @@ export class FakePushService implements PushService {
   async getToken() {
     return this.token;
   }
+  deletedTokens = 0;
+  async deleteToken() {
+    this.deletedTokens += 1;
+  }
   onMessage(fn: PushListener) {
     this.foreground.add(fn);
     return () => this.foreground.delete(fn);

@@ -86,6 +86,17 @@ describe('RelayPushService', () => {
     expect(replaceState).toHaveBeenCalledWith(null, '', 'http://app.test/#/x');
   });
 
+  it('after deleteToken nothing arrives, and the next getToken registers a new device', async () => {
+    const { svc, fetch } = service();
+    await svc.getToken();
+    const first = FakeEventSource.last!;
+    await svc.deleteToken();
+    expect(first.closed).toBe(true);
+    expect(localStorage.getItem('push_device_token')).toBeNull();
+    await svc.getToken();
+    expect(JSON.parse(String(fetch.mock.calls[1][1].body))).toEqual({});
+  });
+
   it('has no token without a relay address', async () => {
     const svc = new RelayPushService({ relayUrl: '' });
     expect(await svc.getToken()).toBeNull();

@@ -71,6 +71,14 @@ export class RelayPushService implements PushService {
     return this.tokenRequest;
   }
 
+  async deleteToken(): Promise<void> {
+    await this.tokenRequest?.catch(() => null);
+    this.events?.close();
+    this.events = null;
+    this.token = null;
+    await kvStore.remove(tokenKey);
+  }
+
   onMessage(listener: PushListener): () => void {
     this.foreground.add(listener);
     return () => this.foreground.delete(listener);

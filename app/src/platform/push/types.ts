@@ -30,6 +30,8 @@ export interface PushService {
   requestPermission(): Promise<PushPermission>;
   /** The device's push token, or null when this device cannot receive pushes. */
   getToken(): Promise<string | null>;
+  /** Drops this device's token: nothing more arrives until the next `getToken` makes a new one. */
+  deleteToken(): Promise<void>;
   /** Messages that arrive while the app is open and in front. */
   onMessage(listener: PushListener): () => void;
   /** A tap on a push shown by the system while the app ran in the background. */

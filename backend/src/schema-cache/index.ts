@@ -29,7 +29,18 @@ export interface Relation {
   pk: string[];
 }
 
-export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one';
+export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+
+/** The table in between for a many-to-many relationship, with its key columns to each side. */
+export interface Junction {
+  name: string;
+  /** Junction columns referencing `from`'s `fromColumns`. */
+  sourceColumns: string[];
+  /** Junction columns referencing `to`'s `toColumns`. */
+  targetColumns: string[];
+  sourceConstraint: string;
+  targetConstraint: string;
+}
 
 /** One direction of a foreign key, from `from` to `to`, with columns paired by position. */
 export interface Relationship {
@@ -39,6 +50,7 @@ export interface Relationship {
   toColumns: string[];
   constraint: string;
   cardinality: Cardinality;
+  junction?: Junction;
 }
 
 export interface RoutineParam {
@@ -195,6 +207,30 @@ export function buildModel(cat: Catalog): SchemaModel {
           toColumns: fromCols,
           constraint: fk.name,
           cardinality: isUnique ? 'one-to-one' : 'one-to-many',
+        });
+      }
+    }
+  }
+
+  // Many-to-many: a table whose primary key holds the columns of two foreign keys joins their targets.
+  // Only the primary key counts, as in PostgREST: a surrogate id with a unique pair is not a junction.
+  for (const junction of byOid.values()) {
+    if (junction.isView) continue;
+    const fks = cat.constraints
+      .filter((c) => c.type === 'f' && c.rel === junction.oid && byOid.has(c.frel))
+      .map((c) => ({ c, cols: c.cols.map((n) => colName.get(`${c.rel}:${n}`)!), fcols: c.fcols.map((n) => colName.get(`${c.frel}:${n}`)!) }));
+    for (const a of fks) {
+      for (const b of fks) {
+        if (a === b) continue;
+        if (![...a.cols, ...b.cols].every((col) => junction.pk.includes(col))) continue;
+        model.relationships.push({
+          from: byOid.get(a.c.frel)!.name,
+          to: byOid.get(b.c.frel)!.name,
+          fromColumns: a.fcols,
+          toColumns: b.fcols,
+          constraint: junction.name,
+          cardinality: 'many-to-many',
+          junction: { name: junction.name, sourceColumns: a.cols, targetColumns: b.cols, sourceConstraint: a.c.name, targetConstraint: b.c.name },
         });
       }
     }

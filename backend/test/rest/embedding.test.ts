@@ -68,6 +68,24 @@ describe('resolving embeds', () => {
   });
 });
 
+describe('many-to-many through a junction table', () => {
+  it('embeds the far side as an array, both ways', async () => {
+    const { data } = await db.from('fx_articles').select('id,fx_labels(name)').in('id', [1, 2, 3]).order('id').order('id', { referencedTable: 'fx_labels' });
+    expect(data).toEqual([
+      { id: 1, fx_labels: [{ name: 'classic' }, { name: 'long' }] },
+      { id: 2, fx_labels: [] },
+      { id: 3, fx_labels: [{ name: 'classic' }] },
+    ]);
+    const back = await db.from('fx_labels').select('name,fx_articles(id)').eq('id', 1).order('id', { referencedTable: 'fx_articles' }).single();
+    expect(back.data).toEqual({ name: 'classic', fx_articles: [{ id: 1 }, { id: 3 }] });
+  });
+
+  it('keeps only linked parents with !inner and a filter on the far side', async () => {
+    const { data } = await db.from('fx_articles').select('id,fx_labels!inner(name)').eq('fx_labels.name', 'long');
+    expect(data).toEqual([{ id: 1, fx_labels: [{ name: 'long' }] }]);
+  });
+});
+
 describe('filtering, ordering and paging embeds', () => {
   it('filters inside an embed without dropping parents', async () => {
     const { data } = await db.from('fx_articles').select('id,fx_comments(text)').eq('fx_comments.approved', true).in('id', [1, 2]).order('id').order('id', { referencedTable: 'fx_comments' });

@@ -65,6 +65,7 @@ function checkOutputName(name: string): string {
 }
 
 function describe(r: Relationship): string {
+  if (r.junction) return `${r.junction.sourceConstraint} and ${r.junction.targetConstraint} using ${r.from}(${r.fromColumns.join(', ')}) and ${r.to}(${r.toColumns.join(', ')})`;
   return `${r.constraint} using ${r.from}(${r.fromColumns.join(', ')}) and ${r.to}(${r.toColumns.join(', ')})`;
 }
 
@@ -75,15 +76,17 @@ export function resolveRelationship(model: SchemaModel, parent: string, name: st
   if (candidates.length === 0) {
     // The FK column itself (`sender_id(name)`) or the constraint name can stand for the table.
     candidates = from.filter(
-      (r) => (r.cardinality !== 'one-to-many' && r.fromColumns.length === 1 && r.fromColumns[0] === name) || r.constraint === name,
+      (r) => (!r.junction && r.cardinality !== 'one-to-many' && r.fromColumns.length === 1 && r.fromColumns[0] === name) || (!r.junction && r.constraint === name),
     );
   }
   if (hint !== null) {
     candidates = candidates.filter(
       (r) =>
         r.constraint === hint ||
-        (r.fromColumns.length === 1 && r.fromColumns[0] === hint) ||
-        (r.toColumns.length === 1 && r.toColumns[0] === hint) ||
+        r.junction?.sourceConstraint === hint ||
+        r.junction?.targetConstraint === hint ||
+        (!r.junction && r.fromColumns.length === 1 && r.fromColumns[0] === hint) ||
+        (!r.junction && r.toColumns.length === 1 && r.toColumns[0] === hint) ||
         r.to === hint,
     );
   }
@@ -114,7 +117,7 @@ export function planReadNode(
     output: embed ? checkOutputName(embed.spec.alias ?? embed.spec.name) : '',
     join: embed?.join ?? null,
     inner: embed?.spec.join === 'inner',
-    toMany: embed ? embed.join.cardinality === 'one-to-many' : true,
+    toMany: embed ? embed.join.cardinality === 'one-to-many' || embed.join.cardinality === 'many-to-many' : true,
     hidden: embed ? embed.spec.select.length === 0 : false,
     spread: embed?.spec.spread ?? false,
     countOnly: false,

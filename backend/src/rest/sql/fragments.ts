@@ -78,6 +78,16 @@ export function conditionSql(c: PlannedCondition, alias: string, p: Params): str
 /** The join of an embedded level to its parent, e.g. `t1."id" = t0."user_id"`. */
 function joinSql(node: ReadNode, parentAlias: string): string {
   const j = node.join!;
+  if (j.junction) {
+    // Many-to-many: the child row is linked to the parent through a junction row.
+    const ja = `${node.alias}_j`;
+    const { name, sourceColumns, targetColumns } = j.junction;
+    const conds = [
+      ...targetColumns.map((c, i) => `${ja}.${ident(c)} = ${node.alias}.${ident(j.toColumns[i])}`),
+      ...sourceColumns.map((c, i) => `${ja}.${ident(c)} = ${parentAlias}.${ident(j.fromColumns[i])}`),
+    ];
+    return `exists (select 1 from ${qualified(name)} as ${ja} where ${conds.join(' and ')})`;
+  }
   return j.fromColumns.map((c, i) => `${node.alias}.${ident(j.toColumns[i])} = ${parentAlias}.${ident(c)}`).join(' and ');
 }
 

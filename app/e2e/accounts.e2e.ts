@@ -14,7 +14,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { startTestBackend } from '../../backend/test/harness';
 import { buildApp } from './build-app';
-import { kPhoneViewport, launchBrowser, waitFor } from './harness';
+import { collectConsole, kPhoneViewport, launchBrowser, waitFor } from './harness';
 import { serveStatic, type StaticServer } from './serve';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
@@ -117,6 +117,7 @@ describe('sign-up and verification', () => {
   it('signs up, confirms with the mailed code and lands in the shell with a profile row', async () => {
     const { username, email } = fresh('new');
     const { page, close } = await openApp();
+    const consoleLines = collectConsole(page);
     await page.getByRole('button', { name: 'SIGN UP' }).click();
     await screenShows(page, 'SignupScreen');
 
@@ -156,6 +157,9 @@ describe('sign-up and verification', () => {
     await expect(check.auth.signInWithPassword({ email, password: 'secret12' }).then((r) => r.error)).resolves.toBeNull();
 
     await backCannotReturn(page, 'MainScreen', ['VerifyEmailScreen', 'SignupScreen', 'LoginScreen']);
+    // The metadata is logged; the password and the code never are.
+    expect(consoleLines.some((l) => l.includes('SIGNUP USER METADATA'))).toBe(true);
+    for (const secret of ['secret12', code]) expect(consoleLines.filter((l) => l.includes(secret))).toEqual([]);
     await close();
   });
 
@@ -244,6 +248,7 @@ describe('password reset', () => {
   it('resets with the mailed code, and only the new password signs in', async () => {
     const account = await confirmedAccount('oldpass123');
     const { page, close } = await openApp();
+    const consoleLines = collectConsole(page);
     await page.getByRole('button', { name: 'FORGOT PASSWORD?' }).click();
     await page.getByLabel('EMAIL ADDRESS').fill(` ${account.email} `);
     await page.getByRole('button', { name: 'SEND CODE' }).click();
@@ -268,6 +273,8 @@ describe('password reset', () => {
     await snackText(page, 'Invalid login credentials');
     await signInThroughPage(page, account.username, 'newpass456');
     await screenShows(page, 'MainScreen');
+    expect(consoleLines.some((l) => l.includes('[LOGIN END]'))).toBe(true);
+    for (const secret of ['oldpass123', 'newpass456', code]) expect(consoleLines.filter((l) => l.includes(secret))).toEqual([]);
     await close();
   });
 

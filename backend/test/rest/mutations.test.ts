@@ -204,3 +204,18 @@ describe('edge cases', () => {
     expect((await counter('about'))?.hits).toBe(5);
   });
 });
+
+describe('limited updates and deletes', () => {
+  it.each([
+    ['update', async () => db.from('fx_counters').update({ hits: 0 }).like('slug', 'lim-*').order('slug', { ascending: false }).limit(2).select('slug')],
+    ['delete', async () => db.from('fx_counters').delete().like('slug', 'lim-*').order('slug', { ascending: false }).limit(2).select('slug')],
+  ])('%s touches only the ordered page', async (_, run) => {
+    await db.from('fx_counters').delete().like('slug', 'lim-*');
+    await db.from('fx_counters').insert(['lim-a', 'lim-b', 'lim-c'].map((slug) => ({ slug, hits: 5, label: slug })));
+    const { data, error } = await run();
+    expect(error).toBeNull();
+    expect((data as { slug: string }[]).map((r) => r.slug).sort()).toEqual(['lim-b', 'lim-c']);
+    const left = await db.from('fx_counters').select('slug,hits').like('slug', 'lim-*').eq('hits', 5);
+    expect(left.data).toEqual([{ slug: 'lim-a', hits: 5 }]);
+  });
+});

@@ -63,6 +63,7 @@ export function planInsert(model: SchemaModel, relation: Relation, req: ParsedRe
     missing,
     onConflict,
     conditions: [],
+    page: null,
     returning: returningNode(model, relation, req, true),
     count: req.prefer.count !== null,
     singular: req.singular,
@@ -86,7 +87,7 @@ export function planUpdate(model: SchemaModel, relation: Relation, req: ParsedRe
     bodyText: rawBodyText(req),
     missing: null,
     onConflict: null,
-    conditions: topConditions(model, relation, req),
+    ...topConditions(model, relation, req),
     returning: returningNode(model, relation, req, false),
     count: req.prefer.count !== null,
     singular: req.singular,
@@ -103,7 +104,7 @@ export function planDelete(model: SchemaModel, relation: Relation, req: ParsedRe
     bodyText: '',
     missing: null,
     onConflict: null,
-    conditions: topConditions(model, relation, req),
+    ...topConditions(model, relation, req),
     returning: returningNode(model, relation, req, false),
     count: req.prefer.count !== null,
     singular: req.singular,
@@ -112,10 +113,18 @@ export function planDelete(model: SchemaModel, relation: Relation, req: ParsedRe
   };
 }
 
-/** The top-level filters of a PATCH/DELETE, planned like a read's (embed filters are not allowed to pick rows). */
-function topConditions(model: SchemaModel, relation: Relation, req: ParsedRequest) {
-  const top = req.conditions.filter((c) => c.scope.length === 0);
-  const node = planReadNode(model, { kind: 'relation', relation }, [], { conditions: top, order: [], limits: [], offsets: [] }, new AliasSource());
-  return node.conditions;
+/** The top-level filters and page of a PATCH/DELETE, planned like a read's (embed filters do not pick rows). */
+function topConditions(model: SchemaModel, relation: Relation, req: ParsedRequest): Pick<MutatePlan, 'conditions' | 'page'> {
+  const top = (xs: { scope: string[] }[]) => xs.filter((x) => x.scope.length === 0);
+  const node = planReadNode(
+    model,
+    { kind: 'relation', relation },
+    [],
+    { conditions: top(req.conditions) as ParsedRequest['conditions'], order: top(req.order) as ParsedRequest['order'], limits: top(req.limits) as ParsedRequest['limits'], offsets: top(req.offsets) as ParsedRequest['offsets'] },
+    new AliasSource(),
+  );
+  const paged = node.limit !== null || node.offset !== null;
+  if (paged && relation.isView) throw badBody(`A limited update or delete is not possible on the view '${relation.name}'`);
+  return { conditions: node.conditions, page: paged ? { order: node.order, limit: node.limit, offset: node.offset } : null };
 }
 

@@ -110,6 +110,8 @@ export interface MutatePlan {
   missing: boolean[][] | null;
   onConflict: { columns: Column[]; action: 'merge' | 'ignore' } | null;
   conditions: PlannedCondition[];
+  /** `limit`/`offset`/`order` on PATCH/DELETE: only that page of the filtered rows is changed. */
+  page: { order: PlannedOrder[]; limit: number | null; offset: number | null } | null;
   /** The shape of returned rows, when they are returned. */
   returning: ReadNode | null;
   count: boolean;

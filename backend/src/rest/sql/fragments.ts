@@ -91,7 +91,7 @@ function joinSql(node: ReadNode, parentAlias: string): string {
   return j.fromColumns.map((c, i) => `${node.alias}.${ident(j.toColumns[i])} = ${parentAlias}.${ident(c)}`).join(' and ');
 }
 
-function orderSql(o: PlannedOrder, alias: string, p: Params): string {
+export function orderSql(o: PlannedOrder, alias: string, p: Params): string {
   let expr: string;
   if (o.via) {
     expr = `(select ${fieldSql(o.via.alias, o.column, o.path, p)} from ${sourceSql(o.via.source)} as ${o.via.alias} where ${joinSql(o.via, alias)})`;

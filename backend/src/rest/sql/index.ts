@@ -3,7 +3,7 @@
  * (built as JSON text in the database), the row count, and the total when a count was asked for.
  */
 import type { CallPlan, MutatePlan, Plan, ReadNode, ReadPlan } from '../plan/types.js';
-import { countSql, readSql, conditionSql } from './fragments.js';
+import { countSql, readSql, conditionSql, orderSql } from './fragments.js';
 import { ident, qualified, Params } from './identifiers.js';
 
 export interface SqlQuery {
@@ -74,11 +74,11 @@ function buildMutation(plan: MutatePlan): SqlQuery {
     // PATCH with `{}` changes nothing, and SQL has no empty SET list.
     statement = `select t0.* from ${rel} as t0 where false`;
   } else if (plan.kind === 'update') {
-    const where = plan.conditions.map((c) => conditionSql(c, 't0', p));
+    const where = mutationWhere(plan, rel, p);
     const row = p.add(plan.bodyText);
     statement = `update ${rel} as t0 set ${cols.map((c) => `${c} = pgrst_row.${c}`).join(', ')} from json_populate_record(null::${rel}, ${row}::json) as pgrst_row${where.length ? ` where ${where.join(' and ')}` : ''}`;
   } else {
-    const where = plan.conditions.map((c) => conditionSql(c, 't0', p));
+    const where = mutationWhere(plan, rel, p);
     statement = `delete from ${rel} as t0${where.length ? ` where ${where.join(' and ')}` : ''}`;
   }
   if (!returning) {
@@ -94,6 +94,17 @@ function buildMutation(plan: MutatePlan): SqlQuery {
     extra: inserted ? '(select count(*) from pgrst_mutation where pgrst_inserted)::int as inserted' : undefined,
   });
   return { text: `with ${all} ${body}`, params: p.values, rowCountOnly: false, readOnly: false };
+}
+
+/** The WHERE of a PATCH/DELETE; with a page, only the rows of that page (picked by ctid) qualify. */
+function mutationWhere(plan: MutatePlan, rel: string, p: Params): string[] {
+  if (!plan.page) return plan.conditions.map((c) => conditionSql(c, 't0', p));
+  const inner = plan.conditions.map((c) => conditionSql(c, 'pgrst_page', p));
+  let pick = `select pgrst_page.ctid from ${rel} as pgrst_page${inner.length ? ` where ${inner.join(' and ')}` : ''}`;
+  if (plan.page.order.length) pick += ` order by ${plan.page.order.map((o) => orderSql(o, 'pgrst_page', p)).join(', ')}`;
+  if (plan.page.limit !== null) pick += ` limit ${p.add(plan.page.limit)}`;
+  if (plan.page.offset !== null) pick += ` offset ${p.add(plan.page.offset)}`;
+  return [`t0.ctid = any(array(${pick}))`];
 }
 
 function buildCall(plan: CallPlan): SqlQuery {

@@ -167,6 +167,38 @@ describe('the feed', () => {
     await context.close();
   });
 
+  it('keeps the header badges live and clears them when the icons open their pages', async () => {
+    const reader = await backend.createUser();
+    const service = backend.service();
+    const note = (type: string) => ({ user_id: reader.id, actor_id: alice.id, type, target_id: thoughtId });
+    await service.from('notifications').insert([note('like'), note('comment'), note('message')]);
+    const { context, page } = await newContext(browser);
+    await openFeed(page, reader);
+    const activity = page.getByRole('button', { name: 'Activity' });
+    const chats = page.getByRole('button', { name: 'Chats' });
+    await activity.getByText('2').waitFor();
+    await chats.getByText('1').waitFor();
+
+    // A new notification arrives while the feed is open.
+    await service.from('notifications').insert(note('vote'));
+    await activity.getByText('3').waitFor();
+
+    await chats.click();
+    await waitForScreen(page, 'ChatListScreen');
+    await page.goBack();
+    await expect(chats.getByTestId('badge').count()).resolves.toBe(0);
+    await activity.getByText('3').waitFor();
+    let unread: unknown[] = [];
+    for (let i = 0; i < 50; i++) {
+      const { data } = await service.from('notifications').select('type').eq('user_id', reader.id).eq('is_read', false).order('type');
+      unread = data ?? [];
+      if (unread.length === 3) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(unread).toEqual([{ type: 'comment' }, { type: 'like' }, { type: 'vote' }]);
+    await context.close();
+  });
+
   it("never sends B's browser the id of the author of an anonymous post", async () => {
     const ghostAuthor = await backend.createUser();
     await ensureGhostIdentity(backend.service(), student(ghostAuthor), 'Quiet Moth', 3);

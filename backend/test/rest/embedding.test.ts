@@ -24,6 +24,7 @@ describe('resolving embeds', () => {
     ['a to-many embed as an array', 'id,fx_comments(text)', { id: 3, fx_comments: [{ text: 'Classic' }] }],
     ['nesting', 'id,fx_comments(text,fx_authors(name))', { id: 3, fx_comments: [{ text: 'Classic', fx_authors: { name: 'Ada' } }] }],
     ['the legacy count', 'id,fx_comments(count)', { id: 3, fx_comments: [{ count: 1 }] }],
+    ['an aliased count', 'id,n:fx_comments(total:count)', { id: 3, n: [{ total: 1 }] }],
     ['a spread', 'id,...fx_authors!author_id(writer:name)', { id: 3, writer: 'Brian' }],
     ['star with embeds', '*,fx_comments(id)', expect.objectContaining({ id: 3, title: 'C Book', fx_comments: [{ id: 4 }] })],
   ])('embeds by %s', async (_, select, expected) => {

@@ -121,6 +121,7 @@ export function planReadNode(
     hidden: embed ? embed.spec.select.length === 0 : false,
     spread: embed?.spec.spread ?? false,
     countOnly: false,
+    countOutput: 'count',
     items: [],
     conditions: [],
     order: [],
@@ -134,6 +135,7 @@ export function planReadNode(
   // The legacy `rel(count)` form, unless the relation really has a column named count.
   if (embed && select.length === 1 && select[0].kind === 'field' && select[0].field.name === 'count' && !select[0].field.path.length && !relation.columns.has('count')) {
     node.countOnly = true;
+    node.countOutput = checkOutputName(select[0].alias ?? 'count');
   }
 
   const embeds = new Map<string, ReadNode>();

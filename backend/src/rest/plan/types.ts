@@ -80,8 +80,9 @@ export interface ReadNode {
   hidden: boolean;
   /** `...rel(cols)`: the columns join the parent's object. */
   spread: boolean;
-  /** The legacy `rel(count)` form. */
+  /** The legacy `rel(count)` form, with the key its count is shown under. */
   countOnly: boolean;
+  countOutput: string;
   items: PlannedItem[];
   conditions: PlannedCondition[];
   order: PlannedOrder[];

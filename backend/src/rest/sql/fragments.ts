@@ -129,7 +129,7 @@ function embedSql(child: ReadNode, parentAlias: string, p: Params): string[] {
   const out = ident(child.output);
   if (child.countOnly) {
     const where = [joinSql(child, parentAlias), ...child.conditions.map((c) => conditionSql(c, child.alias, p))];
-    const agg = `json_build_object('count', count(*))`;
+    const agg = `json_build_object(${p.add(child.countOutput)}::text, count(*))`;
     return [`(select ${child.toMany ? `json_build_array(${agg})` : agg} from ${sourceSql(child.source)} as ${child.alias} where ${where.join(' and ')}) as ${out}`];
   }
   const inner = readSql(child, p, parentAlias);

@@ -84,3 +84,9 @@ describe('getVerifyFailureMessage', () => {
     expect(getVerifyFailureMessage(error)).toBe(message);
   });
 });
+
+describe('getProfileRow with metadata that is not text', () => {
+  it('gives null for values that are not text', () => {
+    expect(getProfileRow({ id: 'u1', user_metadata: { username: 42, course: ['x'], pronouns: { a: 1 } } })).toMatchObject({ username: null, course: null, pronouns: 'He/Him' });
+  });
+});

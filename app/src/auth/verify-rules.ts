@@ -21,22 +21,24 @@ export interface VerifiedUser {
 
 export interface ProfileRow {
   id: string;
-  username: unknown;
-  full_name: unknown;
+  username: string | null;
+  full_name: string | null;
   email: string | null;
-  course: unknown;
-  year: unknown;
-  referral_code: unknown;
-  relationship_status: unknown;
-  pronouns: unknown;
+  course: string | null;
+  year: string | null;
+  referral_code: string | null;
+  relationship_status: string;
+  pronouns: string;
   xp: 0;
 }
 
 const kDefaultPronouns = 'He/Him';
 const kDefaultRelationship = 'Single';
 
-function metaValue(meta: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(meta, key) ? meta[key] : null;
+/** The metadata's text under `key`; a missing key, or one that holds no text, gives null. */
+function metaValue(meta: Record<string, unknown>, key: string): string | null {
+  const value = Object.prototype.hasOwnProperty.call(meta, key) ? meta[key] : null;
+  return typeof value === 'string' ? value : null;
 }
 
 /**
@@ -56,8 +58,8 @@ export function getProfileRow(user: VerifiedUser): ProfileRow {
     course: metaValue(meta, 'course'),
     year: metaValue(meta, 'year'),
     referral_code: metaValue(meta, 'referral_code'),
-    relationship_status: typeof relationship === 'string' && relationship !== '' ? relationship : kDefaultRelationship,
-    pronouns: typeof pronouns === 'string' && pronouns !== '' ? pronouns : kDefaultPronouns,
+    relationship_status: relationship || kDefaultRelationship,
+    pronouns: pronouns || kDefaultPronouns,
     xp: 0,
   };
 }

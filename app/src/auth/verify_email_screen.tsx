@@ -82,7 +82,7 @@ export function VerifyEmailScreen({ email, sendCodeOnOpen = false }: VerifyEmail
       debugLog('VERIFY USER METADATA');
       debugLog(user.user_metadata);
       debugLog('================================');
-      await upsertOwnProfile({ ...getProfileRow(user) });
+      await upsertOwnProfile(getProfileRow(user));
       if (isShown()) resetToMain();
     } catch (e) {
       debugLog('Verification failed: ', getFailureText(e));

@@ -85,7 +85,7 @@ describe('sign-up and confirmation', () => {
     const user = await getSignedInUser();
     expect(user?.email).toBe(email);
     const before = await profileOf(user!.id);
-    await upsertOwnProfile({ ...getProfileRow(user!) });
+    await upsertOwnProfile(getProfileRow(user!));
     const after = await profileOf(user!.id);
     expect(after).toMatchObject({
       id: user!.id,
@@ -100,7 +100,7 @@ describe('sign-up and confirmation', () => {
       referral_code: before.referral_code,
     });
     // A retry of the same write changes nothing and duplicates nothing.
-    await upsertOwnProfile({ ...getProfileRow(user!) });
+    await upsertOwnProfile(getProfileRow(user!));
     const { count } = await backend.service().from('profiles').select('id', { count: 'exact', head: true }).eq('username', username);
     expect(count).toBe(1);
   });

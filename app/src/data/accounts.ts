@@ -8,7 +8,8 @@
  *   await signInWithPassword(email, password);
  */
 import type { AuthError, User } from '@supabase/supabase-js';
-import { getSupabase, must } from '@/data/client';
+import { getSupabase, getTypedSupabase, must } from '@/data/client';
+import type { TablesInsert } from '@/data/database.types';
 
 function check(error: AuthError | null): void {
   if (error) throw error;
@@ -16,7 +17,7 @@ function check(error: AuthError | null): void {
 
 /** The address of the account with exactly this username, or null. */
 export async function getEmailByUsername(username: string): Promise<string | null> {
-  const data = must(await getSupabase().rpc('get_email_by_username', { username_input: username }));
+  const data = must(await getTypedSupabase().rpc('get_email_by_username', { username_input: username }));
   return typeof data === 'string' && data !== '' ? data : null;
 }
 
@@ -64,7 +65,7 @@ export async function signOut(): Promise<void> {
 
 /** Whether a profile already holds this exact username. */
 export async function isUsernameTaken(username: string): Promise<boolean> {
-  const row = must(await getSupabase().from('profiles').select('username').eq('username', username).maybeSingle());
+  const row = must(await getTypedSupabase().from('profiles').select('username').eq('username', username).maybeSingle());
   return row != null;
 }
 
@@ -98,7 +99,13 @@ export async function getSignedInUser(): Promise<User | null> {
   return data.session?.user ?? null;
 }
 
+export type OwnProfileRow = Omit<TablesInsert<'profiles'>, 'username'> & {
+  /** Null when the account's metadata has none; the table then refuses the write. */
+  username: string | null;
+};
+
 /** Writes the signed-in user's own profile row: merged into an existing row, else inserted. */
-export async function upsertOwnProfile(row: { id: string } & Record<string, unknown>): Promise<void> {
-  must(await getSupabase().from('profiles').upsert(row, { onConflict: 'id' }));
+export async function upsertOwnProfile(row: OwnProfileRow): Promise<void> {
+  // A null username is passed on as it is, so the table's own rule decides (and refuses it).
+  must(await getTypedSupabase().from('profiles').upsert(row as TablesInsert<'profiles'>, { onConflict: 'id' }));
 }

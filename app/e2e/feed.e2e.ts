@@ -37,6 +37,7 @@ beforeAll(async () => {
   const png = await uploadObject(service, 'quest_proofs', `drop_${Date.now()}.png`, makePng(400, 200, [200, 30, 30], [20, 20, 80]), 'image/png');
   imageId = await ensurePost(service, student(alice), { type: 'image', content: `sunset at the quad with @${bob.username}`, imageUrl: png, ratio: 2 });
   thoughtId = await ensurePost(service, student(alice), { type: 'thought', content: `exam season thoughts ${Date.now()}` });
+  await ensurePost(service, student(alice), { type: 'confession', content: 'the library wifi is a myth', anonymous: true });
   confessionId = await ensurePost(service, student(alice), { type: 'confession', content: 'i never read the syllabus', anonymous: true });
 });
 
@@ -64,7 +65,15 @@ describe('the feed', () => {
     await ghost.waitFor();
     await expect(ghost.textContent()).resolves.toContain('velvet fox');
     await expect(card(page, thoughtId).count()).resolves.toBe(0);
-    await page.screenshot({ path: '/tmp/feed-void.png' });
+    // One post per screen: each item is as tall as the list's viewport and follows the one before.
+    const fit = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="feed-list"]') as HTMLElement;
+      const items = [...document.querySelectorAll<HTMLElement>('.qv-void-item')].slice(0, 2);
+      return { view: list.clientHeight, heights: items.map((el) => el.offsetHeight), tops: items.map((el) => el.offsetTop) };
+    });
+    expect(fit.heights.every((h) => h === fit.view)).toBe(true);
+    expect(fit.tops).toHaveLength(2);
+    expect(fit.tops[1] - fit.tops[0]).toBe(fit.view);
 
     // Back in the Arena the THOUGHTS filter is still chosen.
     await page.getByRole('button', { name: 'Show the Arena' }).click();

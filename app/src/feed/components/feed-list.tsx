@@ -88,7 +88,7 @@ export function FeedList({ posts, currentUserId, voidMode, isLoadingMore, topOff
               <div
                 key={item.key}
                 data-index={item.index}
-                ref={voidMode ? undefined : virtualizer.measureElement}
+                ref={virtualizer.measureElement}
                 className={voidMode ? 'qv-feed-item qv-void-item' : 'qv-feed-item'}
                 style={{ top: item.start, height: voidMode ? viewport || 800 : undefined }}
               >

@@ -50,6 +50,10 @@ export interface FeedItemProps {
 
 const kDoubleTapMs = 300;
 
+// Cards are dropped when scrolled far away (their streams close); the posts the user expanded
+// stay expanded when their card is built again.
+const expandedPosts = new Set<string>();
+
 function hasRows(state: RowStreamState): boolean {
   return state.status === RowStreamStatus.Ready || state.status === RowStreamStatus.Reconnecting || state.status === RowStreamStatus.Error;
 }
@@ -78,7 +82,14 @@ function FeedItemCard({ post, currentUserId, bottomOffset = 0, onVoteUpdate }: F
   const isMounted = useCallback(() => mounted.current, []);
 
   const [isHidden, setIsHidden] = useState(false);
-  const [isExpanded, setIsExpanded] = useState(false);
+  const [isExpanded, setExpandedState] = useState(() => expandedPosts.has(view.id));
+  const setIsExpanded = (next: boolean | ((was: boolean) => boolean)) =>
+    setExpandedState((was) => {
+      const value = typeof next === 'function' ? next(was) : next;
+      if (value) expandedPosts.add(view.id);
+      else expandedPosts.delete(view.id);
+      return value;
+    });
   const [bigW, setBigW] = useState(0);
   const [pop, setPop] = useState(0);
 

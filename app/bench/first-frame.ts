@@ -4,6 +4,10 @@
  * blank React page built the same way.
  *
  *   npm run bench -w app
+ *   BENCH_MARKS=1 npm run bench -w app    also prints each load's resource timings
+ *
+ * "Shell first screen JS" counts every script the shell's first load fetched: the entry and
+ * the chunks of the four tabs, which the shell builds at once.
  */
 import fs from 'node:fs';
 import os from 'node:os';

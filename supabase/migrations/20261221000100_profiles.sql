@@ -234,8 +234,11 @@ begin
       new.email,
       left(nullif(meta ->> 'course', ''), 100),
       left(nullif(meta ->> 'year', ''), 32),
-      'Single',
-      'He/Him'
+      -- The picks of the sign-up page; anything else falls back to the defaults.
+      case when meta ->> 'relationship_status' in ('Single', 'In a Relationship', 'It''s Complicated')
+        then meta ->> 'relationship_status' else 'Single' end,
+      case when meta ->> 'pronouns' in ('He/Him', 'She/Her', 'Private')
+        then meta ->> 'pronouns' else 'He/Him' end
     );
   exception when unique_violation then
     -- A concurrent sign-up took the name between the check and the insert.

@@ -112,8 +112,8 @@ describe('upsert', () => {
     expect(again).toMatchObject({ status: 200, data: [{ slug: 'up1', hits: 7 }] });
   });
 
-  it('merges on the on_conflict columns', async () => {
-    const { data, error } = await db.from('fx_counters').upsert({ slug: 'home-2', org: 'main', label: 'Home', hits: 42 }, { onConflict: 'org,label' }).select('slug,hits');
+  it('merges on the on_conflict columns, written with spaces after the commas as apps do', async () => {
+    const { data, error } = await db.from('fx_counters').upsert({ slug: 'home-2', org: 'main', label: 'Home', hits: 42 }, { onConflict: 'org, label' }).select('slug,hits');
     expect(error).toBeNull();
     // The existing (main, Home) row is updated, including its key column slug.
     expect(data).toEqual([{ slug: 'home-2', hits: 42 }]);

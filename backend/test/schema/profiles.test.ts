@@ -28,6 +28,15 @@ describe('profile rows made at sign-up', () => {
   });
 
   it.each([
+    ['the picks of the sign-up page', { pronouns: 'She/Her', relationship_status: "It's Complicated" }, 'She/Her', "It's Complicated"],
+    ['values outside the lists', { pronouns: 'they', relationship_status: 'Married' }, 'He/Him', 'Single'],
+  ])('takes pronouns and relationship status from %s', async (_case, meta, pronouns, status) => {
+    const id = await s.signUp({ username: `picks_${pronouns.length}_${status.length}`, ...meta });
+    const { rows } = await s.try(id, 'select pronouns, relationship_status from profiles where id = $1', [id]);
+    expect(rows[0]).toEqual({ pronouns, relationship_status: status });
+  });
+
+  it.each([
     ['a taken username', { username: 'alice' }, /Username "alice" is already taken/],
     ['capitals', { username: 'Carol' }, /lowercase letters, numbers and _/],
     ['a dot', { username: 'car.ol' }, /lowercase letters, numbers and _/],

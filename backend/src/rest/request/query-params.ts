@@ -361,8 +361,14 @@ export function parseCount(param: string, value: string): number {
 export function parseNameList(param: string, value: string): string[] {
   const c = new Cursor(param, value);
   const out: string[] = [];
+  // Clients commonly write `onConflict: 'a, b'`; PostgREST accepts the spaces around names.
+  const skipSpaces = () => {
+    while (c.peek() === ' ') c.i++;
+  };
   do {
+    skipSpaces();
     out.push(parseName(c, 'column name'));
+    skipSpaces();
   } while (c.eat(','));
   if (!c.done) throw c.fail('"," or end of input');
   return out;

@@ -10,9 +10,10 @@ import { createPushRelay } from '../src/push/index.js';
 import type { ServerContext } from '../src/context.js';
 
 // The platform schema only, with stand-ins for the app tables the relay reads: recipients'
-// tokens through private.fcm_tokens_for, actor names from profiles, post kinds from posts.
+// tokens through private.fcm_tokens_for, actor names from profiles and ghost names from
+// private.ghost_identities, post kinds from posts.
 const FIXTURE = `
-create table public.profiles (id uuid primary key, username text, full_name text, anon_name text);
+create table public.profiles (id uuid primary key, username text, full_name text);
 create table public.posts (id uuid primary key default gen_random_uuid(), post_type text not null, is_anonymous boolean not null default false);
 create table public.notifications (
   id uuid primary key default gen_random_uuid(),
@@ -26,6 +27,7 @@ create table public.notifications (
 );
 grant all on public.notifications to service_role;
 create schema private;
+create table private.ghost_identities (user_id uuid primary key references public.profiles (id), anon_name text not null);
 create table private.device_tokens (user_id uuid not null, token text not null);
 create function private.fcm_tokens_for(user_uuid uuid) returns setof text
 language sql stable security definer set search_path = ''
@@ -73,10 +75,13 @@ beforeAll(async () => {
   backend = await startTestBackend({ migrationDirs: [platformMigrationsDir] });
   await backend.db.exec(FIXTURE);
   await backend.db.query(
-    `insert into public.profiles (id, username, full_name, anon_name) values
-       ($1, 'rita', 'Rita R', 'Ghost_7'), ($2, 'oscar', null, null), ($3, 'arjun', 'Arjun A', 'Ghost_42')`,
+    `insert into public.profiles (id, username, full_name) values ($1, 'rita', 'Rita R'), ($2, 'oscar', null), ($3, 'arjun', 'Arjun A')`,
     [ids.recipient, ids.other, ids.actor],
   );
+  await backend.db.query(`insert into private.ghost_identities (user_id, anon_name) values ($1, 'Ghost_7'), ($2, 'Ghost_42')`, [
+    ids.recipient,
+    ids.actor,
+  ]);
   await backend.db.query(
     `insert into public.posts (id, post_type, is_anonymous) values ($1, 'thought', false), ($2, 'image', true), ($3, 'poll', false)`,
     [posts.thought, posts.anonymous, posts.poll],

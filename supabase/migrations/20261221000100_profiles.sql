@@ -1,7 +1,9 @@
 -- Profiles: one row per account, created by the backend at sign-up, readable by everyone,
 -- written by its owner through a guard that keeps the server-owned columns server-owned.
 -- The e-mail address and the push token are accepted in the row's writes but kept in an
--- owner-only table, so the world-readable row never carries them.
+-- owner-only table, so the world-readable row never carries them. The ghost identity is kept
+-- apart the same way: a ghost name on a readable row would name the author of every
+-- anonymous post signed with it.
 
 -- ---------------------------------------------------------------------------
 -- Section - private schema
@@ -18,7 +20,7 @@ grant usage on schema private to anon, authenticated, service_role;
 -- Section - profiles
 -- ---------------------------------------------------------------------------
 
--- The public face of an account: identity, academic details, settings, XP and ghost identity.
+-- The public face of an account: identity, academic details, settings and XP.
 create table public.profiles (
   id uuid primary key references auth.users (id) on delete cascade,
   username text not null unique
@@ -39,8 +41,9 @@ create table public.profiles (
   xp integer not null default 0 constraint profiles_xp_not_negative check (xp >= 0),
   is_official boolean not null default false,
   is_verified boolean not null default false,
-  anon_name text unique,
-  anon_avatar_id integer constraint profiles_anon_avatar_range check (anon_avatar_id between 1 and 9),
+  -- Always null here: the ghost identity lives in private.ghost_identities.
+  anon_name text constraint profiles_anon_name_kept_private check (anon_name is null),
+  anon_avatar_id integer constraint profiles_anon_avatar_id_kept_private check (anon_avatar_id is null),
   -- The user's own invite code (assigned here); the code typed at sign-up is only an input.
   referral_code text unique,
   -- Always null here: the value lives in private.profile_private.
@@ -51,6 +54,8 @@ create table public.profiles (
 
 comment on column public.profiles.email is 'Accepted on write, stored privately; always reads as null.';
 comment on column public.profiles.fcm_token is 'Accepted on write, stored privately; always reads as null.';
+comment on column public.profiles.anon_name is 'Ghost identity, stored privately; always reads as null. The owner gets it from assign_ghost_identity.';
+comment on column public.profiles.anon_avatar_id is 'Ghost identity, stored privately; always reads as null. The owner gets it from assign_ghost_identity.';
 
 create index profiles_xp_idx on public.profiles (xp desc);
 
@@ -63,6 +68,15 @@ create table private.profile_private (
 );
 create index profile_private_fcm_token_idx on private.profile_private (fcm_token) where fcm_token is not null;
 
+-- Each user's permanent ghost identity for anonymous posts. Only the backend reads it: the
+-- owner through assign_ghost_identity, others only as the display name of secure_feed.
+create table private.ghost_identities (
+  user_id uuid primary key references public.profiles (id) on delete cascade deferrable initially deferred,
+  anon_name text not null unique,
+  anon_avatar_id integer constraint ghost_identities_anon_avatar_range check (anon_avatar_id between 1 and 9),
+  created_at timestamptz not null default now()
+);
+
 revoke all on public.profiles from anon, authenticated;
 grant select on public.profiles to anon, authenticated;
 grant insert, update on public.profiles to authenticated;
@@ -70,6 +84,7 @@ grant all on public.profiles to service_role;
 
 alter table public.profiles enable row level security;
 alter table private.profile_private enable row level security;
+alter table private.ghost_identities enable row level security;
 
 -- ---------------------------------------------------------------------------
 -- Section - helpers
@@ -200,6 +215,34 @@ revoke all on function private.keep_profile_private_values() from public;
 create trigger profiles_20_keep_private_values
   before insert or update on public.profiles
   for each row execute function private.keep_profile_private_values();
+
+-- Moves a ghost identity the backend writes into the profile row (fixtures, support tools)
+-- to the private table. Clients never get here with one: the guard has cleared it.
+create or replace function private.keep_ghost_identity_private() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if new.anon_name is null and new.anon_avatar_id is null then
+    return new;
+  end if;
+
+  insert into private.ghost_identities as g (user_id, anon_name, anon_avatar_id)
+  values (new.id, new.anon_name, new.anon_avatar_id)
+  on conflict (user_id) do update
+    set anon_name = coalesce(excluded.anon_name, g.anon_name),
+        anon_avatar_id = coalesce(excluded.anon_avatar_id, g.anon_avatar_id);
+
+  new.anon_name := null;
+  new.anon_avatar_id := null;
+  return new;
+end
+$$;
+revoke all on function private.keep_ghost_identity_private() from public;
+
+create trigger profiles_25_keep_ghost_identity_private
+  before insert or update on public.profiles
+  for each row execute function private.keep_ghost_identity_private();
 
 -- Every new account gets its profile row from its sign-up metadata, so a sign-up that is
 -- signed in at once has a profile too, and two sign-ups racing for one username cannot
@@ -337,7 +380,8 @@ revoke all on function public.get_email_by_username(text) from public, anon, aut
 grant execute on function public.get_email_by_username(text) to anon, authenticated, service_role;
 
 -- Gives the caller a permanent ghost identity for anonymous posts, or returns the one they
--- already have. Names are unique; avatars are the digits 1 to 9.
+-- already have. Names are unique; avatars are the digits 1 to 9. The profile row never shows
+-- the identity, so this is also how the owner reads it back.
 create or replace function public.assign_ghost_identity(user_uuid uuid)
 returns table (assigned_name text, assigned_avatar_id integer)
 language plpgsql volatile security definer
@@ -357,11 +401,13 @@ begin
     raise exception 'You can only assign your own ghost identity.' using errcode = '42501';
   end if;
 
-  select p.anon_name, p.anon_avatar_id into current_name, current_avatar
-    from public.profiles p where p.id = user_uuid for update;
+  -- The profile's row lock makes concurrent calls of one user wait for each other.
+  perform 1 from public.profiles p where p.id = user_uuid for update;
   if not found then
     return;
   end if;
+  select g.anon_name, g.anon_avatar_id into current_name, current_avatar
+    from private.ghost_identities g where g.user_id = user_uuid;
   if current_name is not null then
     assigned_name := current_name;
     assigned_avatar_id := coalesce(current_avatar, 1);
@@ -375,15 +421,21 @@ begin
       || '_' || nouns[1 + floor(random() * array_length(nouns, 1))::integer]
       || '_' || (10 + floor(random() * 990)::integer)::text;
     begin
-      update public.profiles set anon_name = candidate, anon_avatar_id = avatar where id = user_uuid;
+      insert into private.ghost_identities as g (user_id, anon_name, anon_avatar_id)
+      values (user_uuid, candidate, avatar)
+      on conflict (user_id) do nothing
+      returning g.anon_name, g.anon_avatar_id into assigned_name, assigned_avatar_id;
       exit;
     exception when unique_violation then
-      -- Taken by someone else; draw again.
+      -- The name is taken by someone else; draw again.
     end;
   end loop;
 
-  assigned_name := candidate;
-  assigned_avatar_id := avatar;
+  if assigned_name is null then
+    -- Written meanwhile without the profile's lock (a backend tool): that one stands.
+    select g.anon_name, coalesce(g.anon_avatar_id, 1) into assigned_name, assigned_avatar_id
+      from private.ghost_identities g where g.user_id = user_uuid;
+  end if;
   return next;
 end
 $$;

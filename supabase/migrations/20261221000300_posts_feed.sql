@@ -178,7 +178,8 @@ alter publication supabase_realtime add table public.posts;
 -- user_id comes from a self-join that only matches rows whose author may be shown; that
 -- keeps every column a plain reference to a posts column, so the API still relates the
 -- view to profiles (by user_id) and to post_votes (by id). Runs with its owner's rights so
--- that it reads other people's anonymous rows; clients can only select from it.
+-- that it reads other people's anonymous rows and the private ghost identities; clients can
+-- only select from it.
 create view public.secure_feed as
 select
   p.id,
@@ -201,13 +202,17 @@ select
   p.bond_id,
   p.video_url,
   p.created_at,
-  case when p.is_anonymous then author.anon_name else author.username end as author_display_name,
-  case when p.is_anonymous then author.anon_avatar_id::text else author.avatar_url end as author_display_avatar
+  case when p.is_anonymous then ghost.anon_name else author.username end as author_display_name,
+  case when p.is_anonymous then ghost.anon_avatar_id::text else author.avatar_url end as author_display_avatar
 from public.posts p
 left join public.posts shown
   on shown.id = p.id and (not p.is_anonymous or p.user_id = auth.uid())
 left join public.profiles author
   on author.id = p.user_id
+-- Profiles never show the ghost identity; this is the one place it is shown, as the name
+-- and avatar of anonymous posts.
+left join private.ghost_identities ghost
+  on ghost.user_id = p.user_id and p.is_anonymous
 -- Visitors (the guest post page) get no Scenes, as on posts.
 where auth.uid() is not null or p.post_type <> 'scene';
 

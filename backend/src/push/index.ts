@@ -74,7 +74,13 @@ export function createPushRelay(ctx: ServerContext, opts: { keepAliveMs?: number
 
   const lookupActor = async (actorId: string | null): Promise<PushActor | null> => {
     if (!actorId || !UUID.test(actorId)) return null;
-    const r = await ctx.db.query<PushActor>('select username, full_name, anon_name from public.profiles where id = $1', [actorId]);
+    // The ghost name is kept out of profiles; the relay runs with the owner's rights and reads it where it is stored.
+    const r = await ctx.db.query<PushActor>(
+      `select p.username, p.full_name, g.anon_name
+         from public.profiles p left join private.ghost_identities g on g.user_id = p.id
+        where p.id = $1`,
+      [actorId],
+    );
     return r.rows[0] ?? null;
   };
 

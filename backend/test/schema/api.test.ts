@@ -62,6 +62,46 @@ describe('anonymity through the API', () => {
   });
 });
 
+describe('ghost identities through the API', () => {
+  const ghostName = async () => {
+    const r = await a.client.rpc('assign_ghost_identity', { user_uuid: a.id });
+    if (r.error) throw r.error;
+    return (r.data as { assigned_name: string }[])[0].assigned_name;
+  };
+
+  it('gives the owner their identity through the procedure, and shows it on the feed', async () => {
+    const name = await ghostName();
+    expect(name).toMatch(/^[a-z]+_[a-z]+_\d+$/);
+    const feed = await backend.anon().from('secure_feed').select('author_display_name, user_id').eq('id', ghostPost).single();
+    expect(feed.data).toEqual({ author_display_name: name, user_id: null });
+  });
+
+  it.each([
+    ['the owner', () => a.client],
+    ['another user', () => b.client],
+    ['a visitor', () => backend.anon()],
+  ])('lets %s neither read a ghost identity from profiles nor find a profile by it', async (_case, client) => {
+    const name = await ghostName();
+    const own = await client().from('profiles').select('anon_name, anon_avatar_id').eq('id', a.id).single();
+    expect(own).toMatchObject({ error: null, data: { anon_name: null, anon_avatar_id: null } });
+    const all = await client().from('profiles').select('*');
+    expect(all.error).toBeNull();
+    expect(JSON.stringify(all.data)).not.toContain(name);
+    for (const found of [
+      await client().from('profiles').select('id').eq('anon_name', name),
+      await client().from('profiles').select('id').like('anon_name', `${name.split('_')[0]}%`),
+      await client().from('profiles').select('id').not('anon_name', 'is', null),
+    ]) {
+      expect(found).toMatchObject({ error: null, data: [] });
+    }
+  });
+
+  it('refuses the procedure for another user', async () => {
+    const r = await b.client.rpc('assign_ghost_identity', { user_uuid: a.id });
+    expect(r.error?.code).toBe('42501');
+  });
+});
+
 describe('errors the screens parse', () => {
   it('answers a refused write with 42501 and a missing single row with PGRST116', async () => {
     const forged = await b.client.from('posts').insert({ user_id: a.id, post_type: 'thought', content: 'x' });

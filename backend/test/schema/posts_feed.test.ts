@@ -73,7 +73,9 @@ describe('posts access', () => {
 
 describe('secure_feed', () => {
   it('hides the author of other people\'s anonymous posts and shows the ghost identity', async () => {
-    const { rows: [me] } = await s.db.query<{ anon_name: string; anon_avatar_id: number }>('select anon_name, anon_avatar_id from profiles where id = $1', [a]);
+    const { rows: [me] } = await s.db.query<{ anon_name: string; anon_avatar_id: number }>(
+      'select anon_name, anon_avatar_id from private.ghost_identities where user_id = $1', [a]);
+    expect(me.anon_name).toMatch(/^[a-z]+_[a-z]+_\d+$/);
     const seenByB = (await s.try(b, 'select id, user_id, author_display_name, author_display_avatar from secure_feed where id = $1', [ghost])).rows;
     expect(seenByB).toEqual([{ id: ghost, user_id: null, author_display_name: me.anon_name, author_display_avatar: String(me.anon_avatar_id) }]);
     const seenByA = (await s.try(a, 'select user_id from secure_feed where id = $1', [ghost])).rows;

@@ -15,6 +15,9 @@ afterAll(async () => {
 
 const privateRow = async (id: string) =>
   (await s.db.query<{ email: string | null; fcm_token: string | null }>('select email, fcm_token from private.profile_private where id = $1', [id])).rows[0];
+const ghostRow = async (id: string) =>
+  (await s.db.query<{ anon_name: string; anon_avatar_id: number | null }>(
+    'select anon_name, anon_avatar_id from private.ghost_identities where user_id = $1', [id])).rows[0] ?? null;
 
 describe('profile rows made at sign-up', () => {
   it('builds the row from the metadata with defaults and an own invite code', async () => {
@@ -72,7 +75,9 @@ describe('profiles access', () => {
 
 describe('the guard on server-owned columns', () => {
   it('keeps xp, flags, ghost identity, username and invite code through the verification upsert', async () => {
+    // A backend write of the ghost identity (the seed does this) lands in the private table.
     await s.db.query(`update profiles set xp = 340, anon_name = 'quiet_owl_11', anon_avatar_id = 4 where id = $1`, [a]);
+    expect(await ghostRow(a)).toEqual({ anon_name: 'quiet_owl_11', anon_avatar_id: 4 });
     const before = (await s.db.query('select referral_code from profiles where id = $1', [a])).rows[0];
     const r = await s.try(
       a,
@@ -89,8 +94,9 @@ describe('the guard on server-owned columns', () => {
     expect(r.code).toBeNull();
     expect(r.rows[0]).toMatchObject({
       username: 'alice', full_name: 'Alice B', course: 'BCA', xp: 340, is_official: false, is_verified: false,
-      anon_name: 'quiet_owl_11', anon_avatar_id: 4, referral_code: before.referral_code, email: null,
+      anon_name: null, anon_avatar_id: null, referral_code: before.referral_code, email: null,
     });
+    expect(await ghostRow(a)).toEqual({ anon_name: 'quiet_owl_11', anon_avatar_id: 4 });
   });
 
   it('lets the backend change them', async () => {
@@ -128,6 +134,47 @@ describe('private values', () => {
   });
 });
 
+describe('ghost identities stay private', () => {
+  let owner: string;
+  let name: string;
+  beforeAll(async () => {
+    owner = await s.signUp({ username: 'ghost_owner' });
+    name = (await s.try(owner, 'select assigned_name from assign_ghost_identity($1)', [owner])).rows[0].assigned_name as string;
+  });
+
+  const who = { owner: () => owner, 'another user': () => b, 'a visitor': () => null };
+  it.each(Object.entries(who))('%s reads no ghost identity in the profile row', async (_case, viewer) => {
+    const row = await s.try(viewer(), 'select anon_name, anon_avatar_id from profiles where id = $1', [owner]);
+    expect(row).toEqual({ rows: [{ anon_name: null, anon_avatar_id: null }], code: null });
+    expect(JSON.stringify((await s.try(viewer(), 'select * from profiles')).rows)).not.toContain(name);
+  });
+
+  it.each(Object.entries(who))('%s finds no profile by the ghost name', async (_case, viewer) => {
+    for (const sql of ['select id from profiles where anon_name = $1', `select id from profiles where anon_name ilike $1 || '%'`]) {
+      expect(await s.try(viewer(), sql, [name])).toEqual({ rows: [], code: null });
+    }
+  });
+
+  it.each(Object.entries(who))('%s cannot read or write the private table', async (_case, viewer) => {
+    expect((await s.try(viewer(), 'select * from private.ghost_identities')).code).toBe('42501');
+    expect((await s.try(viewer(), `update private.ghost_identities set anon_name = 'mine' where user_id = $1`, [owner])).code).toBe('42501');
+  });
+
+  it('ignores a ghost identity a client writes into its own row', async () => {
+    const r = await s.try(owner, `update profiles set anon_name = 'chosen_name', anon_avatar_id = 9 where id = $1 returning anon_name`, [owner]);
+    expect(r).toEqual({ rows: [{ anon_name: null }], code: null });
+    expect((await ghostRow(owner))?.anon_name).toBe(name);
+  });
+
+  it('keeps ghost names unique and drops the identity with its account', async () => {
+    const other = await s.signUp({ username: 'ghost_twin' });
+    await expect(s.db.query('update profiles set anon_name = $1 where id = $2', [name, other])).rejects.toThrow(/duplicate key/);
+    await s.db.query('delete from auth.users where id = $1', [other]);
+    await s.db.query('delete from auth.users where id = $1', [owner]);
+    expect(await ghostRow(owner)).toBeNull();
+  });
+});
+
 describe('get_email_by_username', () => {
   it.each([
     ['alice', 'alice@example.test'],
@@ -157,8 +204,14 @@ describe('assign_ghost_identity', () => {
     expect(first.rows[0].assigned_avatar_id).toBeLessThanOrEqual(9);
     const again = await s.try(b, 'select * from assign_ghost_identity($1)', [b]);
     expect(again.rows).toEqual(first.rows);
-    const stored = await s.try(b, 'select anon_name, anon_avatar_id from profiles where id = $1', [b]);
-    expect(stored.rows[0]).toEqual({ anon_name: first.rows[0].assigned_name, anon_avatar_id: first.rows[0].assigned_avatar_id });
+    expect(await ghostRow(b)).toEqual({ anon_name: first.rows[0].assigned_name, anon_avatar_id: first.rows[0].assigned_avatar_id });
+  });
+
+  it('returns an identity the backend stored, unchanged', async () => {
+    const id = await s.signUp({ username: 'ghost_seeded' });
+    await s.db.query(`update profiles set anon_name = 'velvet_moth_77', anon_avatar_id = 6 where id = $1`, [id]);
+    const r = await s.try(id, 'select * from assign_ghost_identity($1)', [id]);
+    expect(r).toEqual({ rows: [{ assigned_name: 'velvet_moth_77', assigned_avatar_id: 6 }], code: null });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-/** Live events of the feed tables: an anonymous post's author never reaches another user or a visitor. */
+/** Live events of the feed tables and profiles: an anonymous post's author and a ghost identity never reach another user or a visitor. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../harness.js';
 import { record, subscribed, until, userClient, visitorClient, type Recorded } from '../realtime-helpers.js';
@@ -49,5 +49,36 @@ describe('realtime on posts and notifications', () => {
     const alert = bo.changes.find((c) => c.table === 'notifications')!;
     expect(alert.new).toMatchObject({ type: 'tag', target_id: ghost, user_id: b });
     expect(alert.new.actor_id).not.toBe(a);
+  });
+});
+
+describe('realtime on profiles', () => {
+  it('carries no ghost identity, not even to its owner', async () => {
+    const cy = await backend.user(undefined, undefined, { username: 'rt_cy' });
+    const recorders = [
+      record((await userClient(backend, b)).client, 'bo-profiles', [{ event: '*', schema: 'public', table: 'profiles' }]),
+      record(visitorClient(backend), 'visitor-profiles', [{ event: '*', schema: 'public', table: 'profiles' }]),
+      record((await userClient(backend, a)).client, 'amy-profiles', [{ event: '*', schema: 'public', table: 'profiles' }]),
+    ];
+    open.push(...recorders);
+    for (const r of recorders) await subscribed(r);
+
+    const assigned = await backend.db.withAuth({ role: 'authenticated', claims: { sub: a } }, (tx) =>
+      tx.query<{ assigned_name: string }>('select assigned_name from assign_ghost_identity($1)', [a]),
+    );
+    const amyGhost = assigned.rows[0].assigned_name;
+    // The seed's way of giving an identity: a service-role write into the profile row.
+    const seeded = await backend.service().from('profiles').update({ anon_name: 'rt_seeded_moth', anon_avatar_id: 5 }).eq('id', cy.id);
+    expect(seeded.error).toBeNull();
+    await asUser(a, `update profiles set bio = 'marker' where id = $1 returning id`, [a]);
+    for (const r of recorders) await until(() => r.changes.some((c) => c.new.bio === 'marker'), 'marker profile update');
+
+    for (const r of recorders) {
+      const seenCy = r.changes.find((c) => c.new.id === cy.id);
+      expect(seenCy?.new).toMatchObject({ anon_name: null, anon_avatar_id: null });
+      const text = JSON.stringify(r.changes);
+      expect(text).not.toContain(amyGhost);
+      expect(text).not.toContain('rt_seeded_moth');
+    }
   });
 });

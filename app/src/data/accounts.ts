@@ -8,7 +8,7 @@
  *   await signInWithPassword(email, password);
  */
 import type { AuthError, User } from '@supabase/supabase-js';
-import { getSupabase, getTypedSupabase, must } from '@/data/client';
+import { getSupabase, must } from '@/data/client';
 import type { TablesInsert } from '@/data/database.types';
 
 function check(error: AuthError | null): void {
@@ -17,7 +17,7 @@ function check(error: AuthError | null): void {
 
 /** The address of the account with exactly this username, or null. */
 export async function getEmailByUsername(username: string): Promise<string | null> {
-  const data = must(await getTypedSupabase().rpc('get_email_by_username', { username_input: username }));
+  const data = must(await getSupabase().rpc('get_email_by_username', { username_input: username }));
   return typeof data === 'string' && data !== '' ? data : null;
 }
 
@@ -65,7 +65,7 @@ export async function signOut(): Promise<void> {
 
 /** Whether a profile already holds this exact username. */
 export async function isUsernameTaken(username: string): Promise<boolean> {
-  const row = must(await getTypedSupabase().from('profiles').select('username').eq('username', username).maybeSingle());
+  const row = must(await getSupabase().from('profiles').select('username').eq('username', username).maybeSingle());
   return row != null;
 }
 
@@ -107,5 +107,5 @@ export type OwnProfileRow = Omit<TablesInsert<'profiles'>, 'username'> & {
 /** Writes the signed-in user's own profile row: merged into an existing row, else inserted. */
 export async function upsertOwnProfile(row: OwnProfileRow): Promise<void> {
   // A null username is passed on as it is, so the table's own rule decides (and refuses it).
-  must(await getTypedSupabase().from('profiles').upsert(row as TablesInsert<'profiles'>, { onConflict: 'id' }));
+  must(await getSupabase().from('profiles').upsert(row as TablesInsert<'profiles'>, { onConflict: 'id' }));
 }

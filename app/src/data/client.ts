@@ -3,7 +3,6 @@
  *
  *   initSupabase(url, key)   create the client once at start-up (restores a stored session)
  *   getSupabase()            the client; throws when start-up has not created it
- *   getTypedSupabase()       the same client, typed with the generated `Database` schema
  *   must(result)             the data of a call, or throws its error
  *   mustChange(result)       like must, but also throws when a write touched no row
  *                            (the call must ask for the rows back: `.select()`)
@@ -13,16 +12,14 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from '@/data/database.types';
 
-/** The client without table types: for generic helpers (row streams) and modules not moved yet. */
-export type AppClient = SupabaseClient;
-/** The same client typed with the schema generated from the migrations; new data modules use it. */
-export type TypedClient = SupabaseClient<Database>;
+/** The client, typed with the schema generated from the migrations. */
+export type AppClient = SupabaseClient<Database>;
 
 let client: AppClient | null = null;
 
 export function initSupabase(url: string, anonKey: string): AppClient {
   if (client) return client;
-  client = createClient(url, anonKey, {
+  client = createClient<Database>(url, anonKey, {
     auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true, detectSessionInUrl: true },
   });
   return client;
@@ -36,10 +33,6 @@ export function setSupabaseForTesting(replacement: AppClient | null): void {
 export function getSupabase(): AppClient {
   if (!client) throw new Error('The backend client is used before start-up created it');
   return client;
-}
-
-export function getTypedSupabase(): TypedClient {
-  return getSupabase() as unknown as TypedClient;
 }
 
 export function hasSupabase(): boolean {
@@ -65,27 +58,36 @@ export class NoRowChangedError extends BackendError {
   }
 }
 
-interface CallResult<T> {
-  data: T;
-  error: { message?: string; code?: string; details?: unknown } | Error | null;
-}
+type CallError = { message?: string; code?: string; details?: unknown } | Error;
 
-function toBackendError(error: NonNullable<CallResult<unknown>['error']>): BackendError {
+/**
+ * A call's answer: its data when the call worked, an error when it did not. The two shapes
+ * are kept apart, so a call that cannot come back empty (`.single()`) hands back its row
+ * without a null the caller would have to rule out again.
+ */
+type CallResult = { data: unknown; error: null } | { data: unknown; error: CallError };
+/** The data of a call that worked: taken from the answer's success shape only. */
+type DataOf<R extends CallResult> = Extract<R, { error: null }>['data'];
+
+function toBackendError(error: CallError): BackendError {
   if (error instanceof BackendError) return error;
   const e = error as { message?: string; code?: string; details?: unknown };
   return new BackendError(e.message || String(error), e.code ?? '', e.details ?? null);
 }
 
-export function must<T>(result: CallResult<T>): T {
+export function must<R extends CallResult>(result: R): DataOf<R> {
   if (result.error) throw toBackendError(result.error);
-  return result.data;
+  return result.data as DataOf<R>;
 }
 
-export function mustChange<T>(result: CallResult<T[] | T | null>): T[] {
-  const data = must(result);
+/** One row or a list of them, as the rows a write handed back. */
+type RowsOf<D> = D extends readonly (infer E)[] ? E[] : Exclude<D, null | undefined>[];
+
+export function mustChange<R extends CallResult>(result: R): RowsOf<DataOf<R>> {
+  const data: unknown = must(result);
   const rows = data == null ? [] : Array.isArray(data) ? data : [data];
   if (rows.length === 0) throw new NoRowChangedError();
-  return rows;
+  return rows as RowsOf<DataOf<R>>;
 }
 
 /** The signed-in user's id, or null. Reads the session the client holds in memory. */

@@ -8,15 +8,15 @@
  *   await insertPollOptions([{ post_id: post.id, option_text: 'yes' }, …]);
  */
 import { BackendError, getSupabase, must, mustChange } from '@/data/client';
+import type { Tables } from '@/data/database.types';
 import { debugLog } from '@/lib/debug-log';
 import type { PollOptionRow, PostRow } from '@/quest/post-row';
 
 export const kPostMediaBucket = 'quest_proofs';
 const kMediaCacheControl = '31536000';
 
-export interface StoredPost extends Record<string, unknown> {
-  id: string;
-}
+/** A stored post as the publication needs it: at least its id. */
+export type StoredPost = Pick<Tables<'posts'>, 'id'> & Partial<Tables<'posts'>>;
 
 /** A storage failure; `code` holds the service's `statusCode` text ("409", "413", …). */
 export class StorageCallError extends BackendError {
@@ -44,7 +44,7 @@ export function isMissingMetaColumnError(error: { code?: string; message?: strin
   return kMetaColumns.some((column) => message.includes(column));
 }
 
-async function insertRow(row: Partial<PostRow>) {
+async function insertRow(row: PostRow) {
   return getSupabase().from('posts').insert(row).select().single();
 }
 
@@ -52,20 +52,20 @@ async function insertRow(row: Partial<PostRow>) {
  * Inserts the post and returns the stored row. Only when the backend does not know the media
  * columns does it try once more without them; any other failure is final.
  */
-export async function insertPost(row: PostRow): Promise<StoredPost> {
+export async function insertPost(row: PostRow): Promise<Tables<'posts'>> {
   const first = await insertRow(row);
   if (first.error && isMissingMetaColumnError(first.error) && kMetaColumns.some((c) => c in row)) {
     debugLog('Meta columns missing, retrying without: ' + first.error.message);
-    const bare: Partial<PostRow> = { ...row };
+    const bare: PostRow = { ...row };
     for (const column of kMetaColumns) delete bare[column];
-    return must(await insertRow(bare)) as StoredPost;
+    return must(await insertRow(bare));
   }
-  return must(first) as StoredPost;
+  return must(first);
 }
 
 /** All options of one poll in one call. */
 export async function insertPollOptions(rows: readonly PollOptionRow[]): Promise<void> {
-  const stored = must(await getSupabase().from('poll_options').insert(rows).select('id'));
+  const stored = must(await getSupabase().from('poll_options').insert([...rows]).select('id'));
   if (!Array.isArray(stored) || stored.length !== rows.length) throw new BackendError('The poll options were not all stored', 'POLL_OPTIONS');
 }
 
@@ -96,11 +96,8 @@ export interface GhostIdentity {
 
 /** The user's stored ghost identity (either part may be missing). */
 export async function getAnonIdentity(userId: string): Promise<GhostIdentity> {
-  const row = must(await getSupabase().from('profiles').select('anon_name, anon_avatar_id').eq('id', userId).single()) as {
-    anon_name?: string | null;
-    anon_avatar_id?: number | null;
-  };
-  return { name: row.anon_name ?? null, avatarId: row.anon_avatar_id ?? null };
+  const row = must(await getSupabase().from('profiles').select('anon_name, anon_avatar_id').eq('id', userId).single());
+  return { name: row.anon_name, avatarId: row.anon_avatar_id };
 }
 
 export interface AssignedIdentity {

@@ -5,8 +5,8 @@
  *   const rows = await fetchFeedPage({ userId, voidMode: false, types: ['image', 'thought', 'poll'], cursor: null });
  */
 import { getSupabase, must, mustChange } from '@/data/client';
+import type { Tables } from '@/data/database.types';
 import { kFeedPageSize, type FeedCursor } from '@/feed/feed-query';
-import type { PostRow } from '@/feed/post-card-model';
 
 export interface FeedPageRequest {
   userId: string;
@@ -16,13 +16,19 @@ export interface FeedPageRequest {
   cursor: FeedCursor | null;
 }
 
+/** A feed row: the post as `secure_feed` shows it, its author's profile (none for another's ghost post) and its votes. */
+export type FeedRow = Tables<'secure_feed'> & {
+  profiles: Tables<'profiles'> | null;
+  post_votes: Tables<'post_votes'>[];
+};
+
 /**
  * One page, newest first with ties broken by id, so pages neither repeat nor skip rows. Posts
  * the user reported are left out by the backend: the hidden `post_reports()` embed holds only
  * the user's own reports, and `post_reports=is.null` keeps the rows that have none, so the
  * request stays the same size however many posts were reported.
  */
-export async function fetchFeedPage({ userId, voidMode, types, cursor }: FeedPageRequest): Promise<PostRow[]> {
+export async function fetchFeedPage({ userId, voidMode, types, cursor }: FeedPageRequest): Promise<FeedRow[]> {
   let query = getSupabase()
     .from('secure_feed')
     .select('*, profiles(*), post_votes(*), post_reports()')
@@ -35,7 +41,7 @@ export async function fetchFeedPage({ userId, voidMode, types, cursor }: FeedPag
     query = query.or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${cursor.id})`);
   }
   const rows = must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(kFeedPageSize));
-  return (rows ?? []) as PostRow[];
+  return rows ?? [];
 }
 
 /**
@@ -47,14 +53,14 @@ export async function deletePost(postId: string): Promise<void> {
 }
 
 /** The profile a caption tag names, matched exactly as written; null when nobody has that name. */
-export async function findProfileByUsername(username: string): Promise<Record<string, unknown> | null> {
-  return must(await getSupabase().from('profiles').select('*').eq('username', username).maybeSingle()) as Record<string, unknown> | null;
+export async function findProfileByUsername(username: string): Promise<Tables<'profiles'> | null> {
+  return must(await getSupabase().from('profiles').select('*').eq('username', username).maybeSingle());
 }
 
 /** The user's unread notifications, for the header's two badges. */
-export async function fetchUnreadNotifications(userId: string): Promise<Record<string, unknown>[]> {
+export async function fetchUnreadNotifications(userId: string): Promise<Tables<'notifications'>[]> {
   const rows = must(await getSupabase().from('notifications').select('*').eq('user_id', userId).eq('is_read', false));
-  return (rows ?? []) as Record<string, unknown>[];
+  return rows ?? [];
 }
 
 /** Marks the user's "message" notifications read (`messages` true) or all the others. */

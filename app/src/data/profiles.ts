@@ -1,11 +1,11 @@
 /** Writes of the signed-in user's own `profiles` row that the shell and the gate make. */
-import { getTypedSupabase, mustChange } from '@/data/client';
+import { getSupabase, mustChange } from '@/data/client';
 
 /** Stores the device's push token; the backend clears the same token from any other profile. */
 export async function updateFcmToken(userId: string, token: string): Promise<void> {
-  mustChange(await getTypedSupabase().from('profiles').update({ fcm_token: token }).eq('id', userId).select('id'));
+  mustChange(await getSupabase().from('profiles').update({ fcm_token: token }).eq('id', userId).select('id'));
 }
 
 export async function updateLastSeen(userId: string, now: Date = new Date()): Promise<void> {
-  mustChange(await getTypedSupabase().from('profiles').update({ last_seen: now.toISOString() }).eq('id', userId).select('id'));
+  mustChange(await getSupabase().from('profiles').update({ last_seen: now.toISOString() }).eq('id', userId).select('id'));
 }

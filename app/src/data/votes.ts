@@ -12,6 +12,7 @@
  */
 import { useCallback, useSyncExternalStore } from 'react';
 import { getSupabase, must } from '@/data/client';
+import type { Tables } from '@/data/database.types';
 import { countW, hasUserVoted } from '@/feed/post-card-model';
 import { debugLog } from '@/lib/debug-log';
 
@@ -23,9 +24,9 @@ export async function writeVote(userId: string, postId: string, voted: boolean):
 }
 
 /** The post's W rows with each voter's profile embedded, in the backend's order. */
-export async function fetchVoters(postId: string): Promise<Record<string, unknown>[]> {
+export async function fetchVoters(postId: string): Promise<{ profiles: Tables<'profiles'> | null }[]> {
   const rows = must(await getSupabase().from('post_votes').select('profiles(*)').eq('post_id', postId).eq('vote_type', 'W'));
-  return (rows ?? []) as Record<string, unknown>[];
+  return rows ?? [];
 }
 
 /** What this device last meant for the user's vote on a post. */

@@ -11,7 +11,7 @@
  *                                  order: [{ column: 'created_at', ascending: false }], limit: 50 });
  *   const state = useSyncExternalStore(stream.subscribe, stream.getSnapshot);
  */
-import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase, must, type AppClient } from '@/data/client';
 import { applyChange, shapeRows } from '@/live/row-stream/merge';
 import { RowStreamStatus, type Row, type RowChange, type RowStreamEvent, type RowStreamOptions, type RowStreamState } from '@/live/row-stream/types';
@@ -177,7 +177,10 @@ export class RowStream {
 
 /** The initial read: the same filter, order and limit as the stream. */
 export async function readRows(client: AppClient, opts: RowStreamOptions): Promise<Row[]> {
-  let query = client.schema(opts.schema ?? 'public').from(opts.table).select('*');
+  // Schema, table and columns are chosen at run time, which the generated table types cannot
+  // follow; this one generic read goes through the client without them.
+  const untyped: SupabaseClient = client;
+  let query = untyped.schema(opts.schema ?? 'public').from(opts.table).select('*');
   if (opts.eq) query = query.eq(opts.eq.column, opts.eq.value);
   for (const o of opts.order ?? []) query = query.order(o.column, { ascending: o.ascending });
   if (opts.limit !== undefined) query = query.limit(opts.limit);

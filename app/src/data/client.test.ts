@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { BackendError, must, mustChange, NoRowChangedError } from '@/data/client';
+import type { PostgrestMaybeSingleResponse, PostgrestResponse, PostgrestSingleResponse } from '@supabase/supabase-js';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { BackendError, must, mustChange, NoRowChangedError, type AppClient } from '@/data/client';
+import type { Tables } from '@/data/database.types';
 
 describe('must', () => {
   it('hands back the data of a call that worked', () => {
@@ -35,5 +37,31 @@ describe('mustChange', () => {
 
   it('reports the backend error before the row count', () => {
     expect(() => mustChange({ data: null, error: { message: 'permission denied', code: '42501' } })).toThrow('permission denied');
+  });
+});
+
+// Checked by the type checker: what the helpers hand back for each kind of answer, and that the
+// client knows the schema (a misspelled column must not compile).
+describe('types', () => {
+  type Post = Tables<'posts'>;
+
+  it('a single row comes back without null, an optional row with it, a list as a list', () => {
+    expectTypeOf(must<PostgrestSingleResponse<Post>>).returns.toEqualTypeOf<Post>();
+    expectTypeOf(must<PostgrestMaybeSingleResponse<Post>>).returns.toEqualTypeOf<Post | null>();
+    expectTypeOf(must<PostgrestResponse<Post>>).returns.toEqualTypeOf<Post[]>();
+    expectTypeOf(mustChange<PostgrestResponse<Pick<Post, 'id'>>>).returns.toEqualTypeOf<Pick<Post, 'id'>[]>();
+    expectTypeOf(mustChange<PostgrestSingleResponse<Post>>).returns.toEqualTypeOf<Post[]>();
+  });
+
+  it('the client is typed with the generated schema', () => {
+    const queries = (client: AppClient) => [
+      // @ts-expect-error: `posts` has no column `post_typ`
+      client.from('posts').insert({ user_id: 'u', post_typ: 'thought' }),
+      // @ts-expect-error: `post_votes` has no `voter_id`
+      client.from('post_votes').select('id').eq('voter_id', 'u'),
+      // @ts-expect-error: the procedure takes `user_uuid`
+      client.rpc('assign_ghost_identity', { user_id: 'u' }),
+    ];
+    expectTypeOf(queries).toBeFunction();
   });
 });

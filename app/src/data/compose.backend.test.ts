@@ -120,14 +120,15 @@ describe('post media', () => {
 });
 
 describe('ghost identity', () => {
-  it('assigns once, keeps it, and reads it back', async () => {
+  it('assigns once and keeps it; the profile row never shows it, the procedure hands it back', async () => {
     const me = await signedIn();
     expect(await getAnonIdentity(me.id)).toEqual({ name: null, avatarId: null });
     const first = await assignGhostIdentity(me.id);
     expect(first?.name).toMatch(/^[a-z]+_[a-z]+_\d+$/);
     expect(first?.avatarId).toBeGreaterThanOrEqual(1);
     expect(await assignGhostIdentity(me.id)).toEqual(first);
-    expect(await getAnonIdentity(me.id)).toEqual(first);
+    // A ghost name on a readable row would name the author of every post signed with it.
+    expect(await getAnonIdentity(me.id)).toEqual({ name: null, avatarId: null });
   });
 
   it('refuses to assign an identity to someone else', async () => {

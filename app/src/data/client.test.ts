@@ -51,6 +51,8 @@ describe('types', () => {
     expectTypeOf(must<PostgrestResponse<Post>>).returns.toEqualTypeOf<Post[]>();
     expectTypeOf(mustChange<PostgrestResponse<Pick<Post, 'id'>>>).returns.toEqualTypeOf<Pick<Post, 'id'>[]>();
     expectTypeOf(mustChange<PostgrestSingleResponse<Post>>).returns.toEqualTypeOf<Post[]>();
+    // An answer typed without the two shapes apart keeps its data's own type.
+    expectTypeOf(must<{ data: Post | null; error: Error | null }>).returns.toEqualTypeOf<Post | null>();
   });
 
   it('the client is typed with the generated schema', () => {

@@ -66,8 +66,11 @@ type CallError = { message?: string; code?: string; details?: unknown } | Error;
  * without a null the caller would have to rule out again.
  */
 type CallResult = { data: unknown; error: null } | { data: unknown; error: CallError };
-/** The data of a call that worked: taken from the answer's success shape only. */
-type DataOf<R extends CallResult> = Extract<R, { error: null }>['data'];
+/**
+ * The data of a call that worked: taken from the answer's success shape, or from the whole
+ * answer when its type does not keep the two shapes apart.
+ */
+type DataOf<R extends CallResult> = [Extract<R, { error: null }>] extends [never] ? R['data'] : Extract<R, { error: null }>['data'];
 
 function toBackendError(error: CallError): BackendError {
   if (error instanceof BackendError) return error;

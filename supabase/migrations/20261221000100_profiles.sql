@@ -442,6 +442,20 @@ $$;
 revoke all on function public.assign_ghost_identity(uuid) from public, anon, authenticated;
 grant execute on function public.assign_ghost_identity(uuid) to authenticated;
 
+-- The caller's own ghost identity, or no row when they have none yet. The composer reads it
+-- before deciding whether to assign one; nobody can read another user's identity.
+create or replace function public.my_ghost_identity()
+returns table (anon_name text, anon_avatar_id integer)
+language sql stable security definer
+set search_path = ''
+as $$
+  select g.anon_name, g.anon_avatar_id
+    from private.ghost_identities g
+   where g.user_id = auth.uid()
+$$;
+revoke all on function public.my_ghost_identity() from public, anon, authenticated;
+grant execute on function public.my_ghost_identity() to authenticated;
+
 -- ---------------------------------------------------------------------------
 -- Section - functions for the backend
 -- ---------------------------------------------------------------------------

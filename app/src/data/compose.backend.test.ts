@@ -120,15 +120,18 @@ describe('post media', () => {
 });
 
 describe('ghost identity', () => {
-  it('assigns once and keeps it; the profile row never shows it, the procedure hands it back', async () => {
+  it('assigns once and keeps it; the owner reads it back, the profile row never shows it', async () => {
     const me = await signedIn();
     expect(await getAnonIdentity(me.id)).toEqual({ name: null, avatarId: null });
     const first = await assignGhostIdentity(me.id);
     expect(first?.name).toMatch(/^[a-z]+_[a-z]+_\d+$/);
     expect(first?.avatarId).toBeGreaterThanOrEqual(1);
     expect(await assignGhostIdentity(me.id)).toEqual(first);
+    // The next composer finds the identity without assigning again.
+    expect(await getAnonIdentity(me.id)).toEqual(first);
     // A ghost name on a readable row would name the author of every post signed with it.
-    expect(await getAnonIdentity(me.id)).toEqual({ name: null, avatarId: null });
+    const { data } = await backend.anon().from('profiles').select('anon_name, anon_avatar_id').eq('id', me.id).single();
+    expect(data).toEqual({ anon_name: null, anon_avatar_id: null });
   });
 
   it('refuses to assign an identity to someone else', async () => {

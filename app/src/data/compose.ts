@@ -96,8 +96,12 @@ export interface GhostIdentity {
 
 /** The user's stored ghost identity (either part may be missing). */
 export async function getAnonIdentity(userId: string): Promise<GhostIdentity> {
-  const row = must(await getSupabase().from('profiles').select('anon_name, anon_avatar_id').eq('id', userId).single());
-  return { name: row.anon_name, avatarId: row.anon_avatar_id };
+  // The profile row never shows a ghost identity (anyone could look the author of a confession
+  // up by it), so the owner reads their own through this procedure; it acts for the session's
+  // user, which is `userId`.
+  void userId;
+  const row = must(await getSupabase().rpc('my_ghost_identity').maybeSingle());
+  return { name: row?.anon_name ?? null, avatarId: row?.anon_avatar_id ?? null };
 }
 
 export interface AssignedIdentity {

@@ -1206,6 +1206,13 @@ export type Database = {
         }
         Returns: undefined
       }
+      my_ghost_identity: {
+        Args: never
+        Returns: {
+          anon_name: string
+          anon_avatar_id: number
+        }[]
+      }
       redeem_snack_reward: {
         Args: {
           user_uuid: string

@@ -6,30 +6,8 @@
 import crypto from 'node:crypto';
 import { migrate } from '../../src/db/migrate.js';
 import { loadConfig } from '../../src/config.js';
-import { openDatabase, pgError, type Database, type Queryable } from '../../src/db/index.js';
-
-/** In-memory PGlite, or a new database on the PostgreSQL server of DATABASE_URL. */
-async function freshDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
-  const base = process.env.DATABASE_URL;
-  if (!base) {
-    const db = await openDatabase({ databaseUrl: null, dataDir: null });
-    return { db, drop: () => db.close() };
-  }
-  const name = `qv_schema_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = await openDatabase({ databaseUrl: base, dataDir: null });
-  await admin.exec(`create database ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  const db = await openDatabase({ databaseUrl: url.toString(), dataDir: null });
-  return {
-    db,
-    async drop() {
-      await db.close();
-      await admin.exec(`drop database if exists ${name} with (force)`).catch(() => undefined);
-      await admin.close();
-    },
-  };
-}
+import { pgError, type Database, type Queryable } from '../../src/db/index.js';
+import { freshDatabase } from '../harness.js';
 
 export interface SchemaDb {
   db: Database;

@@ -58,20 +58,29 @@ async function timeFirstFrame(browser: Browser, url: string, selector: string, p
       found = true;
       observer.disconnect();
       // The first callback runs before the frame that shows it; the second once that frame is out.
-      requestAnimationFrame(() => requestAnimationFrame(() => { window.__firstFrame = performance.now(); }));
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        window.__firstFrame = performance.now();
+        console.debug('__firstFrame ' + window.__firstFrame);
+      }));
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
   })();`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: kThrottle });
-  await page.goto(url);
+  // The page reports its first frame on the console. Polling it (waitForFunction, evaluate)
+  // would load Playwright's injected script into the page while it starts, and that script's
+  // own compile and run (tens of ms at 4x) would land inside the time being measured.
+  const reported = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('__firstFrame '), timeout: 60_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  let ms: number;
   try {
-    await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame !== undefined, null, { timeout: 60_000 });
+    ms = Number((await reported).text().slice('__firstFrame '.length));
   } catch (e) {
     console.error(`No first frame at ${url}; the page shows: ${(await page.content()).slice(0, 2000)}`);
     throw e;
   }
-  const ms = await page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
+  // Every script of the first load is counted, also those arriving after the first frame.
+  await page.waitForLoadState('load');
   if (process.env.BENCH_MARKS) console.log(url, JSON.stringify(await page.evaluate(() => [...performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]), ...performance.getEntriesByType('resource').map((r) => [r.name.split('/').pop(), Math.round(r.startTime), Math.round((r as PerformanceResourceTiming).responseEnd)])])));
   await context.close();
   return { ms, assets };

@@ -8,11 +8,32 @@ import { lazy } from 'react';
 // reset the stack to it.
 export { MainScreen as LazyMainScreen } from '@/main_screen';
 
+/**
+ * The four tab chunks, requested together the first time any tab renders. Left to React, the
+ * shell's render asked for them one at a time, each once the one before had arrived. Each tab
+ * still waits only for its own chunk.
+ */
+let shellTabChunks: ReturnType<typeof requestShellTabChunks> | null = null;
+
+function requestShellTabChunks() {
+  return {
+    feed: import('@/feed_screen'),
+    discover: import('@/discover_screen'),
+    miniApps: import('@/mini_apps_screen'),
+    profile: import('@/profile_screen'),
+  };
+}
+
+function shellTabs() {
+  return (shellTabChunks ??= requestShellTabChunks());
+}
+
+export const LazyFeedScreen = lazy(() => shellTabs().feed.then((m) => ({ default: m.FeedScreen })));
+export const LazyDiscoverScreen = lazy(() => shellTabs().discover.then((m) => ({ default: m.DiscoverScreen })));
+export const LazyMiniAppsScreen = lazy(() => shellTabs().miniApps.then((m) => ({ default: m.MiniAppsScreen })));
+export const LazyProfileScreen = lazy(() => shellTabs().profile.then((m) => ({ default: m.ProfileScreen })));
+
 export const LazyLoginScreen = lazy(() => import('@/auth/login_screen').then((m) => ({ default: m.LoginScreen })));
-export const LazyFeedScreen = lazy(() => import('@/feed_screen').then((m) => ({ default: m.FeedScreen })));
-export const LazyDiscoverScreen = lazy(() => import('@/discover_screen').then((m) => ({ default: m.DiscoverScreen })));
-export const LazyMiniAppsScreen = lazy(() => import('@/mini_apps_screen').then((m) => ({ default: m.MiniAppsScreen })));
-export const LazyProfileScreen = lazy(() => import('@/profile_screen').then((m) => ({ default: m.ProfileScreen })));
 export const LazyQuestScreen = lazy(() => import('@/quest_screen').then((m) => ({ default: m.QuestScreen })));
 export const LazyProChatScreen = lazy(() => import('@/chat_screen').then((m) => ({ default: m.ProChatScreen })));
 export const LazyDNADashboard = lazy(() => import('@/xp_leaderboards').then((m) => ({ default: m.DNADashboard })));

@@ -82,6 +82,8 @@ function FeedItemCard({ post, currentUserId, bottomOffset = 0, onVoteUpdate }: F
   const isMounted = useCallback(() => mounted.current, []);
 
   const [isHidden, setIsHidden] = useState(false);
+  // An edit writes into `post` in place; this redraws the card to show it.
+  const [, setEdits] = useState(0);
   const [isExpanded, setExpandedState] = useState(() => expandedPosts.has(view.id));
   const setIsExpanded = (next: boolean | ((was: boolean) => boolean)) =>
     setExpandedState((was) => {
@@ -175,7 +177,11 @@ function FeedItemCard({ post, currentUserId, bottomOffset = 0, onVoteUpdate }: F
     void openVotersSheet(view.id, currentUserId, view.isAnonymous);
   };
 
-  const actionCtx: CardActionContext = { post, currentUserId, onVoteUpdate, isMounted, setHidden: () => setIsHidden(true), onGuestAction };
+  const onEdited = () => {
+    setIsExpanded(false);
+    setEdits((n) => n + 1);
+  };
+  const actionCtx: CardActionContext = { post, currentUserId, onVoteUpdate, isMounted, setHidden: () => setIsHidden(true), onGuestAction, onEdited };
   const showSnack = (message: string, isError?: boolean) => showCardSnack(actionCtx, message, isError);
   const openShare = () => void openShareSheet(post, currentUserId, showSnack);
   const openOptions = () => void showPostOptionsMenu(actionCtx);

@@ -25,8 +25,18 @@ export function openVotersSheet(postId: string, currentUserId: string, isAnonymo
   return showModalBottomSheet(() => <VotersSheet postId={postId} currentUserId={currentUserId} isAnonymous={isAnonymous} />, sheet);
 }
 
-export function openEditSheet(post: Record<string, unknown>, showSnack: (message: string, isError?: boolean) => void): Promise<unknown> {
-  return showModalBottomSheet(() => <PostEditSheet post={post} showSnack={showSnack} />, sheet);
+export interface EditSheetCard {
+  currentUserId: string;
+  isMounted: () => boolean;
+  /** Redraws the card after a save wrote into its row map. */
+  onEdited?: () => void;
+}
+
+export function openEditSheet(post: Record<string, unknown>, showSnack: (message: string, isError?: boolean) => void, card?: EditSheetCard): Promise<unknown> {
+  return showModalBottomSheet(
+    () => <PostEditSheet post={post} showSnack={showSnack} currentUserId={card?.currentUserId} isCardMounted={card?.isMounted} onSaved={card?.onEdited} />,
+    sheet,
+  );
 }
 
 export function openShareSheet(post: Record<string, unknown>, currentUserId: string, showSnack: (message: string, isError?: boolean) => void): Promise<unknown> {

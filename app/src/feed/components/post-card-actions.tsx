@@ -25,6 +25,8 @@ export interface CardActionContext {
   isMounted: () => boolean;
   setHidden: () => void;
   onGuestAction: () => void;
+  /** After an edit was saved into `post`: collapse the caption and redraw. */
+  onEdited?: () => void;
 }
 
 function snackMargin(): string {
@@ -98,7 +100,7 @@ export async function showPostOptionsMenu(ctx: CardActionContext): Promise<void>
   const chosen = await showModalBottomSheet<MenuEntry>(() => <OptionsMenu entries={entries} />, { name: 'PostOptionsMenu' });
   const snack = (message: string, isError?: boolean) => showCardSnack(ctx, message, isError);
   if (chosen === 'share') void openShareSheet(ctx.post, ctx.currentUserId, snack);
-  else if (chosen === 'edit') void openEditSheet(ctx.post, snack);
+  else if (chosen === 'edit') void openEditSheet(ctx.post, snack, { currentUserId: ctx.currentUserId, isMounted: ctx.isMounted, onEdited: ctx.onEdited });
   else if (chosen === 'delete') await confirmDelete(ctx);
   else if (chosen === 'report') await showReportSheet(ctx);
 }

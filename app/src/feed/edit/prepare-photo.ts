@@ -1,0 +1,40 @@
+/**
+ * A picked photo made ready for upload the way the camera app's picker hands it over: at most
+ * 1200 px wide (no height limit) and re-encoded at quality 70. A file the browser cannot
+ * decode (HEIC, for example) is passed on as it is.
+ */
+export const kPickMaxWidth = 1200;
+export const kPickQuality = 0.7;
+
+export function getScaledSize(width: number, height: number, maxWidth: number = kPickMaxWidth): { width: number; height: number } {
+  if (width <= maxWidth) return { width, height };
+  return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
+}
+
+function encodeTypeOf(file: File): string {
+  return file.type === 'image/png' || file.type === 'image/webp' ? file.type : 'image/jpeg';
+}
+
+export async function preparePickedPhoto(file: File): Promise<File> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return file;
+  }
+  try {
+    const size = getScaledSize(bitmap.width, bitmap.height);
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return file;
+    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+    const type = encodeTypeOf(file);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, kPickQuality));
+    // The name is kept: the stored extension comes from it.
+    return blob ? new File([blob], file.name, { type: blob.type || type }) : file;
+  } finally {
+    bitmap.close();
+  }
+}

@@ -75,7 +75,7 @@ describe('the signed-in shell', () => {
     const { context, page } = await newContext(browser);
     await page.goto(`${backend.appUrl}/#/post/${postId}?ref=share`);
     await waitForScreen(page, 'PublicPostViewer');
-    await expect(page.getByTestId('guest-post-id').textContent()).resolves.toBe(postId);
+    await expect(page.locator('[data-screen="PublicPostViewer"]').getAttribute('data-post-id')).resolves.toBe(postId);
     await context.close();
   });
 });

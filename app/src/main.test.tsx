@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
 import { resetPushHandlingForTesting } from '@/gate/push-handling';
 import { setPushServiceForTesting } from '@/platform/push';
@@ -49,7 +49,12 @@ describe('AuthGate', () => {
   ])('a post link shows the guest view %s', async (_label, session) => {
     await renderGate(`http://localhost/#/post/${postId}?ref=share`);
     act(() => publishAuthEvent('INITIAL_SESSION', session));
-    expect(screen.getByTestId('guest-post-id').textContent).toBe(postId);
+    const viewer = await waitFor(() => {
+      const found = document.querySelector('[data-screen="PublicPostViewer"]');
+      expect(found).toBeTruthy();
+      return found!;
+    });
+    expect(viewer.getAttribute('data-post-id')).toBe(postId);
     expect(console.log).toHaveBeenCalledWith(`🔓 Public Bypass: Routing to post ${postId}`);
   });
 

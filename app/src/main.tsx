@@ -7,7 +7,7 @@
  */
 import '@/styles/fonts';
 import '@/styles/app.css';
-import { StrictMode, Suspense, useEffect, useState } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { kSupabaseAnonKey, kSupabaseUrl } from '@/config';
 import { initSupabase } from '@/data/client';
@@ -22,8 +22,10 @@ import { localNotifications } from '@/platform/local-notifications';
 import { getPushService, type PushMessage } from '@/platform/push';
 import { QuorvelSplash } from '@/splash_screen';
 import { AppNavigator } from '@/toolkit/navigation';
-import { PlaceholderPage } from '@/toolkit/placeholder-page';
 import { SnackBarHost } from '@/toolkit/snack-bar';
+
+// Only visitors of a post link need the guest view (and the card it shows), so it loads on demand.
+const PublicPostViewer = lazy(() => import('@/guest/public_post_viewer').then((m) => ({ default: m.PublicPostViewer })));
 
 /** Runs for pushes that arrive while the app is not in front and that the system does not show. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -112,7 +114,11 @@ export function AuthGate({ startAddress }: { startAddress?: string }) {
   const view = getGateView(guestPostId, session);
   switch (view.kind) {
     case 'guestPost':
-      return <PublicPostViewer postId={view.postId} />;
+      return (
+        <Suspense fallback={<QuorvelSplash />}>
+          <PublicPostViewer postId={view.postId} />
+        </Suspense>
+      );
     case 'splash':
       return <QuorvelSplash />;
     case 'login':
@@ -125,15 +131,6 @@ export function AuthGate({ startAddress }: { startAddress?: string }) {
       // Part of the first chunk: a restored session reaches the shell without another round trip.
       return <MainScreen />;
   }
-}
-
-/** The guest's read-only view of one shared post. */
-export function PublicPostViewer({ postId }: { postId: string }) {
-  return (
-    <PlaceholderPage name="PublicPostViewer">
-      <p data-testid="guest-post-id">{postId}</p>
-    </PlaceholderPage>
-  );
 }
 
 const rootElement = typeof document !== 'undefined' ? document.getElementById('root') : null;

@@ -1,0 +1,46 @@
+/**
+ * Sending a post to several partners at once. The sheet has closed by the time this runs, so
+ * "is the card still on screen" is asked of the page that held the card (`hostRouteId`).
+ */
+import { createElement, lazy } from 'react';
+import { sendPostToPartners } from '@/data/share';
+import { buildShareMessages } from '@/feed/share/share-model';
+import { debugLog } from '@/lib/debug-log';
+import { heavyImpact } from '@/platform/haptics';
+import { showLoadingDialog } from '@/toolkit/dialogs';
+import { nav, type PageStack } from '@/toolkit/navigation';
+
+const ChatListScreen = lazy(() => import('@/chat_list_screen').then((m) => ({ default: m.ChatListScreen })));
+
+export interface MultiSendRequest {
+  post: Record<string, unknown>;
+  currentUserId: string;
+  receiverIds: readonly string[];
+  /** The route the card sits in; null when unknown (then the card counts as gone). */
+  hostRouteId: number | null;
+  stack?: PageStack;
+}
+
+function hasRoute(stack: PageStack, id: number | null): boolean {
+  return id !== null && stack.getRoutes().some((r) => r.id === id);
+}
+
+/**
+ * One insert for all the messages; on success the conversation list opens over the card's page
+ * (which stays beneath it, so Back returns to the card). A failure is only logged. The loading
+ * dialog is closed by its own id in every case, so it never outlives a card that went away.
+ */
+export async function multiSendPost({ post, currentUserId, receiverIds, hostRouteId, stack = nav }: MultiSendRequest): Promise<void> {
+  heavyImpact();
+  const loading = showLoadingDialog(stack);
+  try {
+    await sendPostToPartners(buildShareMessages(currentUserId, receiverIds, post));
+  } catch (e) {
+    loading.close();
+    debugLog('Multi-send failed: ', e);
+    return;
+  }
+  loading.close();
+  if (!hasRoute(stack, hostRouteId)) return;
+  void stack.push(() => createElement(ChatListScreen), { name: 'ChatListScreen' });
+}

@@ -1,13 +1,114 @@
-/** The answer area of a poll (built by its own issue); until then a plain note. */
+/**
+ * The answer area of a poll: one tile per option; after the user's vote, each option's share as
+ * a bar and a percentage, with a lightning mark on the leader(s). Counts come from the vote rows
+ * read once when the poll is built, plus the user's own changes; a failed vote reads again.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { kAccentRed } from '@/config';
+import { fetchPoll, writePollVote } from '@/data/polls';
+import { debugLog } from '@/lib/debug-log';
+import { selectionClick } from '@/platform/haptics';
+import { FeedIcon } from '@/feed/components/feed-icons';
+import { getBarDurationMs, getPercentLabel, getPollState, getShare, getVotedState, isLeading, type PollState } from '@/feed/poll/poll-model';
+import '@/feed/poll/poll.css';
+
 export interface PollWidgetProps {
   postId: string;
   currentUserId: string;
 }
 
-export function PollWidget({ postId }: PollWidgetProps) {
+const kAmber = '#FFC107';
+const empty: PollState = { options: [], myOptionId: null, hasVoted: false, total: 0 };
+
+export function PollWidget({ postId, currentUserId }: PollWidgetProps) {
+  const [poll, setPollState] = useState<PollState>(empty);
+  const [loading, setLoading] = useState(true);
+  // The state as of the last change, so quick taps each build on the one before.
+  const pollNow = useRef(poll);
+  const setPoll = (next: PollState) => {
+    pollNow.current = next;
+    setPollState(next);
+  };
+  const shown = useRef(true);
+
+  const fetchPollData = useCallback(async () => {
+    try {
+      const read = await fetchPoll(postId, currentUserId);
+      if (!shown.current) return;
+      const next = getPollState(read);
+      pollNow.current = next;
+      setPollState(next);
+    } catch (e) {
+      debugLog('Poll Fetch Error: ', e);
+    }
+    if (shown.current) setLoading(false);
+  }, [postId, currentUserId]);
+
+  useEffect(() => {
+    shown.current = true;
+    void fetchPollData();
+    return () => {
+      shown.current = false;
+    };
+  }, [fetchPollData]);
+
+  const vote = async (optionId: string) => {
+    const next = getVotedState(pollNow.current, optionId);
+    if (next === null) return;
+    selectionClick();
+    setPoll(next);
+    try {
+      await writePollVote(postId, currentUserId, optionId);
+      debugLog('✅ Choice updated on server');
+    } catch (e) {
+      debugLog('❌ Swap failed: ', e);
+      if (shown.current) await fetchPollData();
+    }
+  };
+
+  if (loading) {
+    return (
+      <div className="qv-poll-widget qv-poll-loading" data-screen="PollWidget" data-post-id={postId}>
+        <div className="qv-spinner qv-spinner-small" style={{ borderTopColor: kAccentRed }} role="progressbar" aria-label="Loading poll" />
+      </div>
+    );
+  }
+
   return (
-    <div className="qv-poll-placeholder" data-screen="PollWidget" data-post-id={postId}>
-      PollWidget is coming soon
+    <div className="qv-poll-widget" data-screen="PollWidget" data-post-id={postId} data-voted={poll.hasVoted}>
+      {poll.options.map((option, i) => {
+        const mine = option.id === poll.myOptionId;
+        const share = getShare(option.count, poll.total);
+        return (
+          <button
+            key={option.id}
+            type="button"
+            className={`qv-poll-option${mine ? ' qv-poll-option-mine' : ''}`}
+            data-option-id={option.id}
+            aria-pressed={mine}
+            onClick={() => void vote(option.id)}
+          >
+            {poll.hasVoted && (
+              <span
+                className="qv-poll-bar"
+                aria-hidden="true"
+                style={{ width: `${share * 100}%`, transitionDuration: `${getBarDurationMs(i)}ms` }}
+              />
+            )}
+            <span className="qv-poll-label">{option.option_text}</span>
+            {poll.hasVoted && (
+              <span className="qv-poll-result">
+                <span className="qv-poll-percent">{getPercentLabel(option.count, poll.total)}</span>
+                {isLeading(option, poll.options) && (
+                  <span className="qv-poll-lead" aria-label="leading">
+                    <FeedIcon name="bolt" size={16} color={kAmber} />
+                  </span>
+                )}
+              </span>
+            )}
+          </button>
+        );
+      })}
     </div>
   );
 }

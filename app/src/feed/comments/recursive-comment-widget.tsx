@@ -1,0 +1,163 @@
+/**
+ * One comment with its likes and, on demand, its replies (each its own widget, one level deeper).
+ * A row reads its author's profile and its like state once, when it is created; collapsing
+ * replies drops their widgets, so expanding again reads again.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { kAccentRed } from '@/config';
+import { fetchCommentLikeState, fetchCommenterProfile, writeCommentLike } from '@/data/comments';
+import { debugLog } from '@/lib/debug-log';
+import { parseTime, relativeTimeShort } from '@/lib/relative_time';
+import { lightImpact } from '@/platform/haptics';
+import { FeedIcon } from '@/feed/components/feed-icons';
+import { GhostAvatar } from '@/feed/components/ghost-avatar';
+import { openProfileSheet } from '@/feed/components/open-sheets';
+import { CommentIcon } from '@/feed/comments/comment-icons';
+import { flipLike, getCommentIndent, getCommenterView, getRepliesToggleLabel, getReplyName, type CommentNode, type LikeState } from '@/feed/comments/comment-tree';
+
+export interface RecursiveCommentWidgetProps {
+  node: CommentNode;
+  currentUserId: string;
+  onReply: (commentId: string, name: string) => void;
+  depth: number;
+  isAnonymous: boolean;
+}
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+export function RecursiveCommentWidget({ node, currentUserId, onReply, depth, isAnonymous }: RecursiveCommentWidgetProps) {
+  const row = node.data;
+  const commentId = text(row.id);
+  const userId = text(row.user_id);
+  const [profile, setProfile] = useState<Record<string, unknown> | null>(null);
+  const [like, setLikeState] = useState<LikeState>({ liked: false, count: 0 });
+  // The shown like state as of the last change, so quick taps each flip what the one before left.
+  const likeNow = useRef(like);
+  const setLike = (next: LikeState) => {
+    likeNow.current = next;
+    setLikeState(next);
+  };
+  const [repliesShown, setRepliesShown] = useState(false);
+  // Reads that land after the row left the list are dropped.
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const fetchProfile = async () => {
+      if (isAnonymous) return;
+      try {
+        const found = await fetchCommenterProfile(userId);
+        if (shown.current) setProfile(found);
+      } catch (e) {
+        debugLog('Comment profile read failed: ', e);
+      }
+    };
+    const fetchLikeStatus = async () => {
+      try {
+        const state = await fetchCommentLikeState(commentId, currentUserId);
+        if (shown.current) setLike(state);
+      } catch (e) {
+        debugLog('Comment like read failed: ', e);
+      }
+    };
+    void fetchProfile();
+    void fetchLikeStatus();
+    return () => {
+      shown.current = false;
+    };
+    // Read once per row; stream updates do not read again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const applyFlip = () => {
+    setLike(flipLike(likeNow.current));
+    return likeNow.current.liked;
+  };
+
+  const toggleLike = () => {
+    lightImpact();
+    const liked = applyFlip();
+    writeCommentLike(currentUserId, commentId, liked).catch((e: unknown) => {
+      debugLog('Comment like failed: ', e);
+      if (shown.current) applyFlip();
+    });
+  };
+
+  const view = getCommenterView(row, currentUserId, isAnonymous, profile);
+  const showCommenterProfile = () => {
+    if (isAnonymous || !profile) return;
+    lightImpact();
+    void openProfileSheet(profile, currentUserId);
+  };
+
+  const small = depth >= 1;
+  const avatarSize = small ? 24 : 30;
+  const time = parseTime(row.created_at);
+  const toggleLabel = getRepliesToggleLabel(node.children.length, repliesShown);
+  const heartColour = like.liked ? kAccentRed : 'rgba(255,255,255,0.45)';
+
+  return (
+    <div className="qv-comment" data-comment-id={commentId} data-depth={depth} style={{ marginLeft: getCommentIndent(depth) }}>
+      <div className="qv-comment-row">
+        {small && <span className="qv-comment-thread" aria-hidden="true" />}
+        <button type="button" className="qv-comment-avatar" style={{ width: avatarSize, height: avatarSize }} onClick={showCommenterProfile} aria-label={`Profile of ${view.name}`}>
+          {view.ghostDigit !== null ? (
+            <GhostAvatar digit={view.ghostDigit} size={avatarSize} gradient={false} iconSize={small ? 10 : 14} />
+          ) : view.avatarUrl ? (
+            <img src={view.avatarUrl} alt="" />
+          ) : (
+            <span className="qv-comment-avatar-empty">
+              <FeedIcon name="person" size={avatarSize * 0.6} color="rgba(255,255,255,0.35)" />
+            </span>
+          )}
+        </button>
+        <div className="qv-comment-main">
+          <div className="qv-comment-head">
+            <button type="button" className="qv-comment-name" onClick={showCommenterProfile}>
+              {view.name}
+            </button>
+            {view.isOfficial && (
+              <span className="qv-comment-verified" aria-label="verified">
+                <FeedIcon name="verified" size={12} color={kAccentRed} />
+              </span>
+            )}
+            <span className="qv-comment-time">{time ? relativeTimeShort(time) : ''}</span>
+          </div>
+          <p className="qv-comment-text">{text(row.content)}</p>
+          <div className="qv-comment-actions">
+            <button type="button" className="qv-comment-reply" onClick={() => onReply(commentId, getReplyName(view.name))}>
+              Reply
+            </button>
+            <button
+              type="button"
+              className="qv-comment-like"
+              aria-label={like.liked ? 'Unlike' : 'Like'}
+              aria-pressed={like.liked}
+              onClick={toggleLike}
+              style={{ color: heartColour }}
+            >
+              <CommentIcon name={like.liked ? 'favorite' : 'favoriteBorder'} size={14} color={heartColour} />
+              {like.count > 0 && <span className="qv-comment-like-count">{like.count}</span>}
+            </button>
+          </div>
+        </div>
+      </div>
+      {toggleLabel !== null && (
+        <button type="button" className="qv-comment-toggle" onClick={() => setRepliesShown((s) => !s)}>
+          {toggleLabel}
+        </button>
+      )}
+      {repliesShown &&
+        node.children.map((child) => (
+          <RecursiveCommentWidget
+            key={text(child.data.id)}
+            node={child}
+            currentUserId={currentUserId}
+            onReply={onReply}
+            depth={depth + 1}
+            isAnonymous={isAnonymous}
+          />
+        ))}
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ShareMessage } from '@/data/share';
+import { multiSendPost } from '@/feed/share/multi-send';
+import { PageStack } from '@/toolkit/navigation';
+
+const send = vi.hoisted(() => vi.fn<(messages: ShareMessage[]) => Promise<void>>());
+vi.mock('@/data/share', () => ({ sendPostToPartners: send }));
+
+afterEach(() => {
+  send.mockReset();
+  vi.restoreAllMocks();
+});
+
+function setUp() {
+  const stack = new PageStack();
+  void stack.resetTo(() => null, { name: 'Root' });
+  const host = stack.open(() => null, { name: 'Host' });
+  let finish!: (error?: Error) => void;
+  send.mockReturnValue(new Promise<void>((resolve, reject) => (finish = (error) => (error ? reject(error) : resolve()))));
+  return { stack, hostId: host.id, finish: (error?: Error) => finish(error) };
+}
+
+const names = (stack: PageStack) => stack.getRoutes().map((r) => r.name);
+
+describe('multiSendPost', () => {
+  it.each([
+    ['succeeds with the card still there', true, undefined, ['Root', 'Host', 'ChatListScreen']],
+    ['succeeds after the card went away', false, undefined, ['Root']],
+    ['fails with the card still there', true, new Error('refused'), ['Root', 'Host']],
+    ['fails after the card went away', false, new Error('refused'), ['Root']],
+  ])('the loading dialog always closes when the insert %s', async (_label, hostStays, error, expected) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { stack, hostId, finish } = setUp();
+    const done = multiSendPost({ post: { id: 'p', image_url: null }, currentUserId: 'me', receiverIds: ['a'], hostRouteId: hostId, stack });
+    expect(names(stack)).toEqual(['Root', 'Host', 'loading']);
+    if (!hostStays) stack.remove(hostId);
+    finish(error);
+    await done;
+    expect(names(stack)).toEqual(expected);
+    expect(send).toHaveBeenCalledWith([{ sender_id: 'me', receiver_id: 'a', post_id: 'p', image_url: null, content: '' }]);
+    if (error) expect(console.log).toHaveBeenCalledWith('Multi-send failed: ', error);
+  });
+});

@@ -1,0 +1,51 @@
+/** The pages and sheets an inbox row opens; the screens behind them load on demand. */
+import { lazy } from 'react';
+import { fetchSinglePost } from '@/data/notifications';
+import { FeedItem } from '@/feed/components/feed-item';
+import { debugLog } from '@/lib/debug-log';
+import { nav } from '@/toolkit/navigation';
+import { PlaceholderPage } from '@/toolkit/placeholder-page';
+import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
+
+const DNADashboard = lazy(() => import('@/xp_leaderboards').then((m) => ({ default: m.DNADashboard })));
+const RezovaScreen = lazy(() => import('@/pyq_screen').then((m) => ({ default: m.RezovaScreen })));
+
+export function openStandings(): void {
+  void nav.push(() => <DNADashboard />, { name: 'DNADashboard' });
+}
+
+export function openPaperArchive(): void {
+  void nav.push(() => <RezovaScreen />, { name: 'RezovaScreen' });
+}
+
+/** The user's own relationship screen; that screen is not part of the app yet. */
+export function openOwnRelationshipScreen(): void {
+  void nav.push(() => <PlaceholderPage name="ValentineLockScreen" />, { name: 'ValentineLockScreen' });
+}
+
+const noVoteUpdate = () => undefined;
+
+/**
+ * Opens the post in a tall draggable sheet. Nothing opens when the post is gone, when the read
+ * fails, or when the inbox closed while it was read (`isOpen`).
+ */
+export async function showSinglePost(postId: string, currentUserId: string, isOpen: () => boolean): Promise<void> {
+  let post: Awaited<ReturnType<typeof fetchSinglePost>>;
+  try {
+    post = await fetchSinglePost(postId);
+  } catch (e) {
+    debugLog('Pulse Error: ', e);
+    return;
+  }
+  if (!post || !isOpen()) return;
+  const row = post;
+  void showModalBottomSheet(
+    () => (
+      <DraggableSheet initial={0.9} min={0.5} max={0.95} className="qv-activity-post-sheet" style={{ background: '#000' }}>
+        <div style={{ height: 20 }} />
+        <FeedItem post={row} currentUserId={currentUserId} topOffset={0} bottomOffset={0} onVoteUpdate={noVoteUpdate} />
+      </DraggableSheet>
+    ),
+    { fullHeight: true, transparent: true, name: 'ActivityPost' },
+  );
+}

@@ -24,7 +24,7 @@ import {
   kEditPhotoTooBigMessage,
   type PostEditColumns,
 } from '@/feed/edit/edit-model';
-import { preparePickedPhoto } from '@/feed/edit/prepare-photo';
+import { preparePickedPhoto, readFileBytes } from '@/feed/edit/prepare-photo';
 import { debugLog } from '@/lib/debug-log';
 import { kPhotoMaxBytes } from '@/lib/media';
 import { getWordCounterText, kWordLimit } from '@/lib/words';
@@ -199,7 +199,7 @@ export function PostEditSheet({ post, showSnack, currentUserId, isCardMounted, o
         showSnack(kEditPhotoTooBigMessage, true);
         return;
       }
-      const bytes = new Blob([await file.arrayBuffer()], { type: file.type });
+      const bytes = new Blob([await readFileBytes(file)], { type: file.type });
       if (!open.current) return;
       setNewPhoto({ file, bytes, url: URL.createObjectURL(bytes) });
     } catch (e) {
@@ -284,6 +284,7 @@ export function PostEditSheet({ post, showSnack, currentUserId, isCardMounted, o
         type="button"
         className="qv-edit-save"
         aria-disabled={!canSave}
+        aria-busy={isSaving}
         data-enabled={canSave}
         style={{ background: canSave ? kAccentRed : 'rgba(255,255,255,0.12)' }}
         onClick={() => {

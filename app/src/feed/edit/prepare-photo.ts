@@ -38,3 +38,13 @@ export async function preparePickedPhoto(file: File): Promise<File> {
     bitmap.close();
   }
 }
+
+/** Reads the whole file, so an unreadable one fails here rather than at upload. */
+export function readFileBytes(file: Blob): Promise<ArrayBuffer> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error('The file cannot be read'));
+    reader.readAsArrayBuffer(file);
+  });
+}

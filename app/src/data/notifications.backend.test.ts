@@ -1,0 +1,164 @@
+// @vitest-environment node
+/** The inbox's reads and writes against the stand-in backend, through the real client. */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend } from '../../../backend/test/harness';
+import { setSupabaseForTesting, type AppClient } from '@/data/client';
+import {
+  acceptLinkRequest,
+  deleteNotifications,
+  fetchSinglePost,
+  kOfficialAvatarObject,
+  markAllNotificationsRead,
+  officialAvatarUrl,
+} from '@/data/notifications';
+import { fetchNotifData } from '@/activity/row-data';
+import { getRowText } from '@/activity/activity-model';
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>;
+type User = Awaited<ReturnType<Backend['user']>>;
+let backend: Backend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+}, 120_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+afterEach(() => setSupabaseForTesting(null));
+
+function as(user: User) {
+  setSupabaseForTesting(user.client as AppClient);
+}
+
+async function post(author: User, postType: string, isAnonymous: boolean): Promise<string> {
+  const { data, error } = await backend.service().from('posts').insert({ user_id: author.id, post_type: postType, content: 'hi', is_anonymous: isAnonymous }).select('id').single();
+  if (error) throw error;
+  return data.id as string;
+}
+
+async function inbox(user: User) {
+  const { data, error } = await backend.service().from('notifications').select('*').eq('user_id', user.id).order('created_at', { ascending: false });
+  if (error) throw error;
+  return data as { id: string; type: string; actor_id: string | null; target_id: string | null; is_read: boolean; created_at: string; extra_data: unknown }[];
+}
+
+async function setUsername(user: User, username: string) {
+  const { error } = await backend.service().from('profiles').update({ username }).eq('id', user.id);
+  if (error) throw error;
+}
+
+describe('row data of post notifications', () => {
+  it.each([
+    ['thought', false, false, 'Dropped a W on your thought'],
+    ['image', false, false, 'Dropped a W on your post'],
+    ['thought', true, true, 'Dropped a W on your thought'],
+    ['poll', false, true, 'Dropped a W on your poll'],
+  ])('a W on a %s (anonymous %s): masked %s, "%s"', async (postType, anonymous, masked, text) => {
+    const author = await backend.user();
+    const voter = await backend.user();
+    await setUsername(voter, `voter_${voter.id.slice(0, 6)}`);
+    const postId = await post(author, postType, anonymous);
+    as(voter);
+    const { error } = await voter.client.from('post_votes').insert({ user_id: voter.id, post_id: postId, vote_type: 'W' });
+    expect(error).toBeNull();
+
+    const [row] = await inbox(author);
+    expect(row).toMatchObject({ type: 'like', target_id: postId });
+    as(author);
+    const data = await fetchNotifData(row);
+    expect(getRowText(row, data)).toBe(text);
+    expect(data.profile?.is_ghost === true).toBe(masked);
+    // Ghost names are private, so a masked voter shows the fallback name and nothing of theirs.
+    expect(data.profile?.username).toBe(masked ? 'A Ghost' : `voter_${voter.id.slice(0, 6)}`);
+    if (masked) expect(data.profile).toMatchObject({ avatar_url: null, is_verified: false });
+  });
+
+  it('a row whose actor is gone has no profile; a deleted post masks the actor', async () => {
+    const me = await backend.user();
+    const other = await backend.user();
+    const { error } = await backend.service().from('notifications').insert([
+      { user_id: me.id, actor_id: crypto.randomUUID(), type: 'nudge', target_id: crypto.randomUUID(), created_at: '2020-01-02T00:00:00Z' },
+      { user_id: me.id, actor_id: other.id, type: 'comment', target_id: crypto.randomUUID(), created_at: '2020-01-01T00:00:00Z' },
+    ]);
+    expect(error).toBeNull();
+    const [gone, comment] = await inbox(me);
+    as(me);
+    expect(await fetchNotifData(gone)).toEqual({ profile: null, post: null });
+    const data = await fetchNotifData(comment);
+    expect(data.post).toBeNull();
+    expect(data.profile).toMatchObject({ id: other.id, is_ghost: true, username: 'A Ghost' });
+    expect(getRowText(comment, data)).toBe('Interacted with your post');
+  });
+});
+
+describe('link requests', () => {
+  it('the target accepts a nudge: the link becomes "linked"; nobody else can accept it', async () => {
+    const requester = await backend.user();
+    const target = await backend.user();
+    const stranger = await backend.user();
+    const { data: link, error } = await requester.client.from('links').insert({ requester_id: requester.id, target_id: target.id, status: 'pending' }).select('id').single();
+    expect(error).toBeNull();
+    const [nudge] = await inbox(target);
+    expect(nudge).toMatchObject({ type: 'nudge', actor_id: requester.id, target_id: link!.id });
+
+    as(stranger);
+    await expect(acceptLinkRequest(nudge.target_id)).rejects.toThrow();
+    as(requester);
+    await expect(acceptLinkRequest(nudge.target_id)).rejects.toThrow();
+
+    as(target);
+    await acceptLinkRequest(nudge.target_id);
+    const { data: after } = await backend.service().from('links').select('status').eq('id', link!.id).single();
+    expect(after?.status).toBe('linked');
+    // Accepted once; a second accept finds no pending request.
+    await expect(acceptLinkRequest(nudge.target_id)).rejects.toThrow();
+    await expect(acceptLinkRequest(null)).rejects.toThrow();
+  });
+});
+
+describe('marking read and deleting', () => {
+  it('marks every unread row read, chat messages included, and deletes only the user\'s own rows', async () => {
+    const me = await backend.user();
+    const other = await backend.user();
+    const { error } = await backend.service().from('notifications').insert([
+      { user_id: me.id, actor_id: other.id, type: 'message' },
+      { user_id: me.id, actor_id: other.id, type: 'nudge' },
+      { user_id: other.id, actor_id: me.id, type: 'nudge' },
+    ]);
+    expect(error).toBeNull();
+    as(me);
+    await markAllNotificationsRead(me.id);
+    expect((await inbox(me)).map((r) => r.is_read)).toEqual([true, true]);
+    expect((await inbox(other)).map((r) => r.is_read)).toEqual([false]);
+
+    const ids = [...(await inbox(me)), ...(await inbox(other))].map((r) => r.id);
+    await deleteNotifications(ids);
+    expect(await inbox(me)).toEqual([]);
+    expect(await inbox(other)).toHaveLength(1);
+  });
+});
+
+describe('the post a row opens', () => {
+  it('reads another user\'s anonymous post without its author, with votes and the comment count', async () => {
+    const author = await backend.user();
+    const reader = await backend.user();
+    const postId = await post(author, 'confession', true);
+    await backend.service().from('comments').insert({ post_id: postId, user_id: reader.id, content: 'same' });
+    as(reader);
+    const row = await fetchSinglePost(postId);
+    expect(row).toMatchObject({ id: postId, post_type: 'confession', is_anonymous: true, user_id: null, profiles: null });
+    expect(row?.comments).toEqual([{ count: 1 }]);
+    expect(await fetchSinglePost(crypto.randomUUID())).toBeNull();
+  });
+
+  it('official rows show the official account with its picture from storage', async () => {
+    const me = await backend.user();
+    as(me);
+    const url = officialAvatarUrl();
+    expect(url).toMatch(new RegExp(`/storage/v1/object/public/media/${kOfficialAvatarObject.replace('.', '\\.')}$`));
+    const data = await fetchNotifData({ id: 'n', type: 'arena_reward', extra_data: null });
+    expect(data).toEqual({ profile: { username: 'quorvel_official', is_ghost: false, is_verified: true, avatar_url: url }, post: null });
+  });
+});

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ensurePoll, ensurePost, type Student } from '../../backend/src/seed/fixtures';
+import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+
+let browser: Browser;
+let alice: TestUser;
+let bob: TestUser;
+let thoughtId: string;
+let poll: { id: string; options: string[] };
+
+const student = (u: TestUser): Student => ({ id: u.id, username: u.username, email: u.email });
+const card = (page: Page, postId: string) => page.locator(`article[data-post-id="${postId}"]`);
+const sheet = (page: Page) => page.locator('[data-screen="CommentsSheet"]');
+
+async function openFeed(page: Page, user: TestUser) {
+  await signInAs(page, user);
+  await waitForScreen(page, 'MainScreen');
+  await page.locator('[data-screen="FeedScreen"][data-mode]').waitFor();
+}
+
+async function openComments(page: Page, postId: string) {
+  await card(page, postId).getByRole('button', { name: 'Comments' }).first().click();
+  await sheet(page).waitFor();
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  alice = await backend.createUser();
+  bob = await backend.createUser();
+  const service = backend.service();
+  thoughtId = await ensurePost(service, student(alice), { type: 'thought', content: `who is up for the hackathon ${Date.now()}` });
+  poll = await ensurePoll(service, student(alice), `best study spot ${Date.now()}`, ['Library', 'Cafe', 'Dorm']);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('comments', () => {
+  it('a comment reaches the other student live, is answered in a thread and liked', async () => {
+    const a = await newContext(browser);
+    const b = await newContext(browser);
+    await openFeed(a.page, alice);
+    await openFeed(b.page, bob);
+    await openComments(a.page, thoughtId);
+    await sheet(a.page).getByText('Be the first to say something.').waitFor();
+
+    await openComments(b.page, thoughtId);
+    await b.page.getByPlaceholder('Add a comment...').fill('  count me in  ');
+    await b.page.getByRole('button', { name: 'Post', exact: true }).click();
+    await sheet(b.page).getByText('count me in').waitFor();
+    // Alice's open sheet gets it from the stream.
+    await sheet(a.page).getByText('count me in').waitFor();
+    await sheet(a.page).getByText(`@${bob.username}`).waitFor();
+
+    await sheet(a.page).getByRole('button', { name: 'Reply' }).click();
+    await sheet(a.page).getByText(`Replying to @${bob.username}`).waitFor();
+    await a.page.getByPlaceholder('Add a comment...').fill('see you there');
+    await a.page.getByRole('button', { name: 'Post', exact: true }).click();
+    await sheet(b.page).getByText('View 1 replies').waitFor();
+    await sheet(b.page).getByText('View 1 replies').click();
+    const reply = sheet(b.page).locator('[data-depth="1"]');
+    await reply.getByText('see you there').waitFor();
+    await reply.getByRole('button', { name: 'Like' }).click();
+    await reply.getByRole('button', { name: 'Unlike' }).getByText('1').waitFor();
+    await b.page.screenshot({ path: '/tmp/comments-sheet.png' });
+
+    const rows = await waitFor(async () => {
+      const { data } = await backend.service().from('comments').select('id, user_id, content, parent_id').eq('post_id', thoughtId).order('created_at');
+      return data?.length === 2 ? data : null;
+    }, 'both comments stored');
+    expect(rows.map((r) => [r.user_id, r.content])).toEqual([
+      [bob.id, 'count me in'],
+      [alice.id, 'see you there'],
+    ]);
+    expect(rows[1].parent_id).toBe(rows[0].id);
+    const likes = await waitFor(async () => {
+      const { data } = await backend.service().from('comment_likes').select('user_id').eq('comment_id', rows[1].id);
+      return data?.length ? data : null;
+    }, 'the like stored');
+    expect(likes).toEqual([{ user_id: bob.id }]);
+    await a.context.close();
+    await b.context.close();
+  });
+});
+
+describe('polls', () => {
+  it('a vote shows the results at once, a changed pick overwrites the stored vote', async () => {
+    const { context, page } = await newContext(browser);
+    await openFeed(page, bob);
+    const widget = card(page, poll.id).locator('[data-screen="PollWidget"]');
+    await widget.getByText('Library').waitFor();
+    await expect(widget.locator('.qv-poll-percent').count()).resolves.toBe(0);
+
+    await widget.getByRole('button', { name: /Cafe/ }).click();
+    await widget.locator(`[data-option-id="${poll.options[1]}"]`).getByText('100%').waitFor();
+    await expect(widget.locator(`[data-option-id="${poll.options[0]}"] .qv-poll-percent`).textContent()).resolves.toBe('0%');
+    await widget.getByRole('button', { name: /Dorm/ }).click();
+    await widget.locator(`[data-option-id="${poll.options[2]}"]`).getByText('100%').waitFor();
+    await page.screenshot({ path: '/tmp/poll-widget.png' });
+
+    const votes = await waitFor(async () => {
+      const { data } = await backend.service().from('poll_votes').select('user_id, option_id').eq('post_id', poll.id);
+      return data?.length === 1 && data[0].option_id === poll.options[2] ? data : null;
+    }, 'the changed pick stored');
+    expect(votes).toEqual([{ user_id: bob.id, option_id: poll.options[2] }]);
+
+    // A fresh read shows the stored pick.
+    await page.reload();
+    await card(page, poll.id).locator(`[data-option-id="${poll.options[2]}"][aria-pressed="true"]`).waitFor();
+    await context.close();
+  });
+});

@@ -59,6 +59,8 @@ describe('the guest post view', () => {
     await card(page, imageId).getByRole('button', { name: 'Share' }).click();
     await page.getByText('WANNA SHARE THIS POST?').waitFor();
     await expect(page.getByPlaceholder('Search Linkups...').count()).resolves.toBe(0);
+    // Let the sheet finish sliding in before the picture.
+    await page.waitForTimeout(500);
     await page.screenshot({ path: '/tmp/guest-share-sheet.png' });
     await context.close();
   });

@@ -8,6 +8,8 @@ import { fetchPublicPost, type PublicPostRow } from '@/data/share';
 import { FeedItem } from '@/feed/components/feed-item';
 import { ShareIcon } from '@/feed/share/share-icons';
 import { getPublicCardKey, getPublicLayout, shouldShowAccessHint } from '@/guest/public-post-model';
+// The card's own styles come with the feed screen, which a visitor never loads.
+import '@/feed/feed.css';
 import '@/guest/public-post-viewer.css';
 import { kGuestUserId } from '@/lib/compose';
 import { openExternal } from '@/platform/open-external';

@@ -80,6 +80,13 @@ describe('the activity inbox', () => {
 
     await tile(page, idOf('like')).click();
     await page.locator(`.qv-activity-post-sheet article[data-post-id="${thoughtId}"]`).waitFor();
+    // The sheet opens at 90% of the screen's height.
+    const sheet = page.locator('.qv-activity-post-sheet');
+    const viewport = page.viewportSize()!;
+    await waitFor(async () => {
+      const b = await sheet.boundingBox();
+      return b && Math.abs(b.height - viewport.height * 0.9) < 2 && Math.abs(b.y + b.height - viewport.height) < 2;
+    }, 'the post sheet at 90%');
     await page.screenshot({ path: '/tmp/inbox-post-e2e.png' });
     await context.close();
   });

@@ -100,6 +100,46 @@ function SourcePicker() {
   );
 }
 
+/** The post's current photo; built anew for every retry, so each try starts loading afresh. */
+function OldPhoto({ address, retryKey, onRetry }: { address: string; retryKey: string; onRetry: () => void }) {
+  const [status, setStatus] = useState<'loading' | 'ready' | 'failed'>('loading');
+  return (
+    <>
+      <img
+        data-key={retryKey}
+        src={address}
+        alt=""
+        decoding="async"
+        style={{ visibility: status === 'ready' ? 'visible' : 'hidden' }}
+        onLoad={() => setStatus('ready')}
+        onError={(e) => {
+          debugLog('🚨 EDIT IMAGE ERROR: ' + String(e.type) + ' | URL: ' + address);
+          setStatus('failed');
+        }}
+      />
+      {status === 'loading' && (
+        <div className="qv-edit-photo-panel">
+          <span className="qv-edit-ring qv-edit-ring-small" role="progressbar" />
+        </div>
+      )}
+      {status === 'failed' && (
+        <div
+          className="qv-edit-photo-panel qv-edit-photo-retry"
+          role="button"
+          onClick={(e) => {
+            // Retrying is not a request to change the photo.
+            e.stopPropagation();
+            onRetry();
+          }}
+        >
+          <SvgIcon path={kRefreshPath} size={28} color="rgba(255,255,255,0.7)" />
+          <span>Tap to retry</span>
+        </div>
+      )}
+    </>
+  );
+}
+
 function PhotoBox({
   address,
   newPhoto,
@@ -113,49 +153,10 @@ function PhotoBox({
   onRetry: () => void;
   onTap: () => void;
 }) {
-  const [status, setStatus] = useState<'loading' | 'ready' | 'failed'>('loading');
-  useEffect(() => setStatus('loading'), [photoRetry, address]);
-  const showOld = newPhoto === null;
+  const retryKey = `edit_img_${photoRetry}`;
   return (
     <div className="qv-edit-photo" data-testid="edit-photo-box" onClick={onTap}>
-      {showOld ? (
-        <>
-          <img
-            key={`edit_img_${photoRetry}`}
-            data-key={`edit_img_${photoRetry}`}
-            src={address}
-            alt=""
-            decoding="async"
-            sizes="1080px"
-            style={{ visibility: status === 'ready' ? 'visible' : 'hidden' }}
-            onLoad={() => setStatus('ready')}
-            onError={(e) => {
-              debugLog('🚨 EDIT IMAGE ERROR: ' + String(e.type) + ' | URL: ' + address);
-              setStatus('failed');
-            }}
-          />
-          {status === 'loading' && (
-            <div className="qv-edit-photo-panel">
-              <span className="qv-edit-ring qv-edit-ring-small" role="progressbar" />
-            </div>
-          )}
-          {status === 'failed' && (
-            <div
-              className="qv-edit-photo-panel qv-edit-photo-retry"
-              role="button"
-              onClick={(e) => {
-                e.stopPropagation();
-                onRetry();
-              }}
-            >
-              <SvgIcon path={kRefreshPath} size={28} color="rgba(255,255,255,0.7)" />
-              <span>Tap to retry</span>
-            </div>
-          )}
-        </>
-      ) : (
-        <img src={newPhoto.url} alt="" />
-      )}
+      {newPhoto === null ? <OldPhoto key={retryKey} retryKey={retryKey} address={address} onRetry={onRetry} /> : <img src={newPhoto.url} alt="" />}
       <span className="qv-edit-photo-pill">
         <SvgIcon path={kCameraPath} size={14} />
         {newPhoto ? 'CHANGE AGAIN' : 'CHANGE PHOTO'}

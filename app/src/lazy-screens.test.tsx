@@ -1,0 +1,38 @@
+import { Suspense } from 'react';
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+
+// Which tab modules have been asked for, in order.
+const requested = vi.hoisted(() => [] as string[]);
+
+vi.mock('@/main_screen', () => ({ MainScreen: () => null }));
+vi.mock('@/feed_screen', () => {
+  requested.push('feed');
+  return { FeedScreen: () => <p>feed tab</p> };
+});
+vi.mock('@/discover_screen', () => {
+  requested.push('discover');
+  return { DiscoverScreen: () => <p>discover tab</p> };
+});
+vi.mock('@/mini_apps_screen', () => {
+  requested.push('miniApps');
+  return { MiniAppsScreen: () => <p>mini apps tab</p> };
+});
+vi.mock('@/profile_screen', () => {
+  requested.push('profile');
+  return { ProfileScreen: () => <p>profile tab</p> };
+});
+
+describe('shell tab chunks', () => {
+  it('asks for none before a tab renders, then for all four when the first one does', async () => {
+    const { LazyProfileScreen } = await import('@/lazy-screens');
+    expect(requested).toEqual([]);
+    render(
+      <Suspense fallback={<p>loading</p>}>
+        <LazyProfileScreen />
+      </Suspense>,
+    );
+    expect(await screen.findByText('profile tab')).toBeTruthy();
+    expect([...requested].sort()).toEqual(['discover', 'feed', 'miniApps', 'profile']);
+  });
+});

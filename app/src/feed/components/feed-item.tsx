@@ -35,7 +35,8 @@ import { OriginalCaption, RichText, type CaptionContext } from '@/feed/component
 import { FeedIcon } from '@/feed/components/feed-icons';
 import { GhostAvatar } from '@/feed/components/ghost-avatar';
 import { openCommentsSheet, openProfileSheet, openShareSheet, openVotersSheet } from '@/feed/components/open-sheets';
-import { showCardSnack, showPostOptionsMenu, type CardActionContext, type VoteUpdate } from '@/feed/components/post-card-actions';
+import { showCardSnack } from '@/feed/components/card-snack';
+import type { CardActionContext, VoteUpdate } from '@/feed/components/post-card-actions';
 
 export type { VoteUpdate } from '@/feed/components/post-card-actions';
 
@@ -184,7 +185,14 @@ function FeedItemCard({ post, currentUserId, bottomOffset = 0, onVoteUpdate }: F
   const actionCtx: CardActionContext = { post, currentUserId, onVoteUpdate, isMounted, setHidden: () => setIsHidden(true), onGuestAction, onEdited };
   const showSnack = (message: string, isError?: boolean) => showCardSnack(actionCtx, message, isError);
   const openShare = () => void openShareSheet(post, currentUserId, showSnack);
-  const openOptions = () => void showPostOptionsMenu(actionCtx);
+  const openOptions = () => {
+    // A guest gets the prompt at once; the menu and its flows load on the first tap.
+    if (!allowed('options')) return;
+    import('@/feed/components/post-card-actions').then(
+      (m) => m.showPostOptionsMenu(actionCtx),
+      (e: unknown) => debugLog('Post options failed to load: ', e),
+    );
+  };
   const captionCtx: CaptionContext = { currentUserId, onGuestAction, isMounted };
 
   if (isHidden) return null;

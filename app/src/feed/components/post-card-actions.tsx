@@ -1,18 +1,19 @@
 /**
  * What the card's options button leads to: the options menu, the report flow with its
- * `post_reports` row, the owner's delete, and the card's floating message.
+ * `post_reports` row and the owner's delete. The card loads this module on the first tap.
  */
 import type { ReactNode } from 'react';
 import { kAccentRed } from '@/config';
 import { deletePost } from '@/data/feed';
 import { kReportReasons, reportPost, type ReportReason } from '@/data/reports';
-import { getSnackSideMargin, isGuest, type PostRow } from '@/feed/post-card-model';
+import { isGuest, type PostRow } from '@/feed/post-card-model';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { showDialog } from '@/toolkit/dialogs';
 import { useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import { showSnackBar } from '@/toolkit/snack-bar';
+import { showCardSnack, snackMargin } from '@/feed/components/card-snack';
 import { FeedIcon, type FeedIconName } from '@/feed/components/feed-icons';
 import { openEditSheet, openShareSheet } from '@/feed/components/open-sheets';
 
@@ -27,23 +28,6 @@ export interface CardActionContext {
   onGuestAction: () => void;
   /** After an edit was saved into `post`: collapse the caption and redraw. */
   onEdited?: () => void;
-}
-
-function snackMargin(): string {
-  const side = getSnackSideMargin(window.innerWidth);
-  return `0 ${side}px 100px`;
-}
-
-/** The card's floating message; skipped once the card has left the screen. */
-export function showCardSnack(ctx: Pick<CardActionContext, 'isMounted'>, message: string, isError = false): void {
-  if (!ctx.isMounted()) return;
-  showSnackBar({
-    message: <strong>{message}</strong>,
-    background: isError ? kAccentRed : '#1A1A1A',
-    color: '#fff',
-    margin: snackMargin(),
-    durationMs: 2000,
-  });
 }
 
 export type MenuEntry = 'share' | 'edit' | 'delete' | 'report';

@@ -4,10 +4,11 @@
  * blank React page built the same way.
  *
  *   npm run bench -w app
- *   BENCH_MARKS=1 npm run bench -w app    also prints each load's resource timings
+ *   BENCH_MARKS=1 npm run bench -w app    also prints each load's resource timings and each
+ *                                         first-screen file with its gzip size
  *
- * "Shell first screen JS" counts every script the shell's first load fetched: the entry and
- * the chunks of the four tabs, which the shell builds at once.
+ * "Shell first screen JS" counts every script the shell's first load fetched until the network
+ * went quiet: the entry and the chunks of the four tabs, which the shell builds at once.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,7 +23,8 @@ import { serveStatic } from '../e2e/serve';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath, kChromiumArgs, kPhoneViewport } from '../e2e/chromium';
 
-const kRuns = 5;
+// BENCH_RUNS gives more runs, for comparing changes on a busy machine.
+const kRuns = Number(process.env.BENCH_RUNS) || 5;
 const kThrottle = 4;
 
 function median(values: number[]): number {
@@ -79,8 +81,9 @@ async function timeFirstFrame(browser: Browser, url: string, selector: string, p
     console.error(`No first frame at ${url}; the page shows: ${(await page.content()).slice(0, 2000)}`);
     throw e;
   }
-  // Every script of the first load is counted, also those arriving after the first frame.
-  await page.waitForLoadState('load');
+  // Every script of the first load is counted, also those fetched after the first frame (the
+  // shell's tab chunks); the page may be inspected freely now that the time is taken.
+  await page.waitForLoadState('networkidle');
   if (process.env.BENCH_MARKS) console.log(url, JSON.stringify(await page.evaluate(() => [...performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]), ...performance.getEntriesByType('resource').map((r) => [r.name.split('/').pop(), Math.round(r.startTime), Math.round((r as PerformanceResourceTiming).responseEnd)])])));
   await context.close();
   return { ms, assets };
@@ -147,6 +150,9 @@ async function main() {
     'shell / blank': `${(median(shell) / median(blank)).toFixed(2)}x (target at most 1.5x)`,
   };
   for (const [k, v] of Object.entries(report)) console.log(`${k.padEnd(52)} ${v}`);
+  if (process.env.BENCH_MARKS) {
+    for (const f of [...new Set(shellAssets)].sort((a, b) => gzipSize(path.join(appDir, b)) - gzipSize(path.join(appDir, a)))) console.log(`  ${f.padEnd(50)} ${kb(gzipSize(path.join(appDir, f)))}`);
+  }
 
   await appServer.close();
   await blankServer.close();

@@ -47,6 +47,16 @@ describe('comments', () => {
     await sheet(a.page).getByText('Be the first to say something.').waitFor();
 
     await openComments(b.page, thoughtId);
+    // The field grows from one line to four, then scrolls.
+    const field = b.page.getByPlaceholder('Add a comment...');
+    const heightWith = async (text: string) => {
+      await field.fill(text);
+      return field.evaluate((el) => el.getBoundingClientRect().height);
+    };
+    const [one, two, four, six] = [await heightWith('a'), await heightWith('a\nb'), await heightWith('a\nb\nc\nd'), await heightWith('a\nb\nc\nd\ne\nf')];
+    expect(two).toBeGreaterThan(one);
+    expect(four).toBeGreaterThan(two);
+    expect(six).toBeCloseTo(four, 0);
     await b.page.getByPlaceholder('Add a comment...').fill('  count me in  ');
     await b.page.getByRole('button', { name: 'Post', exact: true }).click();
     await sheet(b.page).getByText('count me in').waitFor();

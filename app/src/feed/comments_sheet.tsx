@@ -105,7 +105,7 @@ export function CommentsSheet({ postId, isAnonymous, onCommentAdded }: CommentsS
               className="qv-comments-input"
               placeholder="Add a comment..."
               aria-label="Add a comment..."
-              rows={Math.min(4, Math.max(1, input.split('\n').length))}
+              rows={1}
               value={input}
               onChange={(e) => setInput(e.target.value)}
             />

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { allowHiding, backend, collectConsole, launchBrowser, newContext, setPageHidden, signInAs, tapNotification, waitFor, waitForScreen } from './harness';
 
 let browser: Browser;
@@ -12,6 +12,28 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/**
+ * The relay drops pushes to a device whose event stream is not open yet (as a real push service
+ * drops them for stale tokens), and the stream opens a moment after the token is stored: send
+ * probes until one arrives as a banner, then clear the banners. Returns a reader of the banners.
+ */
+async function waitForPushStream(context: BrowserContext, page: Page, userId: string, actorId: string) {
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  const shownBanners = () =>
+    worker.evaluate(async () => (await (self as any).registration.getNotifications()).map((n: Notification) => ({ tag: n.tag, data: n.data })));
+  await waitFor(async () => {
+    const probe = await backend.service().from('notifications').insert({ user_id: userId, actor_id: actorId, type: 'message' });
+    expect(probe.error).toBeNull();
+    await page.waitForTimeout(300);
+    return (await shownBanners()).length > 0;
+  }, 'the push stream to open');
+  await worker.evaluate(async () => {
+    for (const n of await (self as any).registration.getNotifications()) n.close();
+  });
+  await expect(shownBanners()).resolves.toHaveLength(0);
+  return shownBanners;
+}
+
 describe('push routing', () => {
   it('a "message" push tapped while the app is in the background opens the chat with the sender', async () => {
     const me = await backend.createUser();
@@ -22,6 +44,7 @@ describe('push routing', () => {
     await signInAs(page, me);
     await waitForScreen(page, 'MainScreen');
     await waitFor(() => logs.includes('🚀 FCM Token Synced'), 'the push token to be stored');
+    await waitForPushStream(context, page, me.id, sender.id);
 
     await setPageHidden(page, true);
     const inserted = await backend.service().from('notifications').insert({ user_id: me.id, actor_id: sender.id, type: 'message' });
@@ -44,14 +67,15 @@ describe('push routing', () => {
     await waitForScreen(page, 'MainScreen');
     await waitFor(() => logs.includes('🚀 FCM Token Synced'), 'the push token to be stored');
 
+    const shownBanners = await waitForPushStream(context, page, me.id, sender.id);
+
     for (let i = 0; i < 2; i++) {
       const inserted = await backend.service().from('notifications').insert({ user_id: me.id, actor_id: sender.id, type: 'message' });
       expect(inserted.error).toBeNull();
     }
-    const worker = await context.serviceWorkers()[0];
     const banners = await waitFor(
       async () => {
-        const shown = await worker.evaluate(async () => (await (self as any).registration.getNotifications()).map((n: Notification) => ({ tag: n.tag, data: n.data })));
+        const shown = await shownBanners();
         return shown.length >= 2 ? shown : null;
       },
       'two banners',

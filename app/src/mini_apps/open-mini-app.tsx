@@ -1,0 +1,27 @@
+/** Pushes the page a hub card opens. Each tap pushes a new page; nothing returns to the hub. */
+import { lazy } from 'react';
+import type { MiniAppTarget } from '@/mini_apps/hub-cards';
+import { nav } from '@/toolkit/navigation';
+
+// One chunk per mini app, fetched on its first tap.
+const LazyPixelCaveFlyerPage = lazy(() => import('@/mini_apps/pixel_cave_flyer_page').then((m) => ({ default: m.PixelCaveFlyerPage })));
+const LazyDNADashboard = lazy(() => import('@/xp_leaderboards').then((m) => ({ default: m.DNADashboard })));
+const LazyRezovaScreen = lazy(() => import('@/pyq_screen').then((m) => ({ default: m.RezovaScreen })));
+const LazyAttendanceScreen = lazy(() => import('@/bunk_calculator').then((m) => ({ default: m.AttendanceScreen })));
+
+export function openMiniApp(target: MiniAppTarget): void {
+  switch (target) {
+    case 'arcade':
+      void nav.push(() => <LazyPixelCaveFlyerPage />, { name: 'PixelCaveFlyer' });
+      return;
+    case 'standings':
+      void nav.push(() => <LazyDNADashboard />, { name: 'DNADashboard' });
+      return;
+    case 'paperArchive':
+      void nav.push(() => <LazyRezovaScreen />, { name: 'RezovaScreen' });
+      return;
+    case 'attendance':
+      void nav.push(() => <LazyAttendanceScreen />, { name: 'AttendanceScreen' });
+      return;
+  }
+}

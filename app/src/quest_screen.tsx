@@ -177,7 +177,9 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
     const ratio = await readImageRatio(edited);
     if (!shown.current) return;
     if (ratio == null) debugLog('Ratio read error: ', 'the edited photo cannot be decoded');
-    setMedia({ ...photo, file: edited, url: URL.createObjectURL(edited) });
+    // The editor always hands back a JPEG ("edited_image.jpg"), whatever was picked.
+    const editedType = getAllowedMediaType(edited.type, 'edited_image.jpg');
+    setMedia({ ...photo, file: edited, url: URL.createObjectURL(edited), ...(editedType ? getUploadFormat(editedType) : {}) });
     if (ratio != null) setMediaRatio(ratio);
   };
 

@@ -1,15 +1,15 @@
 /**
- * Stand-ins for the pieces that arrive later: the photo editor (opened on a picked photo, it
- * returns nothing, so the photo stays as picked) and the Scene canvas.
+ * The photo editor's entry point and the stand-in for the Scene canvas, which arrives later.
  */
 import { nav } from '@/toolkit/navigation';
-import { PlaceholderPage } from '@/toolkit/placeholder-page';
 import { QuestIcon } from '@/quest/components/quest-icons';
 
-/** Opens the photo editor on the photo; resolves with the edited photo, or null. */
-export async function openPostImageEditor(_photo: Blob): Promise<Blob | null> {
-  await nav.push(() => <PlaceholderPage name="PostImageEditor" />, { name: 'PostImageEditor' });
-  return null;
+/** Opens the photo editor on the photo; resolves with the edited JPEG, or null when left without one. */
+export async function openPostImageEditor(photo: Blob): Promise<Blob | null> {
+  // Loaded on first use: most posts never open the editor.
+  const { PostImageEditor } = await import('@/post_image_editor');
+  const result = await nav.push<File | null>(() => <PostImageEditor file={photo} />, { name: 'PostImageEditor' });
+  return result ?? null;
 }
 
 export function SceneCanvasPlaceholder() {

@@ -49,6 +49,7 @@ describe('the mini-apps hub', () => {
     await hubCard(page, 'ARCADE PARTY POOPER').click();
     await waitForScreen(page, 'PixelCaveFlyer');
     await waitFor(() => page.evaluate(() => document.activeElement?.classList.contains('qv-game-view')), 'focus on the game view');
+    await page.screenshot({ path: '/tmp/mini-apps-game-e2e.png' });
     await page.locator('.qv-game-view').evaluate((el) => el.setAttribute('data-visited', 'first'));
     await page.goBack();
     await waitFor(async () => (await screenCount(page, 'PixelCaveFlyer')) === 0, 'the game page to close');

@@ -26,8 +26,8 @@ export function MiniAppCard({ card, onTap }: { card: CardData; onTap: () => void
           {card.label.toUpperCase()}
         </span>
         <span className="qv-hub-card-title" style={greyed ? { color: kFaintWhite } : undefined}>
-          {lines.map((line) => (
-            <span key={line} className="qv-hub-card-title-line">
+          {lines.map((line, index) => (
+            <span key={index} className="qv-hub-card-title-line">
               {line}
             </span>
           ))}

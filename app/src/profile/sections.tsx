@@ -1,0 +1,191 @@
+/** The own profile's smaller parts: the relationship row, the XP and LINKUPS panel, post cards, the linkups sheet. */
+import { useEffect, useState } from 'react';
+import { fetchOwnLinkups, fetchOwnLock, type LinkupRow, type LockRow } from '@/data/own_profile';
+import { openProfileSheet } from '@/feed/components/open-sheets';
+import { parseTime, relativeTimeShort } from '@/lib/relative_time';
+import { useRowStream } from '@/live/row-stream';
+import { mediumImpact, selectionClick } from '@/platform/haptics';
+import { nav } from '@/toolkit/navigation';
+import { countLinkups, getCardText, getLinkupProfile, getLockPartner, shouldShowSeeMore, type Row } from '@/profile/profile-model';
+
+/** Asks afresh each time `version` changes (the screen's rebuilds); pending and failures read as no lock. */
+export function RelationshipRow({ userId, version, onOpen }: { userId: string; version: number; onOpen: () => void }) {
+  const [lock, setLock] = useState<LockRow | null>(null);
+  useEffect(() => {
+    let live = true;
+    setLock(null);
+    fetchOwnLock(userId).then(
+      (row) => live && setLock(row),
+      () => live && setLock(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [userId, version]);
+  const partner = lock ? getLockPartner(lock as unknown as Row, userId) : null;
+  const username = partner && typeof partner.username === 'string' ? partner.username : 'Partner';
+  return (
+    <button type="button" className="qv-profile-banner-row qv-profile-relationship" onClick={onOpen}>
+      {lock ? (
+        <>
+          <span className="qv-profile-heart filled">♥</span>
+          <span className="qv-profile-banner-text">Relationship with @{username}</span>
+          <span className="qv-profile-chevron">›</span>
+        </>
+      ) : (
+        <>
+          <span className="qv-profile-heart">♡</span>
+          <span className="qv-profile-banner-text">ADD RELATIONSHIP STATUS</span>
+          <span className="qv-profile-chevron">+</span>
+        </>
+      )}
+    </button>
+  );
+}
+
+export function XpLinkupsPanel({ userId, fallbackXp, onXp, onLinkups }: { userId: string; fallbackXp: number; onXp: () => void; onLinkups: () => void }) {
+  const profile = useRowStream({ table: 'profiles', eq: { column: 'id', value: userId } });
+  const links = useRowStream({ table: 'links', eq: { column: 'status', value: 'linked' } });
+  const streamedXp = profile.rows[0]?.xp;
+  const xp = typeof streamedXp === 'number' ? streamedXp : fallbackXp;
+  const linkups = countLinkups(links.rows, userId);
+  return (
+    <div className="qv-profile-panel">
+      <button type="button" className="qv-profile-panel-half" onClick={onXp} data-testid="profile-xp">
+        <span className="qv-profile-bolt">⚡</span>
+        <span className="qv-profile-panel-label">XP</span>
+        <span className="qv-profile-panel-figure">{xp}</span>
+      </button>
+      <span className="qv-profile-panel-split" />
+      <button type="button" className="qv-profile-panel-half" onClick={onLinkups} data-testid="profile-linkups">
+        <span className="qv-profile-panel-label">LINKUPS</span>
+        <span className="qv-profile-panel-figure">
+          {linkups} <span className="qv-profile-chevron red">›</span>
+        </span>
+      </button>
+    </div>
+  );
+}
+
+export function LinkupsSheet({ userId }: { userId: string }) {
+  const [rows, setRows] = useState<LinkupRow[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    fetchOwnLinkups(userId).then(
+      (r) => live && setRows(r),
+      () => live && setRows([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [userId]);
+  return (
+    <div className="qv-profile-linkups" data-screen="LinkupsSheet">
+      <div className="qv-profile-handle" />
+      <h2>LINKUPS</h2>
+      {rows === null ? (
+        <div className="qv-profile-spinner" role="progressbar" />
+      ) : rows.length === 0 ? (
+        <div className="qv-profile-empty">
+          <span className="qv-profile-empty-icon">⛓</span>
+          <p>No active links yet.</p>
+        </div>
+      ) : (
+        rows.map((row) => {
+          const other = getLinkupProfile(row as unknown as Row, userId);
+          if (!other) return null;
+          const avatar = typeof other.avatar_url === 'string' ? other.avatar_url : null;
+          return (
+            <button
+              type="button"
+              key={row.id}
+              className="qv-profile-linkup"
+              onClick={() => {
+                nav.pop();
+                void openProfileSheet(other, userId);
+              }}
+            >
+              {avatar ? <img src={avatar} alt="" /> : <span className="qv-profile-linkup-avatar">👤</span>}
+              <span className="qv-profile-linkup-names">
+                <strong>{typeof other.full_name === 'string' && other.full_name ? other.full_name : 'User'}</strong>
+                <span>@{String(other.username ?? '')}</span>
+              </span>
+              <span className="qv-profile-bolt red">⚡</span>
+            </button>
+          );
+        })
+      )}
+    </div>
+  );
+}
+
+const typeIcon = (type: unknown) => (type === 'meme' ? '☺' : type === 'poll' ? '▥' : type === 'confession' ? '🔒' : '≡');
+
+/** One THOUGHTS or VOID card; its SEE MORE state is its own and goes with a rebuild of the list. */
+export function TextPostCard({ row, onTap, onLongPress }: { row: Row; onTap: () => void; onLongPress: () => void }) {
+  const [expanded, setExpanded] = useState(false);
+  const text = getCardText(row);
+  const time = parseTime(row.created_at);
+  const press = useLongPress(onLongPress);
+  return (
+    <div className={row.post_type === 'meme' ? 'qv-profile-text-card meme' : 'qv-profile-text-card'} role="button" tabIndex={0} data-id={String(row.id)} onClick={() => press.fired() || onTap()} {...press.handlers}>
+      <span className={row.post_type === 'meme' ? 'qv-profile-type-icon red' : 'qv-profile-type-icon'}>{typeIcon(row.post_type)}</span>
+      <div className="qv-profile-text-body">
+        <p className={expanded ? 'qv-profile-text' : 'qv-profile-text clamped'}>{text}</p>
+        {shouldShowSeeMore(text) && (
+          <button
+            type="button"
+            className="qv-profile-see-more"
+            onClick={(e) => {
+              e.stopPropagation();
+              selectionClick();
+              setExpanded((v) => !v);
+            }}
+          >
+            {expanded ? 'SEE LESS' : 'SEE MORE'}
+          </button>
+        )}
+        <span className="qv-profile-time">{time ? relativeTimeShort(time).toUpperCase() : ''}</span>
+      </div>
+      <span className="qv-profile-chevron">›</span>
+    </div>
+  );
+}
+
+const kLongPressMs = 500;
+
+/** A press held for half a second; the click that ends it is swallowed. */
+export function useLongPress(onLongPress: () => void) {
+  const [state] = useState(() => ({ timer: 0 as ReturnType<typeof setTimeout> | 0, fired: false }));
+  const cancel = () => {
+    if (state.timer) clearTimeout(state.timer);
+    state.timer = 0;
+  };
+  return {
+    fired: () => {
+      const f = state.fired;
+      state.fired = false;
+      return f;
+    },
+    handlers: {
+      onPointerDown: () => {
+        state.fired = false;
+        cancel();
+        state.timer = setTimeout(() => {
+          state.fired = true;
+          state.timer = 0;
+          onLongPress();
+        }, kLongPressMs);
+      },
+      onPointerUp: cancel,
+      onPointerLeave: cancel,
+      onPointerCancel: cancel,
+      onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
+    },
+  };
+}
+
+export function openMedium(fn: () => void) {
+  mediumImpact();
+  fn();
+}

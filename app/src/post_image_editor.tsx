@@ -109,17 +109,21 @@ export function PostImageEditor({ file }: { file: Blob }) {
         const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
         const ratio = getPhotoRatio(bitmap.width, bitmap.height);
         bitmap.close();
-        const thumb = await makeThumbnail(file);
-        if (thumb) urls.push(thumb);
         if (!open.current) return;
         const url = URL.createObjectURL(file);
         urls.push(url);
         // One update: the editor always opens on the square ratio.
         setImageBytes(file);
         setImageUrl(url);
-        setThumbUrl(thumb ?? url);
+        setThumbUrl(url);
         setPhotoRatio(ratio);
         setCropRatio(1.0);
+        // The small thumbnails follow; until then the tiles show the full photo.
+        void makeThumbnail(file).then((thumb) => {
+          if (!thumb) return;
+          urls.push(thumb);
+          if (open.current) setThumbUrl(thumb);
+        });
       } catch (error) {
         debugLog('Editor load error: ', error);
         close(null);

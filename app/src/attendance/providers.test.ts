@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Session } from '@supabase/supabase-js';
+import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
+
+const made = vi.hoisted(() => ({ users: [] as (string | null)[], closed: 0 }));
+
+// The service over a fake live query: records whose rows it was opened for.
+vi.mock('@/attendance/attendance-service', () => ({
+  AttendanceService: class {
+    constructor(private readonly userId: () => string | null) {}
+    getSubjectsStream() {
+      made.users.push(this.userId());
+      return { value: { kind: 'loading' }, listen: () => () => undefined, close: () => (made.closed += 1) };
+    }
+    addSubject() {
+      return Promise.resolve(null);
+    }
+  },
+}));
+
+const { bunkSimulationProvider, localSubjectsNotifier, resetAttendanceState } = await import('@/attendance/providers');
+
+const session = (id: string) => ({ user: { id } }) as unknown as Session;
+
+afterEach(() => {
+  resetAttendanceState();
+  resetSessionForTesting();
+  made.users = [];
+  made.closed = 0;
+});
+
+describe('attendance state per signed-in user', () => {
+  it('keeps one list for the user and drops it, with its query, when the user changes', async () => {
+    publishAuthEvent('SIGNED_IN', session('u1'));
+    const first = localSubjectsNotifier();
+    await first.addSubjectOptimistic('Maths', 75);
+    bunkSimulationProvider.set(3);
+    publishAuthEvent('TOKEN_REFRESHED', session('u1'));
+    expect(localSubjectsNotifier()).toBe(first);
+    expect(first.state.map((s) => s.name)).toEqual(['Maths']);
+
+    publishAuthEvent('SIGNED_IN', session('u2'));
+    const second = localSubjectsNotifier();
+    expect(second).not.toBe(first);
+    expect(second.state).toEqual([]);
+    expect(bunkSimulationProvider.get()).toBe(0);
+    expect(made.users).toEqual(['u1', 'u2']);
+    expect(made.closed).toBe(1);
+
+    publishAuthEvent('SIGNED_OUT', null);
+    expect(made.closed).toBe(2);
+  });
+});

@@ -35,6 +35,7 @@ import { showDialog } from '@/toolkit/dialogs';
 import { nav, useRoute } from '@/toolkit/navigation';
 import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
 import { showSnackBar } from '@/toolkit/snack-bar';
+import { ProfileIcon } from '@/profile/profile-icons';
 import '@/profile/profile.css';
 
 const DNADashboard = lazy(() => import('@/xp_leaderboards').then((m) => ({ default: m.DNADashboard })));
@@ -216,25 +217,25 @@ function OwnProfile({ userId }: { userId: string }) {
               </button>
             ) : (
               <button type="button" className="qv-profile-edit" aria-label="Edit profile" onClick={() => setIsEditing(true)}>
-                ✎
+                <ProfileIcon name="edit" size={22} />
               </button>
             )}
           </div>
           <button type="button" className="qv-profile-avatar" aria-label="Avatar" onClick={onAvatarTap}>
-            {fields.avatarUrl ? <img src={fields.avatarUrl} alt="" /> : <span className="qv-profile-avatar-icon">👤</span>}
+            {fields.avatarUrl ? <img src={fields.avatarUrl} alt="" /> : <span className="qv-profile-avatar-icon"><ProfileIcon name="person" size={56} /></span>}
             {isUploading && <span className="qv-profile-avatar-spinner qv-profile-spinner" role="progressbar" />}
-            {isEditing && !isUploading && <span className="qv-profile-camera">📷</span>}
+            {isEditing && !isUploading && <span className="qv-profile-camera"><ProfileIcon name="camera" size={16} /></span>}
           </button>
           <div className="qv-profile-handle-text">@{fields.username}</div>
         </header>
 
         <section className="qv-profile-banner">
           <div className="qv-profile-banner-row">
-            <span>🏛</span>
+            <ProfileIcon name="university" />
             <span className="qv-profile-banner-text">{(fields.course ?? 'Academy').toUpperCase()}</span>
           </div>
           <div className="qv-profile-banner-row">
-            <span>📜</span>
+            <ProfileIcon name="scroll" />
             <span className="qv-profile-banner-text">{(fields.year ?? 'Unknown').toUpperCase()}</span>
           </div>
           <RelationshipRow userId={userId} version={buildVersion} onOpen={() => void openValentineBond()} />
@@ -327,7 +328,7 @@ function OwnProfile({ userId }: { userId: string }) {
               void nav.push(() => <ReferralHub />, { name: 'ReferralHub' });
             }}
           >
-            <span className="red">★</span> REFER AND EARN XP
+            <ProfileIcon name="star" color={kRed} /> REFER AND EARN XP
           </button>
           <button
             type="button"
@@ -337,7 +338,7 @@ function OwnProfile({ userId }: { userId: string }) {
               void nav.push(() => <LabScreen />, { name: 'LabScreen' });
             }}
           >
-            <span>🐞</span> REPORT A BUG
+            <ProfileIcon name="bug" /> REPORT A BUG
           </button>
           <button
             type="button"
@@ -347,7 +348,7 @@ function OwnProfile({ userId }: { userId: string }) {
               if (shown.current) void showDialog(() => <LeaveDialog />);
             }}
           >
-            <span>⏻</span> LEAVE ARENA
+            <ProfileIcon name="logout" /> LEAVE ARENA
           </button>
           <footer className="qv-profile-footer">
             <div className="qv-profile-wordmark">quorvel</div>
@@ -383,7 +384,7 @@ interface EditFormProps {
 
 function EditForm({ fields, set, name, setName, bio, setBio }: EditFormProps) {
   const academics = getAcademicFields(fields.course, fields.year);
-  const icon = { Grade: '🏫', Course: '🏛', Year: '📜' } as const;
+  const icon = { Grade: 'school', Course: 'university', Year: 'scroll' } as const;
   return (
     <section className="qv-profile-edit-form">
       <h3 className="qv-profile-section-title">IDENTITY CONFIG</h3>
@@ -416,7 +417,7 @@ function EditForm({ fields, set, name, setName, bio, setBio }: EditFormProps) {
       {academics.map((f) => (
         <label className="qv-profile-field" key={f.label}>
           <span>
-            {icon[f.label]} {f.label}
+            <ProfileIcon name={icon[f.label]} size={14} /> {f.label}
           </span>
           <select
             value={f.value}
@@ -439,7 +440,9 @@ function EditForm({ fields, set, name, setName, bio, setBio }: EditFormProps) {
         </label>
       ))}
       <label className="qv-profile-field">
-        <span>♡ Status</span>
+        <span>
+            <ProfileIcon name="heart" size={14} outlined /> Status
+          </span>
         <select value={(kStatusChoices as readonly string[]).includes(fields.relationshipStatus) ? fields.relationshipStatus : ''} onChange={(e) => set('relationshipStatus', e.target.value)}>
           <option value="" disabled hidden />
           {kStatusChoices.map((s) => (
@@ -503,7 +506,7 @@ function LeaveDialog() {
   return (
     <div className="qv-profile-dialog" role="dialog">
       <h2>
-        <span className="red">⚠</span> Leave session?
+        <ProfileIcon name="warning" color={kRed} /> Leave session?
       </h2>
       <p>You’ll need to sign in again to continue.</p>
       <div className="qv-profile-dialog-actions">

@@ -1,5 +1,6 @@
 /** `FullScreenImage`: one picture on black, growing in as it opens, with pinch and pan up to 4×. */
 import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
+import { ProfileIcon } from '@/profile/profile-icons';
 import { nav } from '@/toolkit/navigation';
 
 const kMaxScale = 4;
@@ -64,7 +65,7 @@ export function FullScreenImage({ imageUrl }: { imageUrl: string }) {
         />
       </div>
       <button type="button" className="qv-fullscreen-image-close" aria-label="Close" onClick={() => nav.pop()}>
-        ✕
+        <ProfileIcon name="close" size={30} color="#fff" />
       </button>
     </div>
   );

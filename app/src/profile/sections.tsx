@@ -6,6 +6,7 @@ import { parseTime, relativeTimeShort } from '@/lib/relative_time';
 import { useRowStream } from '@/live/row-stream';
 import { mediumImpact, selectionClick } from '@/platform/haptics';
 import { nav } from '@/toolkit/navigation';
+import { ProfileIcon, type ProfileIconName } from '@/profile/profile-icons';
 import { countLinkups, getCardText, getLinkupProfile, getLockPartner, shouldShowSeeMore, type Row } from '@/profile/profile-model';
 
 /** Asks afresh each time `version` changes (the screen's rebuilds); pending and failures read as no lock. */
@@ -28,13 +29,13 @@ export function RelationshipRow({ userId, version, onOpen }: { userId: string; v
     <button type="button" className="qv-profile-banner-row qv-profile-relationship" onClick={onOpen}>
       {lock ? (
         <>
-          <span className="qv-profile-heart filled">♥</span>
+          <ProfileIcon name="heart" color="#e50914" />
           <span className="qv-profile-banner-text">Relationship with @{username}</span>
           <span className="qv-profile-chevron">›</span>
         </>
       ) : (
         <>
-          <span className="qv-profile-heart">♡</span>
+          <ProfileIcon name="heart" outlined />
           <span className="qv-profile-banner-text">ADD RELATIONSHIP STATUS</span>
           <span className="qv-profile-chevron">+</span>
         </>
@@ -52,7 +53,7 @@ export function XpLinkupsPanel({ userId, fallbackXp, onXp, onLinkups }: { userId
   return (
     <div className="qv-profile-panel">
       <button type="button" className="qv-profile-panel-half" onClick={onXp} data-testid="profile-xp">
-        <span className="qv-profile-bolt">⚡</span>
+        <ProfileIcon name="bolt" color="#ffb300" />
         <span className="qv-profile-panel-label">XP</span>
         <span className="qv-profile-panel-figure">{xp}</span>
       </button>
@@ -87,7 +88,7 @@ export function LinkupsSheet({ userId }: { userId: string }) {
         <div className="qv-profile-spinner" role="progressbar" />
       ) : rows.length === 0 ? (
         <div className="qv-profile-empty">
-          <span className="qv-profile-empty-icon">⛓</span>
+          <ProfileIcon name="link" size={32} />
           <p>No active links yet.</p>
         </div>
       ) : (
@@ -105,12 +106,14 @@ export function LinkupsSheet({ userId }: { userId: string }) {
                 void openProfileSheet(other, userId);
               }}
             >
-              {avatar ? <img src={avatar} alt="" /> : <span className="qv-profile-linkup-avatar">👤</span>}
+              {avatar ? <img src={avatar} alt="" /> : <span className="qv-profile-linkup-avatar">
+                  <ProfileIcon name="person" />
+                </span>}
               <span className="qv-profile-linkup-names">
                 <strong>{typeof other.full_name === 'string' && other.full_name ? other.full_name : 'User'}</strong>
                 <span>@{String(other.username ?? '')}</span>
               </span>
-              <span className="qv-profile-bolt red">⚡</span>
+              <ProfileIcon name="bolt" color="#e50914" />
             </button>
           );
         })
@@ -119,7 +122,7 @@ export function LinkupsSheet({ userId }: { userId: string }) {
   );
 }
 
-const typeIcon = (type: unknown) => (type === 'meme' ? '☺' : type === 'poll' ? '▥' : type === 'confession' ? '🔒' : '≡');
+const typeIcon = (type: unknown): ProfileIconName => (type === 'meme' ? 'face' : type === 'poll' ? 'chart' : type === 'confession' ? 'lock' : 'notes');
 
 /** One THOUGHTS or VOID card; its SEE MORE state is its own and goes with a rebuild of the list. */
 export function TextPostCard({ row, onTap, onLongPress }: { row: Row; onTap: () => void; onLongPress: () => void }) {
@@ -129,7 +132,7 @@ export function TextPostCard({ row, onTap, onLongPress }: { row: Row; onTap: () 
   const press = useLongPress(onLongPress);
   return (
     <div className={row.post_type === 'meme' ? 'qv-profile-text-card meme' : 'qv-profile-text-card'} role="button" tabIndex={0} data-id={String(row.id)} onClick={() => press.fired() || onTap()} {...press.handlers}>
-      <span className={row.post_type === 'meme' ? 'qv-profile-type-icon red' : 'qv-profile-type-icon'}>{typeIcon(row.post_type)}</span>
+      <span className={row.post_type === 'meme' ? 'qv-profile-type-icon red' : 'qv-profile-type-icon'}><ProfileIcon name={typeIcon(row.post_type)} color={row.post_type === 'meme' ? '#e50914' : undefined} /></span>
       <div className="qv-profile-text-body">
         <p className={expanded ? 'qv-profile-text' : 'qv-profile-text clamped'}>{text}</p>
         {shouldShowSeeMore(text) && (

@@ -82,6 +82,8 @@ class RowSubjectsStream implements SubjectsStream {
   close(): void {
     this.listeners.clear();
     this.unsubscribe();
+    // Closed at once rather than on the stream's deferred last-listener stop.
+    this.rows.stop();
   }
 }
 

@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { RowStreamStatus, type RowStreamState } from '@/live/row-stream/types';
+
+const data = vi.hoisted(() => ({
+  fetchOwnProfile: vi.fn(async (_id: string): Promise<Record<string, unknown>> => ({})),
+  fetchOwnPosts: vi.fn(async (_id: string): Promise<Record<string, unknown>[]> => []),
+  saveOwnProfile: vi.fn(async (_id: string, _values: Record<string, unknown>) => undefined),
+  uploadAvatar: vi.fn(async () => 'u'),
+  deleteOwnPost: vi.fn(async () => undefined),
+  fetchOwnLock: vi.fn(async (_id: string): Promise<Record<string, unknown> | null> => null),
+  fetchOwnLinkups: vi.fn(async () => []),
+}));
+vi.mock('@/data/own_profile', () => data);
+vi.mock('@/data/session', () => ({ getCurrentUserId: () => 'me' }));
+const log = vi.hoisted(() => ({ debugLog: vi.fn() }));
+vi.mock('@/lib/debug-log', () => log);
+const snacks = vi.hoisted(() => ({ showSnackBar: vi.fn((_o: { message: unknown; background?: string }) => ({ close: () => undefined, closed: Promise.resolve() })) }));
+vi.mock('@/toolkit/snack-bar', () => snacks);
+const live = vi.hoisted(() => ({ rows: {} as Record<string, Record<string, unknown>[]> }));
+vi.mock('@/live/row-stream', async () => {
+  const types = await import('@/live/row-stream/types');
+  return {
+    RowStreamStatus: types.RowStreamStatus,
+    useRowStream: (o: { table: string }): RowStreamState => ({ status: RowStreamStatus.Ready, rows: live.rows[o.table] ?? [] }),
+  };
+});
+
+import { ProfileScreen } from '@/profile_screen';
+
+const snackTexts = () => snacks.showSnackBar.mock.calls.map(([o]) => String((o.message as { props: { children: string } }).props.children));
+
+afterEach(() => {
+  vi.clearAllMocks();
+  live.rows = {};
+});
+
+const row = { id: 'me', username: 'ada', full_name: 'Ada', bio: '', pronouns: 'She/Her', course: 'BCA', year: '2nd Year', xp: 10 };
+
+describe('ProfileScreen', () => {
+  it('without a profile row logs the failure and shows the defaults', async () => {
+    data.fetchOwnProfile.mockRejectedValueOnce(new Error('no row'));
+    render(<ProfileScreen />);
+    await screen.findByText('ACADEMY');
+    expect(log.debugLog).toHaveBeenCalledWith('FETCH ERROR: ', expect.any(Error));
+    expect(screen.getByText('@')).toBeTruthy();
+    expect(screen.getByText('UNKNOWN')).toBeTruthy();
+    expect(screen.getByText('Not set')).toBeTruthy();
+    expect(screen.getByText('He/Him')).toBeTruthy();
+    expect(screen.getByTestId('profile-xp').textContent).toContain('0');
+  });
+
+  it('shows the streamed XP and counts only the own linkups', async () => {
+    data.fetchOwnProfile.mockResolvedValueOnce(row);
+    live.rows = {
+      profiles: [{ id: 'me', xp: 77 }],
+      links: [
+        { requester_id: 'me', target_id: 'a' },
+        { requester_id: 'b', target_id: 'c' },
+      ],
+    };
+    render(<ProfileScreen />);
+    await screen.findByText('@ada');
+    expect(screen.getByTestId('profile-xp').textContent).toContain('77');
+    expect(screen.getByTestId('profile-linkups').textContent).toContain('1');
+  });
+
+  it('refuses a blank name, then saves the trimmed values and leaves edit mode', async () => {
+    data.fetchOwnProfile.mockResolvedValueOnce(row);
+    render(<ProfileScreen />);
+    await screen.findByText('@ada');
+    fireEvent.click(screen.getByRole('button', { name: 'Edit profile' }));
+    const nameField = screen.getByLabelText('Display Name *');
+    fireEvent.change(nameField, { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'SAVE' }));
+    expect(data.saveOwnProfile).not.toHaveBeenCalled();
+    expect(snackTexts()).toEqual(['Display Name cannot be empty!']);
+
+    fireEvent.change(nameField, { target: { value: ' Ada B ' } });
+    fireEvent.change(screen.getByLabelText(/Course/), { target: { value: 'MBA' } });
+    fireEvent.click(screen.getByRole('button', { name: 'SAVE' }));
+    await screen.findByRole('button', { name: 'Edit profile' });
+    expect(data.saveOwnProfile).toHaveBeenCalledWith('me', {
+      full_name: 'Ada B',
+      bio: '',
+      course: 'MBA',
+      year: null,
+      relationship_status: 'Single',
+      pronouns: 'She/Her',
+      is_pfp_public: true,
+      show_bond: true,
+    });
+    expect(snackTexts()).toContain('Identity Updated');
+  });
+
+  it('keeps edit mode and the edits when the save fails', async () => {
+    data.fetchOwnProfile.mockResolvedValueOnce(row);
+    data.saveOwnProfile.mockRejectedValueOnce(new Error('offline'));
+    render(<ProfileScreen />);
+    await screen.findByText('@ada');
+    fireEvent.click(screen.getByRole('button', { name: 'Edit profile' }));
+    fireEvent.change(screen.getByLabelText('Display Name *'), { target: { value: 'New' } });
+    fireEvent.click(screen.getByRole('button', { name: 'SAVE' }));
+    await waitFor(() => expect(snackTexts()).toEqual(['Update Failed']));
+    expect((screen.getByLabelText('Display Name *') as HTMLInputElement).value).toBe('New');
+    expect((screen.getByRole('button', { name: 'SAVE' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('shows the relationship partner from the lock row', async () => {
+    data.fetchOwnProfile.mockResolvedValueOnce(row);
+    data.fetchOwnLock.mockResolvedValue({ user_a: 'x', user_b: 'me', user_a_profile: { username: 'zed' }, user_b_profile: { username: 'ada' } });
+    render(<ProfileScreen />);
+    await screen.findByText('Relationship with @zed');
+  });
+});

@@ -123,7 +123,8 @@ describe('the photo editor', () => {
       await page.locator('[data-screen="PostImageEditor"]').waitFor({ state: 'detached' });
       const preview = page.getByTestId('media-viewport').locator('img');
       const shown = await waitFor(
-        () => preview.evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? { w: img.naturalWidth, h: img.naturalHeight } : null)),
+        // The picture may be swapped while it is read; a failed read is just another try.
+        () => preview.evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:') ? { w: img.naturalWidth, h: img.naturalHeight } : null), undefined, { timeout: 1000 }).catch(() => null),
         'the edited picture in the composer',
       );
       expect(shown).toEqual({ w: 800, h: 452 });

@@ -170,4 +170,26 @@ describe('AttendanceScreen', () => {
     expect(screen.queryByText('A')).toBeNull();
     expect(screen.getByText('B')).toBeTruthy();
   });
+
+  it('a pull down on the list opens the live query anew and shows a removed row again', async () => {
+    renderScreen(new Subject('a', 'A', 1, 1, 75));
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Remove Subject' }));
+    // The delete has completed; a snapshot that still holds the row does not bring it back.
+    await act(async () => undefined);
+    act(() => fake.stream.emit({ kind: 'data', subjects: [new Subject('a', 'A', 1, 1, 75), new Subject('b', 'B', 0, 0, 75)] }));
+    expect(screen.queryByText('A')).toBeNull();
+    expect(screen.getByText('B')).toBeTruthy();
+    const list = screen.getByTestId('viror-list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 100 + 20 }] });
+    expect(list.querySelector('.viror-refresh')).toBeNull();
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 100 + 120 }] });
+    await act(async () => {
+      fake.stream.emit({ kind: 'data', subjects: [new Subject('a', 'A', 1, 1, 75), new Subject('b', 'B', 0, 0, 75)] });
+      await Promise.resolve();
+    });
+    expect(screen.getByText('A')).toBeTruthy();
+  });
 });

@@ -26,6 +26,9 @@ vi.mock('@/live/row-stream', async () => {
   };
 });
 
+const sheets = vi.hoisted(() => ({ showModalBottomSheet: vi.fn(async (_build: () => unknown, _opts?: unknown) => undefined), DraggableSheet: () => null }));
+vi.mock('@/toolkit/sheets', () => sheets);
+
 import { ProfileScreen } from '@/profile_screen';
 
 const snackTexts = () => snacks.showSnackBar.mock.calls.map(([o]) => String((o.message as { props: { children: string } }).props.children));
@@ -111,5 +114,26 @@ describe('ProfileScreen', () => {
     data.fetchOwnLock.mockResolvedValue({ user_a: 'x', user_b: 'me', user_a_profile: { username: 'zed' }, user_b_profile: { username: 'ada' } });
     render(<ProfileScreen />);
     await screen.findByText('Relationship with @zed');
+  });
+
+  it('a THOUGHTS card opens the pager at its place; a VOID card opens nothing', async () => {
+    data.fetchOwnProfile.mockResolvedValueOnce(row);
+    data.fetchOwnPosts.mockResolvedValueOnce([
+      { id: 't1', post_type: 'thought', content: 'first', created_at: new Date().toISOString() },
+      { id: 't2', post_type: 'thought', content: 'styled', bg_color: '#fff', created_at: new Date().toISOString() },
+      { id: 't3', post_type: 'thought', content: 'third', created_at: new Date().toISOString() },
+      { id: 'c1', post_type: 'confession', content: 'secret', is_anonymous: true, created_at: new Date().toISOString() },
+    ]);
+    render(<ProfileScreen />);
+    fireEvent.click(await screen.findByRole('tab', { name: /THOUGHTS 2/ }));
+    fireEvent.click(screen.getByText('third'));
+    expect(sheets.showModalBottomSheet).toHaveBeenCalledTimes(1);
+    const pager = (sheets.showModalBottomSheet.mock.calls[0][0] as () => { props: { ids: string[]; offset: number } })();
+    // The styled thought is not in the tab but is in the pager, so the third sits at index 2.
+    expect(pager.props).toMatchObject({ ids: ['t1', 't2', 't3'], offset: 1440 });
+
+    fireEvent.click(screen.getByRole('tab', { name: /VOID 1/ }));
+    fireEvent.click(screen.getByText('secret'));
+    expect(sheets.showModalBottomSheet).toHaveBeenCalledTimes(1);
   });
 });

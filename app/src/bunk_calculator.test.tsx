@@ -39,7 +39,7 @@ vi.mock('@/attendance/providers', async (importOriginal) => {
   };
   return {
     ...real,
-    localSubjectsNotifier: get,
+    localSubjectsProvider: get,
     useLocalSubjects: () => useSyncExternalStore(get().subscribe, get().getSnapshot),
     useSubjectsStreamValue: () => useSyncExternalStore(value.subscribe, value.get),
     resetForTest: () => {
@@ -49,7 +49,7 @@ vi.mock('@/attendance/providers', async (importOriginal) => {
   };
 });
 
-const providers = (await import('@/attendance/providers')) as unknown as { resetForTest: () => void; localSubjectsNotifier: () => { state: readonly Subject[] } };
+const providers = (await import('@/attendance/providers')) as unknown as { resetForTest: () => void; localSubjectsProvider: () => { state: readonly Subject[] } };
 const { AttendanceScreen, kIntroKey } = await import('@/bunk_calculator');
 
 beforeEach(() => {
@@ -64,11 +64,11 @@ afterEach(() => {
 
 function renderScreen(...subjects: Subject[]) {
   render(<AppNavigator stack={nav} useHistory={false} initial={() => <AttendanceScreen />} />);
-  providers.localSubjectsNotifier();
+  providers.localSubjectsProvider();
   act(() => fake.stream.emit({ kind: 'data', subjects }));
 }
 
-const counts = () => providers.localSubjectsNotifier().state.map((s) => [s.totalClasses, s.attendedClasses]);
+const counts = () => providers.localSubjectsProvider().state.map((s) => [s.totalClasses, s.attendedClasses]);
 
 describe('AttendanceScreen', () => {
   it('shows the intro on the first visit only', async () => {
@@ -87,7 +87,7 @@ describe('AttendanceScreen', () => {
   it('shows the spinner first and the error of the live query', () => {
     render(<AppNavigator stack={nav} useHistory={false} initial={() => <AttendanceScreen />} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    providers.localSubjectsNotifier();
+    providers.localSubjectsProvider();
     act(() => fake.stream.emit({ kind: 'error', error: new Error('socket closed') }));
     expect(screen.getByText('Error: socket closed')).toBeTruthy();
   });
@@ -100,7 +100,7 @@ describe('AttendanceScreen', () => {
     fireEvent.change(screen.getByLabelText('Subject name'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'CREATE SUBJECT' }));
     expect(screen.queryByText('NEW SUBJECT')).toBeNull();
-    expect(providers.localSubjectsNotifier().state.map((s) => [s.name, s.targetPercent])).toEqual([['   ', 75]]);
+    expect(providers.localSubjectsProvider().state.map((s) => [s.name, s.targetPercent])).toEqual([['   ', 75]]);
   });
 
   it('judges the overall header against 75, not the subjects’ targets', () => {

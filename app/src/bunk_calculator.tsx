@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState, type TouchEvent } from 'react';
 import { BunkStatus, Decision, getWhatIfPercentage, getWhatIfVerdict } from '@/attendance/bunk-status';
 import { describe as describeError } from '@/attendance/attendance-service';
-import { bunkSimulationProvider, localSubjectsNotifier, useBunkSimulation, useLocalSubjects, useSubjectsStreamValue } from '@/attendance/providers';
+import { bunkSimulationProvider, localSubjectsProvider, useBunkSimulation, useLocalSubjects, useSubjectsStreamValue } from '@/attendance/providers';
 import { getClampedCounts, type Subject } from '@/attendance/subject';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { kvStore } from '@/platform/kv-store';
@@ -44,7 +44,7 @@ export function AttendanceScreen() {
   const refresh = () => {
     if (refreshing) return;
     setRefreshing(true);
-    localSubjectsNotifier()
+    localSubjectsProvider()
       .manualRefresh()
       .catch((e: unknown) => console.error('Attendance refresh failed: ', e))
       .finally(() => setRefreshing(false));
@@ -155,7 +155,7 @@ function SubjectCard({ subject }: { subject: Subject }) {
   const _update = (totalChange: number, attendedChange: number) => {
     const { total, attended } = getClampedCounts(subject, totalChange, attendedChange);
     lightImpact();
-    localSubjectsNotifier().updateAttendanceOptimistic(subject.id, total, attended);
+    localSubjectsProvider().updateAttendanceOptimistic(subject.id, total, attended);
   };
   const openPlan = () => {
     mediumImpact();
@@ -179,7 +179,7 @@ function SubjectCard({ subject }: { subject: Subject }) {
                 data-value="delete"
                 onClick={() => {
                   setMenu(false);
-                  localSubjectsNotifier().deleteSubjectOptimistic(subject.id).catch(logUnhandled);
+                  localSubjectsProvider().deleteSubjectOptimistic(subject.id).catch(logUnhandled);
                 }}
               >
                 Remove Subject
@@ -272,7 +272,7 @@ function AddSubjectSheet() {
   const [target, setTarget] = useState(75.0);
   const create = () => {
     if (name === '') return;
-    localSubjectsNotifier().addSubjectOptimistic(name, target).catch(logUnhandled);
+    localSubjectsProvider().addSubjectOptimistic(name, target).catch(logUnhandled);
     route.pop();
     heavyImpact();
   };

@@ -18,7 +18,7 @@ vi.mock('@/attendance/attendance-service', () => ({
   },
 }));
 
-const { bunkSimulationProvider, localSubjectsNotifier, resetAttendanceState } = await import('@/attendance/providers');
+const { bunkSimulationProvider, localSubjectsProvider, resetAttendanceState } = await import('@/attendance/providers');
 
 const session = (id: string) => ({ user: { id } }) as unknown as Session;
 
@@ -32,15 +32,15 @@ afterEach(() => {
 describe('attendance state per signed-in user', () => {
   it('keeps one list for the user and drops it, with its query, when the user changes', async () => {
     publishAuthEvent('SIGNED_IN', session('u1'));
-    const first = localSubjectsNotifier();
+    const first = localSubjectsProvider();
     await first.addSubjectOptimistic('Maths', 75);
     bunkSimulationProvider.set(3);
     publishAuthEvent('TOKEN_REFRESHED', session('u1'));
-    expect(localSubjectsNotifier()).toBe(first);
+    expect(localSubjectsProvider()).toBe(first);
     expect(first.state.map((s) => s.name)).toEqual(['Maths']);
 
     publishAuthEvent('SIGNED_IN', session('u2'));
-    const second = localSubjectsNotifier();
+    const second = localSubjectsProvider();
     expect(second).not.toBe(first);
     expect(second.state).toEqual([]);
     expect(bunkSimulationProvider.get()).toBe(0);

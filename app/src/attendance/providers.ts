@@ -6,7 +6,7 @@
  *   const subjects = useLocalSubjects();           // the optimistic list
  *   const value = useSubjectsStreamValue();        // loading / error / data of the live query
  *   const [skips, setSkips] = useBunkSimulation(); // planned skips of the what-if sheet
- *   localSubjectsNotifier().addSubjectOptimistic(name, target);
+ *   localSubjectsProvider().addSubjectOptimistic(name, target);
  */
 import { useSyncExternalStore } from 'react';
 import { AttendanceService, type SubjectsStream, type SubjectsValue } from '@/attendance/attendance-service';
@@ -96,12 +96,12 @@ function currentScope(): Scope {
   return scope;
 }
 
-export function localSubjectsNotifier(): LocalSubjectsNotifier {
+export function localSubjectsProvider(): LocalSubjectsNotifier {
   return currentScope().notifier;
 }
 
 export function useLocalSubjects(): readonly Subject[] {
-  const n = localSubjectsNotifier();
+  const n = localSubjectsProvider();
   return useSyncExternalStore(n.subscribe, n.getSnapshot, n.getSnapshot);
 }
 

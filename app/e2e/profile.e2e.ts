@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { ensurePost } from '../../backend/src/seed/fixtures';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
+import { backend, kPhoneViewport, launchBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
 
 let browser: Browser;
 
@@ -21,7 +21,8 @@ describe('the own profile', () => {
     const service = backend.service();
     const me = await backend.createUser();
     const student = { id: me.id, username: me.username, email: me.email };
-    const thoughtId = await ensurePost(service, student, { type: 'thought', content: `profile thought ${Date.now()}` });
+    const thoughtText = `profile thought ${Date.now()}`;
+    const thoughtId = await ensurePost(service, student, { type: 'thought', content: thoughtText });
     await ensurePost(service, student, { type: 'confession', content: `profile confession ${Date.now()}`, anonymous: true });
 
     const { context, page } = await newContext(browser);
@@ -35,6 +36,26 @@ describe('the own profile', () => {
     await profile.getByRole('tab', { name: 'THOUGHTS 1' }).waitFor();
     await profile.getByRole('tab', { name: 'VOID 1' }).waitFor();
     await page.screenshot({ path: '/tmp/profile-view-e2e.png' });
+
+    // A thought opens the pager of full post cards; Back closes it.
+    await profile.getByRole('tab', { name: 'THOUGHTS 1' }).click();
+    await profile.getByText(thoughtText).click();
+    const pager = page.locator('.qv-profile-pager');
+    await pager.getByText(thoughtText).first().waitFor();
+    // It settles at 90 % of the screen height.
+    await waitFor(async () => {
+      const box = await pager.boundingBox();
+      return box && Math.abs(box.height - 0.9 * kPhoneViewport.height) < 2 && Math.abs(box.y + box.height - kPhoneViewport.height) < 2;
+    }, 'the pager at 90 % of the screen');
+    await page.screenshot({ path: '/tmp/profile-pager-e2e.png' });
+    await page.goBack();
+    await pager.waitFor({ state: 'detached' });
+
+    // No linkups yet: the sheet shows its empty state.
+    await profile.getByTestId('profile-linkups').click();
+    await page.getByText('No active links yet.').waitFor();
+    await page.goBack();
+    await page.getByText('No active links yet.').waitFor({ state: 'detached' });
 
     // Edit: the name is saved trimmed, the status and pronouns as picked.
     await profile.getByRole('button', { name: 'Edit profile' }).click();

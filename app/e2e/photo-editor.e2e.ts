@@ -74,6 +74,13 @@ function expectColour(actual: Rgb, expected: Rgb): void {
   actual.forEach((v, i) => expect(Math.abs(v - expected[i])).toBeLessThanOrEqual(6));
 }
 
+/** With QV_SCREENSHOTS set, keeps a phone-width picture of the page once the panel has faded in. */
+async function snapshot(page: Page, name: string): Promise<void> {
+  if (!process.env.QV_SCREENSHOTS) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${process.env.QV_SCREENSHOTS}/photo-editor-${name}.png` });
+}
+
 const pressed = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
 
 describe('the photo editor', () => {
@@ -105,12 +112,13 @@ describe('the photo editor', () => {
       expect(await pressed(page, '16:9')).toBe('true');
       const box = (await page.getByTestId('crop-frame').boundingBox())!;
       expect(box.width / box.height).toBeCloseTo(1.77, 2);
+      await snapshot(page, 'crop');
 
       await page.getByRole('button', { name: 'NEXT', exact: true }).click();
       await page.getByRole('heading', { name: 'FILTER' }).waitFor();
       await page.getByRole('button', { name: 'SEPIA', exact: true }).click();
       expect(await pressed(page, 'SEPIA')).toBe('true');
-      if (process.env.QV_SCREENSHOTS) await page.screenshot({ path: `${process.env.QV_SCREENSHOTS}/photo-editor-filter.png` });
+      await snapshot(page, 'filter');
 
       // Back to CROP and forward again keeps the ratio and the filter.
       await page.getByRole('button', { name: 'Back', exact: true }).click();

@@ -99,6 +99,31 @@ describe('PostImageEditor', () => {
     expect(content().style.transform).toBe('translate(0px, 0px) scale(1)');
   });
 
+  it('pans with one pointer and pinches with two, and FILTER freezes the framing', async () => {
+    open();
+    await loaded();
+    HTMLElement.prototype.setPointerCapture = vi.fn();
+    fireEvent.wheel(frame(), { deltaY: -300 * Math.log(2), clientX: 171, clientY: 171 });
+    fireEvent.pointerDown(frame(), { pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(frame(), { pointerId: 1, clientX: 130, clientY: 90 });
+    expect(content().style.transform).toBe('translate(-141px, -181px) scale(2)');
+    // Past the edge: the photo stays over the whole frame.
+    fireEvent.pointerMove(frame(), { pointerId: 1, clientX: 900, clientY: 90 });
+    expect(content().style.transform).toBe('translate(0px, -181px) scale(2)');
+    // Fingers 100 px apart spread to 300 px: 3× on top of 2×, held to the 5× limit.
+    fireEvent.pointerDown(frame(), { pointerId: 2, clientX: 800, clientY: 90 });
+    fireEvent.pointerMove(frame(), { pointerId: 2, clientX: 600, clientY: 90 });
+    expect(content().style.transform).toContain('scale(5)');
+    fireEvent.pointerUp(frame(), { pointerId: 1 });
+    fireEvent.pointerUp(frame(), { pointerId: 2 });
+    const framed = content().style.transform;
+    fireEvent.click(button('NEXT'));
+    fireEvent.pointerDown(frame(), { pointerId: 3, clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(frame(), { pointerId: 3, clientX: 10, clientY: 10 });
+    fireEvent.wheel(frame(), { deltaY: 500, clientX: 171, clientY: 171 });
+    expect(content().style.transform).toBe(framed);
+  });
+
   it('keeps framing and filter across FILTER → CROP → FILTER and DONE returns the rendered JPEG', async () => {
     const edited = new File(['jpeg'], 'edited_image.jpg', { type: 'image/jpeg' });
     jpeg.renderEditedJpeg.mockResolvedValue(edited);

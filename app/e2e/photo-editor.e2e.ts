@@ -1,7 +1,7 @@
 /** The photo editor from the composer: frame, filter, and the published JPEG of exactly that crop. */
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { encodePng } from '../../backend/src/seed/fixtures';
 import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
 
 let browser: Browser;
@@ -17,39 +17,7 @@ afterAll(async () => {
 type Rgb = [number, number, number];
 
 /** A truecolour PNG whose pixel colours come from `colour(x, y)`. */
-function png(width: number, height: number, colour: (x: number, y: number) => Rgb): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) row.set(colour(x, y), 1 + x * 3);
-    rows.push(row);
-  }
-  const pixels = zlib.deflateSync(Buffer.concat(rows));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
-}
+const png = (width: number, height: number, colour: (x: number, y: number) => Rgb): Buffer => encodePng(width, height, colour);
 
 /** Decodes an image in the page; gives its size and the colour at a few points. */
 async function decodeInPage(page: Page, bytes: Buffer, points: [number, number][]): Promise<{ width: number; height: number; colours: Rgb[] }> {

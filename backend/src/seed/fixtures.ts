@@ -219,15 +219,13 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-export function makePng(width: number, height: number, from: [number, number, number], to: [number, number, number]): Uint8Array {
+/** A truecolour PNG whose pixel colours come from `colour(x, y)`. */
+export function encodePng(width: number, height: number, colour: (x: number, y: number) => [number, number, number]): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * (width * 3 + 1);
     raw[row] = 0; // no filter
-    for (let x = 0; x < width; x++) {
-      const t = (x + y) / (width + height - 2 || 1);
-      for (let ch = 0; ch < 3; ch++) raw[row + 1 + x * 3 + ch] = Math.round(from[ch] + (to[ch] - from[ch]) * t);
-    }
+    for (let x = 0; x < width; x++) raw.set(colour(x, y), row + 1 + x * 3);
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
@@ -236,6 +234,14 @@ export function makePng(width: number, height: number, from: [number, number, nu
   ihdr[9] = 2; // truecolour
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', new Uint8Array())]);
+}
+
+/** A PNG with a diagonal gradient between two colours. */
+export function makePng(width: number, height: number, from: [number, number, number], to: [number, number, number]): Uint8Array {
+  return encodePng(width, height, (x, y) => {
+    const t = (x + y) / (width + height - 2 || 1);
+    return [0, 1, 2].map((ch) => Math.round(from[ch] + (to[ch] - from[ch]) * t)) as [number, number, number];
+  });
 }
 
 // ---------------------------------------------------------------------------

@@ -231,9 +231,11 @@ describe('the feed', () => {
     await expect(ghost.textContent()).resolves.toContain('quiet moth');
     // Let the card's live streams answer too.
     await page.waitForTimeout(1500);
-    const joined = bodies.join('\n');
-    expect(joined).toContain(secret);
-    expect(joined).not.toContain(ghostAuthor.id);
+    // Other tabs (discovery's suggestions) may list the author as a student; what must never
+    // happen is an answer or frame that carries the post and its author's id together.
+    const aboutThePost = bodies.filter((b) => b.includes(secret));
+    expect(aboutThePost.length).toBeGreaterThan(0);
+    for (const body of aboutThePost) expect(body).not.toContain(ghostAuthor.id);
     await context.close();
   });
 });

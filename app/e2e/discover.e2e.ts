@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
+import { backend, launchBrowser, newContext, signInAs, waitForScreen } from './harness';
 
 let browser: Browser;
 
@@ -35,7 +35,8 @@ describe('discovery', () => {
     const screen = page.locator('[data-screen="DiscoverScreen"]');
     await screen.getByText('321 XP').waitFor();
     const cards = screen.locator('.qv-discover-card');
-    await waitFor(async () => (await cards.count()) === 5, 'five suggestions');
+    // Other tests' students share this backend and may appear as high-XP starters too.
+    for (const f of fofs) await screen.locator(`.qv-discover-card[data-id="${f.id}"]`).waitFor();
     for (const f of fofs) await expect(screen.locator(`.qv-discover-card[data-id="${f.id}"]`).textContent()).resolves.toContain(`Linked with @${friend.username}`);
     await page.screenshot({ path: '/tmp/discover-e2e.png' });
 
@@ -71,7 +72,7 @@ describe('discovery', () => {
     await screen.locator(`.qv-discover-recent .qv-discover-row[data-id="${fofs[2].id}"]`).waitFor();
     await page.screenshot({ path: '/tmp/discover-recent-e2e.png' });
     await screen.getByRole('button', { name: 'CLEAR ALL' }).click();
-    await screen.getByText('SUGGESTED').waitFor();
+    await screen.getByText('SUGGESTED', { exact: true }).waitFor();
     await expect(page.evaluate(() => localStorage.getItem('recent_searches'))).resolves.toBeNull();
     await context.close();
   });

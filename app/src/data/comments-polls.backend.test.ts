@@ -1,38 +1,22 @@
 // @vitest-environment node
 /** Comment, comment-like and poll calls against the stand-in backend, through the real client. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../../../backend/test/harness';
+import { describe, expect, it } from 'vitest';
+import { withStandInBackend } from '@/test/stand-in';
 import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import { fetchCommentLikeState, fetchCommenterProfile, insertComment, writeCommentLike } from '@/data/comments';
 import { fetchPoll, writePollVote } from '@/data/polls';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 120_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(() => setSupabaseForTesting(null));
-
-async function signedIn() {
-  const user = await backend.user();
-  setSupabaseForTesting(user.client as AppClient);
-  return user;
-}
+const standIn = withStandInBackend();
+const { signedIn } = standIn;
 
 async function newPost(userId: string, postType = 'thought'): Promise<string> {
-  const { data, error } = await backend.service().from('posts').insert({ user_id: userId, post_type: postType, content: 'a post' }).select('id').single();
+  const { data, error } = await standIn.backend.service().from('posts').insert({ user_id: userId, post_type: postType, content: 'a post' }).select('id').single();
   if (error) throw error;
   return data.id as string;
 }
 
 async function commentsOf(postId: string) {
-  const { data, error } = await backend.service().from('comments').select('id, user_id, content, parent_id').eq('post_id', postId).order('created_at');
+  const { data, error } = await standIn.backend.service().from('comments').select('id, user_id, content, parent_id').eq('post_id', postId).order('created_at');
   if (error) throw error;
   return data;
 }
@@ -54,7 +38,7 @@ describe('comments', () => {
   });
 
   it('refuses a comment in another user\'s name', async () => {
-    const someone = await backend.user();
+    const someone = await standIn.backend.user();
     const user = await signedIn();
     const postId = await newPost(user.id);
     await expect(insertComment({ postId, userId: someone.id, content: 'forged', parentId: null })).rejects.toThrow();
@@ -62,7 +46,7 @@ describe('comments', () => {
   });
 
   it('counts likes, tells the user\'s own, and unlikes', async () => {
-    const other = await backend.user();
+    const other = await standIn.backend.user();
     const user = await signedIn();
     const postId = await newPost(user.id);
     await insertComment({ postId, userId: user.id, content: 'like me', parentId: null });
@@ -91,7 +75,7 @@ describe('polls', () => {
     const ids: string[] = [];
     // One at a time, so the ids grow in the order written.
     for (const option_text of texts) {
-      const { data, error } = await backend.service().from('poll_options').insert({ post_id: postId, option_text }).select('id').single();
+      const { data, error } = await standIn.backend.service().from('poll_options').insert({ post_id: postId, option_text }).select('id').single();
       if (error) throw error;
       ids.push(data.id as string);
     }
@@ -99,7 +83,7 @@ describe('polls', () => {
   }
 
   it('reads options newest id first, the own pick and every vote; a changed pick overwrites the vote', async () => {
-    const voter = await backend.user();
+    const voter = await standIn.backend.user();
     const user = await signedIn();
     const { postId, ids } = await pollWith(user.id, ['A', 'B', 'C']);
     expect(await fetchPoll(postId, user.id)).toEqual({
@@ -119,7 +103,7 @@ describe('polls', () => {
   it('a guest finds no own vote, and the guest id is refused as a voter', async () => {
     const user = await signedIn();
     const { postId, ids } = await pollWith(user.id, ['A', 'B']);
-    setSupabaseForTesting(backend.anon() as AppClient);
+    setSupabaseForTesting(standIn.backend.anon() as AppClient);
     expect((await fetchPoll(postId, 'GUEST')).myOptionId).toBeNull();
     await expect(writePollVote(postId, 'GUEST', ids[0])).rejects.toThrow();
   });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 /** The composer's writes against the stand-in backend, through the real client. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../../../backend/test/harness';
+import { describe, expect, it } from 'vitest';
+import { withStandInBackend } from '@/test/stand-in';
 import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import {
   assignGhostIdentity,
@@ -15,24 +15,8 @@ import {
 } from '@/data/compose';
 import { buildPostRow, type PostRowInput } from '@/quest/post-row';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 120_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(() => setSupabaseForTesting(null));
-
-async function signedIn() {
-  const user = await backend.user();
-  setSupabaseForTesting(user.client as AppClient);
-  return user;
-}
+const standIn = withStandInBackend();
+const { signedIn } = standIn;
 
 function rowFor(userId: string, over: Partial<PostRowInput> = {}) {
   return buildPostRow({
@@ -52,7 +36,7 @@ function rowFor(userId: string, over: Partial<PostRowInput> = {}) {
 }
 
 async function xpOf(userId: string): Promise<number> {
-  const { data, error } = await backend.service().from('profiles').select('xp').eq('id', userId).single();
+  const { data, error } = await standIn.backend.service().from('profiles').select('xp').eq('id', userId).single();
   if (error) throw error;
   return data.xp as number;
 }
@@ -70,11 +54,11 @@ describe('posts and poll options', () => {
     const me = await signedIn();
     const post = await insertPost(rowFor(me.id, { postType: 'poll', text: { content: 'Which?', textX: 0, textY: 0 } }));
     await insertPollOptions(['a', 'b', 'c'].map((t) => ({ post_id: post.id, option_text: t })));
-    const { data } = await backend.service().from('poll_options').select('option_text').eq('post_id', post.id).order('id');
+    const { data } = await standIn.backend.service().from('poll_options').select('option_text').eq('post_id', post.id).order('id');
     expect(data?.map((r) => r.option_text)).toEqual(['a', 'b', 'c']);
 
     await deletePost(post.id);
-    const left = await backend.service().from('poll_options').select('id').eq('post_id', post.id);
+    const left = await standIn.backend.service().from('poll_options').select('id').eq('post_id', post.id);
     expect(left.data).toEqual([]);
     expect(await xpOf(me.id)).toBe(0);
   });
@@ -86,7 +70,7 @@ describe('posts and poll options', () => {
     await expect(insertPollOptions([{ post_id: theirs.id, option_text: 'x' }])).rejects.toThrow();
     setSupabaseForTesting(other.client as AppClient);
     await expect(insertPollOptions([{ post_id: theirs.id, option_text: 'ok' }, { post_id: theirs.id, option_text: '' }])).rejects.toThrow();
-    const { data } = await backend.service().from('poll_options').select('id').eq('post_id', theirs.id);
+    const { data } = await standIn.backend.service().from('poll_options').select('id').eq('post_id', theirs.id);
     expect(data).toEqual([]);
   });
 
@@ -95,7 +79,7 @@ describe('posts and poll options', () => {
     const theirs = await insertPost(rowFor(other.id));
     await signedIn();
     await expect(deletePost(theirs.id)).rejects.toThrow();
-    const { data } = await backend.service().from('posts').select('id').eq('id', theirs.id);
+    const { data } = await standIn.backend.service().from('posts').select('id').eq('id', theirs.id);
     expect(data).toHaveLength(1);
   });
 });
@@ -130,15 +114,15 @@ describe('ghost identity', () => {
     // The next composer finds the identity without assigning again.
     expect(await getAnonIdentity(me.id)).toEqual(first);
     // A ghost name on a readable row would name the author of every post signed with it.
-    const { data } = await backend.anon().from('profiles').select('anon_name, anon_avatar_id').eq('id', me.id).single();
+    const { data } = await standIn.backend.anon().from('profiles').select('anon_name, anon_avatar_id').eq('id', me.id).single();
     expect(data).toEqual({ anon_name: null, anon_avatar_id: null });
   });
 
   it('refuses to assign an identity to someone else', async () => {
-    const other = await backend.user();
+    const other = await standIn.backend.user();
     await signedIn();
     await expect(assignGhostIdentity(other.id)).rejects.toThrow();
-    const { data } = await backend.service().from('profiles').select('anon_name').eq('id', other.id).single();
+    const { data } = await standIn.backend.service().from('profiles').select('anon_name').eq('id', other.id).single();
     expect(data?.anon_name).toBeNull();
   });
 });

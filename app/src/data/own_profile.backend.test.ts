@@ -1,30 +1,13 @@
 // @vitest-environment node
 /** The own profile's reads and writes against the stand-in backend, through the real client. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../../../backend/test/harness';
-import { setSupabaseForTesting, type AppClient } from '@/data/client';
+import { describe, expect, it } from 'vitest';
+import { withStandInBackend } from '@/test/stand-in';
 import { insertPost, uploadPostMedia } from '@/data/compose';
 import { deleteOwnPost, fetchOwnLinkups, fetchOwnPosts, fetchOwnProfile, saveOwnProfile, uploadAvatar } from '@/data/own_profile';
 import { buildPostRow } from '@/quest/post-row';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 120_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(() => setSupabaseForTesting(null));
-
-async function signedIn() {
-  const user = await backend.user();
-  setSupabaseForTesting(user.client as AppClient);
-  return user;
-}
+const standIn = withStandInBackend();
+const { signedIn } = standIn;
 
 function postOf(userId: string, postType: 'thought' | 'confession' | 'image', over: { isAnonymous?: boolean; imageUrl?: string | null } = {}) {
   return insertPost(
@@ -67,10 +50,10 @@ describe('own profile data', () => {
   });
 
   it("refuses to save another user's row", async () => {
-    const other = await backend.user();
+    const other = await standIn.backend.user();
     await signedIn();
     await expect(saveOwnProfile(other.id, values)).rejects.toThrow();
-    const { data } = await backend.service().from('profiles').select('full_name').eq('id', other.id).single();
+    const { data } = await standIn.backend.service().from('profiles').select('full_name').eq('id', other.id).single();
     expect(data?.full_name).not.toBe('Ada');
   });
 
@@ -82,7 +65,7 @@ describe('own profile data', () => {
     const res = await fetch(url);
     expect(res.ok).toBe(true);
     // An upload under another user's name is refused, and the row keeps its picture.
-    const other = await backend.user();
+    const other = await standIn.backend.user();
     await expect(uploadAvatar(other.id, new Blob([new Uint8Array([1])]), 1)).rejects.toThrow();
   });
 
@@ -93,18 +76,18 @@ describe('own profile data', () => {
     const post = await postOf(me.id, 'image', { imageUrl });
     const id = post.id;
     await deleteOwnPost(id, imageUrl, null);
-    const { data: rows } = await backend.service().from('posts').select('id').eq('id', id);
+    const { data: rows } = await standIn.backend.service().from('posts').select('id').eq('id', id);
     expect(rows).toEqual([]);
-    const { data: objects } = await backend.service().storage.from('quest_proofs').list('', { limit: 1000 });
+    const { data: objects } = await standIn.backend.service().storage.from('quest_proofs').list('', { limit: 1000 });
     expect((objects ?? []).map((o) => o.name)).not.toContain(name);
     await expect(deleteOwnPost(id, null, null)).rejects.toThrow();
   });
 
   it('lists linkups of the user in either direction, not pending ones', async () => {
-    const a = await backend.user();
-    const b = await backend.user();
+    const a = await standIn.backend.user();
+    const b = await standIn.backend.user();
     const me = await signedIn();
-    const service = backend.service();
+    const service = standIn.backend.service();
     await service.from('links').insert([
       { requester_id: me.id, target_id: a.id, status: 'linked' },
       { requester_id: b.id, target_id: me.id, status: 'pending' },

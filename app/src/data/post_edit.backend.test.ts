@@ -1,30 +1,13 @@
 // @vitest-environment node
 /** The post edit's writes against the stand-in backend, through the real client. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../../../backend/test/harness';
-import { setSupabaseForTesting, type AppClient } from '@/data/client';
+import { describe, expect, it } from 'vitest';
+import { withStandInBackend } from '@/test/stand-in';
 import { insertPost } from '@/data/compose';
 import { EmptyPostUpdateError, removeReplacedPhoto, updateOwnPost, uploadEditPhoto } from '@/data/post_edit';
 import { buildPostRow } from '@/quest/post-row';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 120_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(() => setSupabaseForTesting(null));
-
-async function signedIn() {
-  const user = await backend.user();
-  setSupabaseForTesting(user.client as AppClient);
-  return user;
-}
+const standIn = withStandInBackend();
+const { signedIn } = standIn;
 
 async function postOf(userId: string, over: { isAnonymous?: boolean; imageUrl?: string | null } = {}) {
   return insertPost(
@@ -45,13 +28,13 @@ async function postOf(userId: string, over: { isAnonymous?: boolean; imageUrl?: 
 }
 
 async function stored(postId: string) {
-  const { data, error } = await backend.service().from('posts').select('content, quest_title, image_url').eq('id', postId).single();
+  const { data, error } = await standIn.backend.service().from('posts').select('content, quest_title, image_url').eq('id', postId).single();
   if (error) throw error;
   return data as { content: string | null; quest_title: string | null; image_url: string | null };
 }
 
 const objectNames = async () => {
-  const { data, error } = await backend.service().storage.from('quest_proofs').list('', { limit: 1000 });
+  const { data, error } = await standIn.backend.service().storage.from('quest_proofs').list('', { limit: 1000 });
   if (error) throw error;
   return (data ?? []).map((o) => o.name);
 };

@@ -1,0 +1,30 @@
+/**
+ * A fresh stand-in backend for a test file of the app's data calls (started once per file), and
+ * a signed-in student whose session the app's one client then uses.
+ */
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startTestBackend } from '../../../backend/test/harness';
+import { setSupabaseForTesting, type AppClient } from '@/data/client';
+
+export type StandInBackend = Awaited<ReturnType<typeof startTestBackend>>;
+
+export function withStandInBackend() {
+  let backend: StandInBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  }, 120_000);
+  afterAll(async () => {
+    await backend?.stop();
+  });
+  afterEach(() => setSupabaseForTesting(null));
+  return {
+    get backend() {
+      return backend;
+    },
+    async signedIn() {
+      const user = await backend.user();
+      setSupabaseForTesting(user.client as AppClient);
+      return user;
+    },
+  };
+}

@@ -26,6 +26,9 @@ describe('the signed-in shell', () => {
     // Leave the feed scrolled, visit the other tabs, come back.
     const tab = (i: number) => page.locator(`.qv-tab[data-tab="${i}"]`);
     const shown = (i: number) => tab(i).evaluate((el) => getComputedStyle(el).visibility === 'visible');
+    // Scroll once the feed's first page has replaced its loading view, which would otherwise
+    // change the tab's height under the test.
+    await tab(0).locator('[data-loading="true"]').waitFor({ state: 'detached' });
     await tab(0).evaluate((el) => {
       const filler = document.createElement('div');
       filler.style.height = '4000px';

@@ -26,16 +26,16 @@ describe('the signed-in shell', () => {
     // Leave the feed scrolled, visit the other tabs, come back.
     const tab = (i: number) => page.locator(`.qv-tab[data-tab="${i}"]`);
     const shown = (i: number) => tab(i).evaluate((el) => getComputedStyle(el).visibility === 'visible');
-    // Scroll once the feed's first page has replaced its loading view, which would otherwise
-    // change the tab's height under the test.
+    // The filler goes above the feed, so the viewport at 700 px sits inside it: cards that
+    // load or re-measure below then cannot move the scroll position by anchoring.
     await tab(0).locator('[data-loading="true"]').waitFor({ state: 'detached' });
+    const feedNode = await tab(0).evaluateHandle((el) => el.firstElementChild);
     await tab(0).evaluate((el) => {
       const filler = document.createElement('div');
       filler.style.height = '4000px';
-      el.appendChild(filler);
+      el.prepend(filler);
       el.scrollTop = 700;
     });
-    const feedNode = await tab(0).evaluateHandle((el) => el.firstElementChild);
     await page.getByRole('button', { name: 'Discover', exact: true }).click();
     await expect(shown(1)).resolves.toBe(true);
     await expect(shown(0)).resolves.toBe(false);
@@ -45,7 +45,7 @@ describe('the signed-in shell', () => {
     await expect(shown(0)).resolves.toBe(true);
     await expect(tab(0).evaluate((el) => el.scrollTop)).resolves.toBe(700);
     // The feed's own content is the same element: it was never rebuilt.
-    await expect(tab(0).evaluate((el, node) => el.firstElementChild === node, feedNode)).resolves.toBe(true);
+    await expect(tab(0).evaluate((el, node) => el.children[1] === node, feedNode)).resolves.toBe(true);
     await context.close();
   });
 

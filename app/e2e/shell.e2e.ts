@@ -26,10 +26,12 @@ describe('the signed-in shell', () => {
     // Leave the feed scrolled, visit the other tabs, come back.
     const tab = (i: number) => page.locator(`.qv-tab[data-tab="${i}"]`);
     const shown = (i: number) => tab(i).evaluate((el) => getComputedStyle(el).visibility === 'visible');
-    // The filler goes above the feed, so the viewport at 700 px sits inside it: cards that
-    // load or re-measure below then cannot move the scroll position by anchoring.
-    await tab(0).locator('[data-loading="true"]').waitFor({ state: 'detached' });
-    const feedNode = await tab(0).evaluateHandle((el) => el.firstElementChild);
+    // Wait for the loaded feed (not its lazy chunk or its loading view), then scroll. The filler
+    // goes above the feed, so the viewport at 700 px sits inside it: cards that load or
+    // re-measure below it cannot move the scroll position by anchoring.
+    const feedRoot = tab(0).locator('[data-screen="FeedScreen"][data-mode]');
+    await feedRoot.waitFor();
+    const feedNode = await feedRoot.elementHandle();
     await tab(0).evaluate((el) => {
       const filler = document.createElement('div');
       filler.style.height = '4000px';
@@ -45,7 +47,7 @@ describe('the signed-in shell', () => {
     await expect(shown(0)).resolves.toBe(true);
     await expect(tab(0).evaluate((el) => el.scrollTop)).resolves.toBe(700);
     // The feed's own content is the same element: it was never rebuilt.
-    await expect(tab(0).evaluate((el, node) => el.children[1] === node, feedNode)).resolves.toBe(true);
+    await expect(tab(0).evaluate((el, node) => node instanceof Element && node.isConnected && node.parentElement === el, feedNode)).resolves.toBe(true);
     await context.close();
   });
 

@@ -30,7 +30,7 @@ describe('tags', () => {
     mount(() => <CaptionPieces text="hi @Zoe.B." ctx={ctx()} />);
     await userEvent.click(screen.getByText('@Zoe.B.'));
     expect(findProfile).toHaveBeenCalledWith('Zoe.B.');
-    expect(await screen.findByText('PartnerProfileSheet is coming soon')).toBeTruthy();
+    expect(await screen.findByText('@Zoe.B', {}, { timeout: 5000 })).toBeTruthy();
   });
 
   it('only logs a tag that names nobody', async () => {

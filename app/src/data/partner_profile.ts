@@ -1,0 +1,122 @@
+/**
+ * The profile sheet's reads and writes: the shown user's row, relationship lock and posts, the
+ * link between the viewer and that user (request, withdraw, unlink), linkup count and list, and
+ * the user's live Scenes with the viewer's views of them.
+ *
+ *   const link = await fetchLinkBetween(viewerId, profileId);   // null when the pair has none
+ *   const row = await insertLinkRequest(viewerId, profileId);   // 23505 when the pair has one
+ */
+import { getSupabase, must, mustChange } from '@/data/client';
+import type { Tables } from '@/data/database.types';
+
+export type ProfileRow = Tables<'profiles'>;
+export type LinkRow = Tables<'links'>;
+
+export async function fetchProfileById(id: string): Promise<ProfileRow> {
+  return must(await getSupabase().from('profiles').select('*').eq('id', id).single());
+}
+
+export async function fetchProfileByUsername(username: string): Promise<ProfileRow | null> {
+  return must(await getSupabase().from('profiles').select('*').eq('username', username).maybeSingle());
+}
+
+export type PartnerLockRow = Tables<'valentine_locks'> & { user_a_profile: ProfileRow | null; user_b_profile: ProfileRow | null };
+
+/** The lock naming the user on either side, or null; two rows make the read fail. */
+export async function fetchRelationshipLock(id: string): Promise<PartnerLockRow | null> {
+  const row = must(
+    await getSupabase()
+      .from('valentine_locks')
+      .select('*, user_a_profile:profiles!user_a(*), user_b_profile:profiles!user_b(*)')
+      .or(`user_a.eq.${id},user_b.eq.${id}`)
+      .maybeSingle(),
+  );
+  return row as unknown as PartnerLockRow | null;
+}
+
+/** A post as the sheet shows it and hands it to the post card. */
+export type PartnerPostRow = Tables<'secure_feed'> & {
+  profiles: ProfileRow | null;
+  post_votes: Tables<'post_votes'>[];
+};
+
+/**
+ * The user's posts under their own name, newest first, without polls, confessions, memes and
+ * Scenes. Read through `secure_feed`, the read path that never names an anonymous author.
+ */
+export async function fetchProfilePosts(id: string): Promise<PartnerPostRow[]> {
+  const rows = must(
+    await getSupabase()
+      .from('secure_feed')
+      .select('*, profiles(*), post_votes(*)')
+      .eq('user_id', id)
+      .eq('is_anonymous', false)
+      .neq('post_type', 'poll')
+      .neq('post_type', 'confession')
+      .neq('post_type', 'meme')
+      .neq('post_type', 'scene')
+      .order('created_at', { ascending: false }),
+  );
+  return (rows ?? []) as unknown as PartnerPostRow[];
+}
+
+/** The one row between the two users, in either direction, or null. */
+export async function fetchLinkBetween(viewerId: string, profileId: string): Promise<LinkRow | null> {
+  return must(
+    await getSupabase()
+      .from('links')
+      .select('*')
+      .or(`and(requester_id.eq.${viewerId},target_id.eq.${profileId}),and(requester_id.eq.${profileId},target_id.eq.${viewerId})`)
+      .maybeSingle(),
+  );
+}
+
+export async function fetchLinkCount(profileId: string): Promise<number> {
+  const rows = must(await getSupabase().from('links').select('id').eq('status', 'linked').or(`requester_id.eq.${profileId},target_id.eq.${profileId}`));
+  return (rows ?? []).length;
+}
+
+/** Sends the viewer's request; the backend refuses a second row for the pair with 23505. */
+export async function insertLinkRequest(viewerId: string, profileId: string): Promise<LinkRow> {
+  return must(await getSupabase().from('links').insert({ requester_id: viewerId, target_id: profileId, status: 'pending' }).select().single());
+}
+
+/** Withdraws a request or unlinks; fails when no row went (already gone, or not the viewer's pair). */
+export async function deleteLink(linkId: string): Promise<void> {
+  mustChange(await getSupabase().from('links').delete().eq('id', linkId).select('id'));
+}
+
+/** A linked row with the requester's profile under `profiles` and the target's under `target_profile`. */
+export type LinkupRow = LinkRow & { profiles: ProfileRow | null; target_profile: ProfileRow | null };
+
+export async function fetchLinkups(profileId: string): Promise<LinkupRow[]> {
+  const rows = must(
+    await getSupabase()
+      .from('links')
+      .select('*, profiles!links_requester_id_fkey(*), target_profile:profiles!links_target_id_fkey(*)')
+      .or(`requester_id.eq.${profileId},target_id.eq.${profileId}`)
+      .eq('status', 'linked'),
+  );
+  return (rows ?? []) as unknown as LinkupRow[];
+}
+
+/** The user's Scenes that have not expired at `now`, oldest first. */
+export async function fetchActiveScenes(userId: string, now: Date = new Date()): Promise<Tables<'posts'>[]> {
+  const rows = must(
+    await getSupabase()
+      .from('posts')
+      .select('*')
+      .eq('user_id', userId)
+      .eq('post_type', 'scene')
+      .gt('expires_at', now.toISOString())
+      .order('created_at', { ascending: true }),
+  );
+  return rows ?? [];
+}
+
+/** Records the viewer's views; a pair seen before stays one row. */
+export async function markScenesViewed(sceneIds: readonly string[], viewerId: string): Promise<void> {
+  if (sceneIds.length === 0) return;
+  const rows = sceneIds.map((id) => ({ scene_id: id, viewer_id: viewerId }));
+  must(await getSupabase().from('scene_views').upsert(rows, { onConflict: 'scene_id,viewer_id' }));
+}

@@ -1,0 +1,253 @@
+/** Pure decisions of the profile sheet: fallbacks, chips, the posts rule, tab lists, link state, the Scene ring, zoom. */
+
+export type Row = Record<string, unknown>;
+export type LinkStatus = 'nudge' | 'pending' | 'linked';
+export type SheetTab = 'posts' | 'thoughts';
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : v === null || v === undefined ? null : String(v));
+const present = (v: unknown) => v !== null && v !== undefined;
+
+/** What the sheet displays of a profile, with the fallbacks for missing values. */
+export interface ShownFields {
+  username: string;
+  fullName: string;
+  bio: string;
+  pronouns: string;
+  relationshipStatus: string;
+  course: string;
+  year: string;
+  avatarUrl: string | null;
+  isOfficial: boolean;
+}
+
+export function getShownFields(profile: Row): ShownFields {
+  const avatar = text(profile.avatar_url);
+  return {
+    username: text(profile.username) ?? 'User',
+    fullName: text(profile.full_name) ?? 'Quorvel User',
+    bio: text(profile.bio) ?? '',
+    pronouns: text(profile.pronouns) ?? '',
+    relationshipStatus: text(profile.relationship_status) ?? 'Single',
+    course: text(profile.course) ?? 'Academy',
+    year: text(profile.year) ?? 'Student',
+    avatarUrl: avatar ? avatar : null,
+    isOfficial: profile.is_official === true,
+  };
+}
+
+/** The given map lacks a usable name, so the sheet reads the row first. */
+export function needsRecovery(profile: Row): boolean {
+  const name = profile.username;
+  return typeof name !== 'string' || name.length === 0;
+}
+
+export type ChipIcon = 'school' | 'calendar' | 'at' | 'heart';
+export interface Chip {
+  key: string;
+  text: string;
+  icon: ChipIcon;
+}
+
+/** The info chips in order; the relationship chip gives way to the lock's line. */
+export function getChips(fields: ShownFields, hasLock: boolean): Chip[] {
+  const chips: Chip[] = [
+    { key: 'course', text: fields.course, icon: 'school' },
+    { key: 'year', text: fields.year, icon: 'calendar' },
+  ];
+  if (fields.pronouns !== '' && fields.pronouns.toLowerCase() !== 'private') chips.push({ key: 'pronouns', text: fields.pronouns, icon: 'at' });
+  if (!hasLock) {
+    const status = fields.relationshipStatus.toLowerCase().includes('complicated') ? "It's Complicated" : fields.relationshipStatus;
+    chips.push({ key: 'relationship', text: status, icon: 'heart' });
+  }
+  return chips.map((c) => ({ ...c, text: c.text.toUpperCase() }));
+}
+
+/** Posts show to the user themself, to their linkups and, for the official account, to everyone. */
+export function shouldShowPosts(viewerId: string, profile: Row, linkStatus: LinkStatus): boolean {
+  return viewerId === profile.id || profile.is_official === true || linkStatus === 'linked';
+}
+
+export function isGridPost(row: Row): boolean {
+  return row.post_type === 'image' && present(row.image_url);
+}
+
+export function getGridRows<T extends Row>(rows: readonly T[]): T[] {
+  return rows.filter(isGridPost);
+}
+
+export function getThoughtRows<T extends Row>(rows: readonly T[]): T[] {
+  return rows.filter((r) => r.post_type === 'thought' && !present(r.image_url));
+}
+
+/**
+ * The pager's cards: the tab's wider list (thoughts with an image included), turned so the tapped
+ * post comes first and the rest follow in order, wrapping round. Null when the post is not in it.
+ */
+export function getPagerRows<T extends Row>(rows: readonly T[], tab: SheetTab, tappedId: unknown): T[] | null {
+  const list = tab === 'posts' ? rows.filter(isGridPost) : rows.filter((r) => r.post_type === 'thought');
+  const start = list.findIndex((r) => r.id === tappedId);
+  if (start < 0) return null;
+  return list.map((_, i) => list[(start + i) % list.length]);
+}
+
+export function getThoughtText(row: Row): string {
+  return text(row.content) ?? text(row.quest_title) ?? '';
+}
+
+export const kMoreLength = 100;
+
+export function shouldShowMore(thought: string): boolean {
+  return thought.length > kMoreLength;
+}
+
+/** The age of a card: days, hours, "Now" under a minute, else minutes; a missing time counts as now. */
+export function getAgeLabel(createdAt: unknown, now: Date = new Date()): string {
+  const at = typeof createdAt === 'string' ? Date.parse(createdAt) : NaN;
+  const diff = Math.max(0, now.getTime() - (Number.isNaN(at) ? now.getTime() : at));
+  const minutes = Math.floor(diff / 60_000);
+  const hours = Math.floor(minutes / 60);
+  const days = Math.floor(hours / 24);
+  if (days >= 1) return `${days}d`;
+  if (hours >= 1) return `${hours}h`;
+  if (minutes < 1) return 'Now';
+  return `${minutes}m`;
+}
+
+export function getVoteCount(row: Row): number {
+  return Array.isArray(row.post_votes) ? row.post_votes.length : 0;
+}
+
+/** The viewer's state from the pair's row: a request waiting for the viewer reads as "nudge". */
+export function getLinkState(row: Row | null, viewerId: string): { status: LinkStatus; id: string | null } {
+  if (!row) return { status: 'nudge', id: null };
+  const id = text(row.id);
+  if (row.status === 'linked') return { status: 'linked', id };
+  if (row.status === 'pending' && row.requester_id === viewerId) return { status: 'pending', id };
+  return { status: 'nudge', id };
+}
+
+/** The text of a failed call, with its code, as the conflict test reads it. */
+export function getErrorText(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const e = error as { code?: unknown; message?: unknown };
+    return [e.code, e.message].filter((p) => typeof p === 'string' && p).join(' ') || String(error);
+  }
+  return String(error);
+}
+
+/** A refused request that means the pair already has a row: the sheet re-reads it. */
+export function isLinkConflict(errorText: string): boolean {
+  return errorText.includes('23505') || errorText.includes('duplicate') || errorText.includes('42P10');
+}
+
+/** The other user of a linkups row: the target when the profile asked, else the requester. */
+export function getLinkupProfile(row: Row, profileId: unknown): Row | null {
+  const other = row.requester_id === profileId ? row.target_profile : row.profiles;
+  return other && typeof other === 'object' ? (other as Row) : null;
+}
+
+/** The partner of the lock naming the profile. */
+export function getLockPartner(lock: Row, profileId: unknown): Row | null {
+  const partner = lock.user_a === profileId ? lock.user_b_profile : lock.user_a_profile;
+  return partner && typeof partner === 'object' ? (partner as Row) : null;
+}
+
+/** What "BUZZ" opens the chat with; a map built from an anonymous post keeps the ghost's mask. */
+export function getChatTarget(given: Row, shown: Row): { partnerName: string; partnerId: string; partnerAvatarUrl: string | undefined } {
+  const anonymous = given.is_anonymous === true;
+  const partnerId = text(shown.id) ?? text(given.id) ?? '';
+  if (anonymous) return { partnerName: text(given.author_display_name) ?? 'Ghost', partnerId, partnerAvatarUrl: undefined };
+  return { partnerName: text(shown.username) ?? 'User', partnerId, partnerAvatarUrl: text(shown.avatar_url) ?? undefined };
+}
+
+/** Whose Scenes may show on the avatar: the viewer's own, a linkup's and the official account's. */
+export function qualifiesForRing(viewerId: string, userId: unknown, linkStatus: LinkStatus, isOfficial: boolean): boolean {
+  return viewerId === userId || linkStatus === 'linked' || isOfficial;
+}
+
+export function sceneIdOf(view: Row): string {
+  return String(view.scene_id);
+}
+
+export interface SceneRing {
+  hasActive: boolean;
+  hasUnseen: boolean;
+}
+
+/** The ring from the two streams, tested at `now`; views not yet delivered count as none seen. */
+export function getSceneRing(posts: readonly Row[], views: readonly Row[], userId: unknown, viewerId: string, now: Date = new Date()): SceneRing {
+  const active = posts.filter((p) => {
+    if (p.user_id !== userId || p.post_type !== 'scene' || typeof p.expires_at !== 'string') return false;
+    const at = Date.parse(p.expires_at);
+    return !Number.isNaN(at) && at > now.getTime();
+  });
+  const seen = new Set(views.filter((v) => v.viewer_id === viewerId).map(sceneIdOf));
+  return { hasActive: active.length > 0, hasUnseen: active.some((p) => !seen.has(String(p.id))) };
+}
+
+export type RingLook = 'none' | 'seen' | 'unseen';
+
+export function getRingLook(qualifies: boolean, postsReady: boolean, ring: SceneRing): RingLook {
+  if (!qualifies || !postsReady || !ring.hasActive) return 'none';
+  return ring.hasUnseen ? 'unseen' : 'seen';
+}
+
+export type AvatarAction = 'play' | 'zoom' | 'none';
+
+/** What a tap on the avatar does; before the first posts event a qualifying avatar stays still. */
+export function getAvatarTap(qualifies: boolean, postsReady: boolean, hasActive: boolean): AvatarAction {
+  if (!qualifies) return 'zoom';
+  if (!postsReady) return 'none';
+  return hasActive ? 'play' : 'zoom';
+}
+
+/** A 2D zoom transform: scale about the top-left corner, then a translation. */
+export interface Zoom {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+export const kIdentity: Zoom = { scale: 1, x: 0, y: 0 };
+export const kMaxZoom = 5;
+export const kDoubleTapZoom = 2.5;
+export const kFlingSpeed = 600;
+
+export function isIdentity(z: Zoom): boolean {
+  return z.scale === 1 && z.x === 0 && z.y === 0;
+}
+
+/** A double tap grows the picture 2.5 times from its corner, or returns it to where it started. */
+export function getDoubleTapTarget(current: Zoom): Zoom {
+  return isIdentity(current) ? { scale: kDoubleTapZoom, x: 0, y: 0 } : kIdentity;
+}
+
+export function lerpZoom(from: Zoom, to: Zoom, t: number): Zoom {
+  return { scale: from.scale + (to.scale - from.scale) * t, x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t };
+}
+
+/** The standard ease curve, cubic-bezier(0.4, 0.0, 0.2, 1.0), at time fraction t. */
+export function easeStandard(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const x1 = 0.4, y1 = 0, x2 = 0.2, y2 = 1;
+  const bez = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  // Find s with x(s) = t by bisection: x is monotone on [0, 1].
+  let lo = 0, hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (bez(x1, x2, mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return bez(y1, y2, (lo + hi) / 2);
+}
+
+/** The end of a vertical drag closes the overlay when it moves faster than 600 px/s either way. */
+export function isFlingClose(velocityY: number): boolean {
+  return Math.abs(velocityY) > kFlingSpeed;
+}
+
+/** A pinch from `start` by the factor `ratio`, kept between 1 and the maximum. */
+export function clampScale(scale: number): number {
+  return Math.min(kMaxZoom, Math.max(1, scale));
+}

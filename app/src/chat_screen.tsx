@@ -1,4 +1,68 @@
-import { PlaceholderPage } from '@/toolkit/placeholder-page';
+/**
+ * `ProChatScreen`, the one-to-one chat with one partner: the conversation live, with replies,
+ * edits, unsend, reactions, pictures, shared posts and Scene replies, under the trial limit of a
+ * chat between students who are not linked and the blocks of either side.
+ *
+ * On opening it loads the history and runs its checks side by side (bond, blocks, link, the bond's
+ * live count, read marking, the partner's official flag), and 100 ms later subscribes the pair's
+ * channel, whose row changes it merges into the list. The backend enforces the trial and the
+ * blocks; the page's own checks only decide what it offers.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ChatPageContext, type ChatPage } from '@/chat/chat-context';
+import { BondBanner, ChatAppBar, InputArea } from '@/chat/chat-chrome';
+import { prepareChatImage } from '@/chat/chat-image';
+import {
+  buildOptimisticMessage,
+  canSendInTrial,
+  getBondTimeLeftMs,
+  getBottomArea,
+  getReactions,
+  isOfPair,
+  isTrialRefusal,
+  kTrialLimitMessage,
+  mergeInsert,
+  mergeUpdate,
+  removeById,
+  toggleReaction,
+  toTextInsert,
+} from '@/chat/chat-model';
+import { MessageListItem } from '@/chat/message-row';
+import { openLiteReactionSheet, openReactionSheet } from '@/chat/reaction-sheets';
+import { kAccentRed } from '@/config';
+import {
+  blockUser,
+  closeChatChannel,
+  deleteMessage,
+  editMessage,
+  fetchBlockState,
+  fetchBondExpiry,
+  fetchConversation,
+  fetchIsLinked,
+  fetchPartnerIsOfficial,
+  fetchProfile,
+  fetchProfileByUsername,
+  incrementBondTrial,
+  markConversationRead,
+  openChatChannel,
+  sendImageMessage,
+  sendTextMessage,
+  sendTyping,
+  unblockUser,
+  unsendMessage,
+  updateReactions,
+  uploadChatImage,
+  type ChatMessage,
+} from '@/data/chat';
+import { getCurrentUserId } from '@/data/session';
+import { openProfileSheet } from '@/feed/components/open-sheets';
+import { debugLog } from '@/lib/debug-log';
+import { useRowStream } from '@/live/row-stream';
+import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
+import { pickMedia } from '@/platform/pickers';
+import { showSnackBar } from '@/toolkit/snack-bar';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import '@/chat/chat.css';
 
 export interface ProChatScreenProps {
   partnerName: string;
@@ -9,12 +73,437 @@ export interface ProChatScreenProps {
   bondId?: string;
 }
 
-export function ProChatScreen({ partnerName, partnerId }: ProChatScreenProps) {
+const kSceneFocusDelayMs = 400;
+const kChannelDelayMs = 100;
+const kScrollDelayMs = 100;
+const kHighlightMs = 1000;
+
+export function ProChatScreen(props: ProChatScreenProps) {
+  // The chat lives under a session; the id is read once, when the page is created.
+  const [userId] = useState(() => getCurrentUserId() ?? '');
+  return <ProChatPage {...props} userId={userId} />;
+}
+
+function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partnerAvatarUrl, bondId, userId }: ProChatScreenProps & { userId: string }) {
+  const bond = bondId || null;
+  const [draft, setDraft] = useState(initialText ?? '');
+  const [scene, setScene] = useState<Record<string, unknown> | null>(sceneContext ?? null);
+  const [isOfficial, setIsOfficial] = useState(false);
+  const [imageBusy, setImageBusy] = useState(false);
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [replyTarget, setReplyTargetState] = useState<ChatMessage | null>(null);
+  const [bondTimeLeft, setBondTimeLeft] = useState<number | null>(null);
+  const [blockedByMe, setBlockedByMe] = useState(false);
+  const [blockedByPartner, setBlockedByPartner] = useState(false);
+  const [blockCheckPending, setBlockCheckPending] = useState(true);
+  const [linked, setLinked] = useState(false);
+  const [highlightedId, setHighlightedId] = useState<string | null>(null);
+  const [editing, setEditing] = useState<ChatMessage | null>(null);
+
+  const open = useRef(true);
+  const isOpen = useCallback(() => open.current, []);
+  const messageKeys = useRef(new Map<string, HTMLElement>()).current;
+  const listRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+  const channelRef = useRef<RealtimeChannel | null>(null);
+  // The latest list, for operations that read it between renders.
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
+
+  // The bond's live count; the last one heard stays while the stream has no row.
+  const bondStream = useRowStream(bond ? { table: 'bonds', eq: { column: 'id', value: bond } } : null);
+  const lastCount = useRef(0);
+  const bondRow = bondStream.rows[0];
+  if (bondRow) lastCount.current = typeof bondRow.trial_message_count === 'number' ? bondRow.trial_message_count : 0;
+  const trialCount = lastCount.current;
+
+  const showSnack = useCallback((message: string, isError = false) => {
+    if (!open.current) return;
+    showSnackBar({ message: <strong>{message}</strong>, background: isError ? kAccentRed : '#1A1A1A', color: '#fff', margin: '0 16px 100px', durationMs: 2000 });
+  }, []);
+
+  const loadInitialMessages = useCallback(async () => {
+    try {
+      const rows = await fetchConversation(userId, partnerId);
+      if (open.current) setMessages(rows);
+    } catch (e) {
+      debugLog('History Fetch failed: ', e);
+    }
+  }, [userId, partnerId]);
+
+  const markAsRead = useCallback(async () => {
+    try {
+      await markConversationRead(userId, partnerId);
+    } catch (e) {
+      debugLog('Read receipt sync failed: ', e);
+    }
+  }, [userId, partnerId]);
+
+  const checkBlockStatus = useCallback(async () => {
+    try {
+      const state = await fetchBlockState(userId, partnerId);
+      if (!open.current) return;
+      setBlockedByMe(state.blockedByMe);
+      setBlockedByPartner(state.blockedByPartner);
+    } catch {
+      // The flags stay as they were; the input area shows either way.
+    }
+    if (open.current) setBlockCheckPending(false);
+  }, [userId, partnerId]);
+
+  const scrollToNewest = useCallback(() => {
+    if (!listRef.current) return;
+    setTimeout(() => {
+      const list = listRef.current;
+      if (list?.isConnected) list.scrollTo({ top: 0, behavior: 'smooth' });
+    }, kScrollDelayMs);
+  }, []);
+
+  // Opening: the checks run side by side, none awaited by another.
+  useEffect(() => {
+    open.current = true;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    if (sceneContext) timers.push(setTimeout(() => open.current && inputRef.current?.focus(), kSceneFocusDelayMs));
+
+    void loadInitialMessages();
+    if (bond) {
+      fetchBondExpiry(bond).then(
+        (expiresAt) => {
+          const left = getBondTimeLeftMs(expiresAt);
+          if (left !== null && open.current) setBondTimeLeft(left);
+        },
+        (e: unknown) => debugLog('Bond status check failed: ', e),
+      );
+    }
+    void checkBlockStatus();
+    fetchIsLinked(userId, partnerId).then(
+      (isLinked) => open.current && setLinked(isLinked),
+      (e: unknown) => debugLog('Link check error: ', e),
+    );
+    void markAsRead();
+    fetchPartnerIsOfficial(partnerId).then(
+      (official) => official !== null && open.current && setIsOfficial(official),
+      (e: unknown) => debugLog('Verification fetch failed: ', e),
+    );
+
+    timers.push(
+      setTimeout(() => {
+        if (!open.current) return;
+        channelRef.current = openChatChannel(partnerId, userId, {
+          onInsert: (row) => {
+            if (!open.current) return;
+            if (isOfPair(row, userId, partnerId)) {
+              setMessages((list) => mergeInsert(list, row));
+              scrollToNewest();
+            }
+            if (row.sender_id === partnerId) void markAsRead();
+          },
+          onUpdate: (row) => {
+            if (!open.current) return;
+            setMessages((list) => mergeUpdate(list, row) ?? list);
+          },
+          onDelete: (old) => {
+            if (!open.current) return;
+            setMessages((list) => removeById(list, old.id));
+          },
+          onStatus: (status, error) => {
+            if (status === 'SUBSCRIBED') debugLog('🔥 Realtime connected!');
+            else if (error || status === 'CHANNEL_ERROR') debugLog('❌ Realtime error: ', error ?? status);
+          },
+        });
+      }, kChannelDelayMs),
+    );
+
+    return () => {
+      open.current = false;
+      timers.forEach(clearTimeout);
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && active.classList.contains('qv-chat-input')) active.blur();
+      const channel = channelRef.current;
+      channelRef.current = null;
+      if (channel) void closeChatChannel(channel).catch((e: unknown) => debugLog('❌ Realtime error: ', e));
+    };
+    // The page's parameters are fixed for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const trial = { linked, bondId: bond, trialCount };
+
+  const setReplyTarget = useCallback((m: ChatMessage) => {
+    setEditing(null);
+    setReplyTargetState(m);
+  }, []);
+
+  const startEdit = useCallback((m: ChatMessage) => {
+    setReplyTargetState(null);
+    setEditing(m);
+    const text = typeof m.content === 'string' ? m.content : '';
+    setDraft(text);
+    requestAnimationFrame(() => {
+      const input = inputRef.current;
+      if (!input) return;
+      input.focus();
+      input.setSelectionRange(text.length, text.length);
+    });
+  }, []);
+
+  const cancelEdit = () => {
+    setEditing(null);
+    setDraft('');
+  };
+
+  const sendMessage = async () => {
+    if (!canSendInTrial(trial)) {
+      showSnack(kTrialLimitMessage, true);
+      return;
+    }
+    const optimistic = buildOptimisticMessage({ userId, partnerId, partnerName, text: draft, bondId: bond, scene, replyTarget });
+    if (!optimistic) return;
+    setDraft('');
+    setMessages((list) => [optimistic, ...list]);
+    setReplyTargetState(null);
+    setScene(null);
+    try {
+      await sendTextMessage(toTextInsert(optimistic));
+    } catch (e) {
+      if (!open.current) return;
+      setMessages((list) => removeById(list, optimistic.id));
+      // The backend counts the trial too: a chat opened without its bond learns of the limit here.
+      if (isTrialRefusal(e)) showSnack(kTrialLimitMessage, true);
+    }
+  };
+
+  const sendImage = async () => {
+    if (!canSendInTrial(trial)) return;
+    const file = await pickMedia({ source: 'gallery', videos: false });
+    if (!file || !open.current) return;
+    setImageBusy(true);
+    try {
+      const body = await prepareChatImage(file);
+      const url = await uploadChatImage(`chat_${Date.now()}.jpg`, body);
+      await sendImageMessage({ sender_id: userId, receiver_id: partnerId, content: (inputRef.current?.value ?? draft).trim(), image_url: url, bond_id: bond });
+      if (open.current) setDraft('');
+      if (!linked && bond) await incrementBondTrial(bond);
+    } catch (e) {
+      debugLog('Upload failed: ', e);
+      if (isTrialRefusal(e)) showSnack(kTrialLimitMessage, true);
+    } finally {
+      if (open.current) setImageBusy(false);
+    }
+  };
+
+  const saveEdit = async (id: string, value: string) => {
+    const content = value.trim();
+    if (!content) return;
+    try {
+      await editMessage(id, content);
+      if (!open.current) return;
+      setEditing(null);
+      setDraft('');
+      lightImpact();
+    } catch {
+      showSnack('Edit failed', true);
+    }
+  };
+
+  const unsend = useCallback(
+    async (id: string) => {
+      heavyImpact();
+      setMessages((list) => list.map((m) => (m.id === id ? { ...m, is_deleted: true, content: 'This message was deleted', image_url: null } : m)));
+      try {
+        await unsendMessage(id);
+      } catch (e) {
+        debugLog('Delete failed: ', e);
+        void loadInitialMessages();
+      }
+    },
+    [loadInitialMessages],
+  );
+
+  const clearDeletedMessage = useCallback(async (id: string) => {
+    setMessages((list) => removeById(list, id));
+    try {
+      await deleteMessage(id);
+    } catch (e) {
+      debugLog('Permanent delete failed: ', e);
+    }
+  }, []);
+
+  const reactToMessage = useCallback(
+    async (id: string, emoji: string) => {
+      selectionClick();
+      const row = messagesRef.current.find((m) => m.id === id);
+      if (!row) return;
+      const next = toggleReaction(getReactions(row), userId, emoji);
+      setMessages((list) => list.map((m) => (m.id === id ? { ...m, reactions: next } : m)));
+      try {
+        await updateReactions(id, next);
+      } catch (e) {
+        debugLog('Reaction failed: ', e);
+      }
+    },
+    [userId],
+  );
+
+  const showReactionSheet = useCallback(
+    (m: ChatMessage, own: boolean) => {
+      mediumImpact();
+      openReactionSheet(m, own, userId, {
+        react: (emoji) => void reactToMessage(m.id, emoji),
+        reply: () => setReplyTarget(m),
+        edit: () => startEdit(m),
+        unsend: () => void unsend(m.id),
+      });
+    },
+    [userId, reactToMessage, setReplyTarget, startEdit, unsend],
+  );
+
+  const showLiteReactionSheet = useCallback(
+    (m: ChatMessage) => {
+      selectionClick();
+      openLiteReactionSheet(m, userId, (emoji) => void reactToMessage(m.id, emoji));
+    },
+    [userId, reactToMessage],
+  );
+
+  const jumpToMessage = useCallback(
+    (id: unknown) => {
+      if (typeof id !== 'string') return;
+      const row = messageKeys.get(id);
+      if (!row || !row.isConnected) return;
+      lightImpact();
+      row.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      setHighlightedId(id);
+      setTimeout(() => mediumImpact(), 200);
+      setTimeout(() => open.current && setHighlightedId(null), kHighlightMs);
+    },
+    [messageKeys],
+  );
+
+  const handleProfileTagTap = useCallback(
+    async (username: string) => {
+      mediumImpact();
+      try {
+        const row = await fetchProfileByUsername(username);
+        if (!row || !open.current) {
+          showSnack(`User @${username} not found`, true);
+          return;
+        }
+        void openProfileSheet(row, userId);
+      } catch (e) {
+        debugLog('Tag profile fetch failed: ', e);
+      }
+    },
+    [showSnack, userId],
+  );
+
+  const openPartnerProfile = async () => {
+    mediumImpact();
+    try {
+      const row = await fetchProfile(partnerId);
+      if (open.current) void openProfileSheet(row, userId);
+    } catch (e) {
+      debugLog('Chat Profile Fetch Error: ', e);
+      showSnack("Couldn't load profile", true);
+    }
+  };
+
+  const viewProfileToLinkup = async () => {
+    heavyImpact();
+    try {
+      const row = await fetchProfile(partnerId);
+      if (open.current) void openProfileSheet(row, userId);
+    } catch (e) {
+      debugLog('Profile fetch error: ', e);
+    }
+  };
+
+  const handleBlockToggle = async () => {
+    try {
+      if (blockedByMe) await unblockUser(userId, partnerId);
+      else await blockUser(userId, partnerId);
+    } catch (e) {
+      debugLog('Block toggle failed: ', e);
+      return;
+    }
+    void checkBlockStatus();
+  };
+
+  const handleTyping = (value: string) => {
+    setDraft(value);
+    const channel = channelRef.current;
+    if (channel) sendTyping(channel, userId);
+  };
+
+  const blocked = blockedByMe || blockedByPartner;
+  const page: ChatPage = useMemo(
+    () => ({
+      userId,
+      partnerId,
+      partnerName,
+      partnerAvatarUrl: partnerAvatarUrl || null,
+      blocked,
+      highlightedId,
+      messageKeys,
+      isOpen,
+      showSnack,
+      setReplyTarget,
+      startEdit,
+      reactToMessage: (id, emoji) => void reactToMessage(id, emoji),
+      showReactionSheet,
+      showLiteReactionSheet,
+      deleteMessage: (id) => void unsend(id),
+      clearDeletedMessage: (id) => void clearDeletedMessage(id),
+      jumpToMessage,
+      handleProfileTagTap: (name) => void handleProfileTagTap(name),
+    }),
+    [userId, partnerId, partnerName, partnerAvatarUrl, blocked, highlightedId, messageKeys, isOpen, showSnack, setReplyTarget, startEdit, reactToMessage, showReactionSheet, showLiteReactionSheet, unsend, clearDeletedMessage, jumpToMessage, handleProfileTagTap],
+  );
+
+  const area = getBottomArea({ ...trial, blockCheckPending, blockedByMe, blockedByPartner });
+
   return (
-    <PlaceholderPage name="ProChatScreen">
-      <p data-testid="chat-partner">
-        {partnerName} · {partnerId}
-      </p>
-    </PlaceholderPage>
+    <ChatPageContext.Provider value={page}>
+      <div className="qv-chat" data-screen="ProChatScreen">
+        <ChatAppBar isOfficial={isOfficial} blockedByMe={blockedByMe} blockedByPartner={blockedByPartner} onOpenProfile={() => void openPartnerProfile()} onBlockToggle={() => void handleBlockToggle()} />
+        <div className="qv-chat-body">
+          <BondBanner timeLeftMs={bondTimeLeft} />
+          <div
+            ref={listRef}
+            className="qv-chat-list"
+            data-testid="chat-list"
+            onClick={(e) => {
+              // A tap no element of a row takes closes the keyboard.
+              if (!e.defaultPrevented) inputRef.current?.blur();
+            }}
+          >
+            {messages.map((m) => (
+              <MessageListItem key={m.id} message={m} />
+            ))}
+          </div>
+          <InputArea
+            area={area}
+            blockedByMe={blockedByMe}
+            linked={linked}
+            bondId={bond}
+            trialCount={trialCount}
+            scene={scene}
+            replyTarget={replyTarget}
+            editing={editing}
+            imageBusy={imageBusy}
+            draft={draft}
+            inputRef={inputRef}
+            onDraftChange={handleTyping}
+            onSend={() => void (editing ? saveEdit(editing.id, inputRef.current?.value ?? draft) : sendMessage())}
+            onSendImage={() => void sendImage()}
+            onCancelEdit={cancelEdit}
+            onClearReply={() => setReplyTargetState(null)}
+            onClearScene={() => setScene(null)}
+            onViewProfile={() => void viewProfileToLinkup()}
+          />
+        </div>
+      </div>
+    </ChatPageContext.Provider>
   );
 }
+

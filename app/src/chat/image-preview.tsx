@@ -1,0 +1,133 @@
+/**
+ * The full-screen view of a chat picture, with pan and zoom up to 5 times and a download, and
+ * the save routine behind the download.
+ */
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
+import { ChatIcon } from '@/chat/chat-icons';
+import { debugLog } from '@/lib/debug-log';
+import { mediumImpact } from '@/platform/haptics';
+import { nav, useRoute } from '@/toolkit/navigation';
+
+export const kMaxZoom = 5;
+
+type Snack = (message: string, isError?: boolean) => void;
+
+export function previewImage(url: string, showSnack: Snack): void {
+  mediumImpact();
+  void nav.push(() => <ImagePreviewPage url={url} showSnack={showSnack} />, { kind: 'overlay', name: 'ChatImagePreview' });
+}
+
+export function clampZoom(scale: number): number {
+  return Math.min(kMaxZoom, Math.max(1, scale));
+}
+
+function ImagePreviewPage({ url, showSnack }: { url: string; showSnack: Snack }) {
+  const route = useRoute();
+  const [loaded, setLoaded] = useState(false);
+  const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const pinch = useRef<{ distance: number; scale: number } | null>(null);
+
+  const distance = () => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+  const onPointerDown = (e: ReactPointerEvent) => {
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pointers.current.size === 2) pinch.current = { distance: distance(), scale: view.scale };
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const last = pointers.current.get(e.pointerId);
+    if (!last) return;
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pinch.current && pointers.current.size === 2) {
+      const d = distance();
+      if (pinch.current.distance > 0) setView((v) => ({ ...v, scale: clampZoom((pinch.current!.scale * d) / pinch.current!.distance) }));
+    } else if (view.scale > 1) {
+      setView((v) => ({ ...v, x: v.x + e.clientX - last.x, y: v.y + e.clientY - last.y }));
+    }
+  };
+  const onPointerUp = (e: ReactPointerEvent) => {
+    pointers.current.delete(e.pointerId);
+    if (pointers.current.size < 2) pinch.current = null;
+    setView((v) => (v.scale <= 1 ? { scale: 1, x: 0, y: 0 } : v));
+  };
+  const onWheel = (e: ReactWheelEvent) => {
+    const scale = clampZoom(view.scale * (e.deltaY < 0 ? 1.2 : 1 / 1.2));
+    setView(scale <= 1 ? { scale: 1, x: 0, y: 0 } : { ...view, scale });
+  };
+
+  return (
+    <div className="qv-chat-preview" data-screen="ChatImagePreview">
+      <div className="qv-chat-preview-stage" onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={onPointerUp} onPointerCancel={onPointerUp} onWheel={onWheel}>
+        {!loaded && <span className="qv-spinner qv-chat-preview-spinner" role="progressbar" aria-label="Loading picture" />}
+        <img
+          src={url}
+          alt="Chat picture"
+          draggable={false}
+          onLoad={() => setLoaded(true)}
+          style={{ opacity: loaded ? 1 : 0, transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
+        />
+      </div>
+      <button type="button" className="qv-chat-preview-close" aria-label="Close" onClick={() => route.pop()}>
+        <ChatIcon name="close" color="#fff" />
+      </button>
+      <button type="button" className="qv-chat-preview-save" aria-label="Download" onClick={() => void saveImage(url, showSnack)}>
+        <ChatIcon name="download" color="#fff" />
+      </button>
+    </div>
+  );
+}
+
+interface SaveTarget {
+  createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
+}
+type SavePicker = (opts: { suggestedName: string; types?: { description: string; accept: Record<string, string[]> }[] }) => Promise<SaveTarget>;
+
+export function chatImageFileName(now: number = Date.now()): string {
+  return `Quorvel_${now}.jpg`;
+}
+
+function isCancel(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'AbortError';
+}
+
+/**
+ * Downloads the picture and hands it to the device's save dialog (or the browser's download
+ * where there is no dialog). A dialog the user cancels saves nothing and says nothing.
+ */
+export async function saveImage(url: string, showSnack: Snack): Promise<void> {
+  try {
+    const name = chatImageFileName();
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`Download failed with ${response.status}`);
+    const blob = await response.blob();
+    const picker = (window as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
+    if (picker) {
+      let target: SaveTarget;
+      try {
+        target = await picker({ suggestedName: name, types: [{ description: 'Picture', accept: { 'image/jpeg': ['.jpg'] } }] });
+      } catch (e) {
+        if (isCancel(e)) return;
+        throw e;
+      }
+      const out = await target.createWritable();
+      await out.write(blob);
+      await out.close();
+    } else {
+      const href = URL.createObjectURL(blob);
+      const a = document.createElement('a');
+      a.href = href;
+      a.download = name;
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(href), 10_000);
+    }
+    showSnack('Saved to gallery 💾');
+  } catch (e) {
+    debugLog('SAVE ERROR: ', e);
+    showSnack('Save failed', true);
+  }
+}

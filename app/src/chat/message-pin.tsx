@@ -1,0 +1,215 @@
+/**
+ * The pin above a message that points at a post: the shared post's card, a playable Scene, a
+ * faded copy of a Scene that is gone, or the "SCENE EXPIRED" strip. The post is read when the
+ * row is built; nothing is cached between rows.
+ */
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { useChatPage } from '@/chat/chat-context';
+import { ChatIcon } from '@/chat/chat-icons';
+import { getPinKind, getPostCardBody, getPostCardFill, getPostType, getShownReactions, kHeart } from '@/chat/chat-model';
+import { usePressGestures } from '@/chat/gestures';
+import { kAccentRed } from '@/config';
+import { fetchPinnedPost, fetchPostDetail, type ChatMessage, type PostRow } from '@/data/chat';
+import { debugLog } from '@/lib/debug-log';
+import { mediumImpact } from '@/platform/haptics';
+import { loadingDialogBuilder } from '@/toolkit/dialogs';
+import { nav } from '@/toolkit/navigation';
+import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
+
+const FeedItem = lazy(() => import('@/feed_screen').then((m) => ({ default: m.FeedItem })));
+
+export function MessagePin({ message, own, highlighted }: { message: ChatMessage; own: boolean; highlighted: boolean }) {
+  const postId = typeof message.post_id === 'string' ? message.post_id : null;
+  // undefined while the read runs; null when no row came.
+  const [post, setPost] = useState<PostRow | null | undefined>(postId ? undefined : null);
+  useEffect(() => {
+    if (!postId) return;
+    let live = true;
+    setPost(undefined);
+    fetchPinnedPost(postId).then(
+      (row) => live && setPost(row),
+      () => live && setPost(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [postId]);
+
+  const kind = getPinKind(message, post);
+  let body;
+  switch (kind) {
+    case 'none':
+      return null;
+    case 'loading':
+      body = <SharedPlaceholder />;
+      break;
+    case 'expired':
+      body = <ExpiredPlaceholder />;
+      break;
+    case 'ghostPin':
+      body = <GhostPin snapshot={(message.post_snapshot ?? {}) as Record<string, unknown>} />;
+      break;
+    case 'livePin':
+      body = <LivePin post={post as PostRow} />;
+      break;
+    case 'postCard':
+      body = <SharedPostCard post={post as PostRow} message={message} own={own} highlighted={highlighted} />;
+      break;
+  }
+  return (
+    <div className={`qv-chat-pin ${own ? 'own' : 'theirs'}`} data-pin={kind}>
+      {body}
+    </div>
+  );
+}
+
+function SharedPlaceholder() {
+  return (
+    <div className="qv-chat-pin-loading" aria-label="Loading post">
+      <span className="qv-spinner qv-chat-small-spinner" />
+    </div>
+  );
+}
+
+function ExpiredPlaceholder() {
+  return (
+    <div className="qv-chat-pin-expired">
+      <ChatIcon name="history" size={14} />
+      <span>SCENE EXPIRED</span>
+    </div>
+  );
+}
+
+function GhostPin({ snapshot }: { snapshot: Record<string, unknown> }) {
+  const [failed, setFailed] = useState(false);
+  const url = typeof snapshot.image_url === 'string' ? snapshot.image_url : null;
+  return (
+    <div className="qv-chat-scene qv-chat-ghost">
+      {url && !failed && <img src={url} alt="" onError={() => setFailed(true)} />}
+      <div className="qv-chat-scene-shade" />
+      <div className="qv-chat-scene-label">
+        <strong>SCENE EXPIRED</strong>
+        <span>@{String(snapshot.username ?? '')}</span>
+      </div>
+    </div>
+  );
+}
+
+function LivePin({ post }: { post: PostRow }) {
+  const [failed, setFailed] = useState(false);
+  const url = typeof post.image_url === 'string' ? post.image_url : null;
+  const open = () => {
+    mediumImpact();
+    const owner = (post.profiles ?? {}) as Record<string, unknown>;
+    // The player's reply is not used from here.
+    void import('@/scene_player').then((m) => m.openScenePlayer([post], owner));
+  };
+  return (
+    <div className="qv-chat-scene qv-chat-live" role="button" tabIndex={0} onClick={open}>
+      {url && !failed && <img src={url} alt="" onError={() => setFailed(true)} />}
+      <div className="qv-chat-scene-shade" />
+      <div className="qv-chat-scene-label">
+        <span className="qv-chat-scene-play">
+          <ChatIcon name="play" size={16} color="#fff" /> VIEW SCENE
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function SharedPostCard({ post, message, own, highlighted }: { post: PostRow; message: ChatMessage; own: boolean; highlighted: boolean }) {
+  const page = useChatPage();
+  const type = getPostType(post);
+  const body = getPostCardBody(post);
+  const reactions = getShownReactions(message);
+  const gestures = usePressGestures({
+    claims: true,
+    onLongPress: () => {
+      if (!page.blocked) page.showReactionSheet(message, own);
+    },
+  });
+  return (
+    <div className="qv-chat-card-wrap">
+      <div
+        className="qv-chat-card"
+        role="button"
+        tabIndex={0}
+        style={{ background: getPostCardFill(post), borderColor: highlighted ? kAccentRed : undefined, borderWidth: highlighted ? 1.5 : undefined }}
+        {...gestures}
+        onClick={(e) => {
+          e.stopPropagation();
+          void showSharedPost(String(message.post_id), page.userId, page.isOpen, page.showSnack);
+        }}
+        onDoubleClick={(e) => {
+          e.stopPropagation();
+          if (!page.blocked) page.reactToMessage(message.id, kHeart);
+        }}
+      >
+        <div className="qv-chat-card-head">
+          <ChatIcon name={type === 'poll' ? 'poll' : 'bolt'} size={14} color={kAccentRed} />
+          <span>{type.toUpperCase()}</span>
+        </div>
+        {body.kind === 'image' ? <img className="qv-chat-card-image" src={body.url} alt="" /> : <p className="qv-chat-card-text">{body.text}</p>}
+        <div className="qv-chat-card-foot">PREVIEW</div>
+      </div>
+      {reactions.length > 0 && (
+        <button
+          type="button"
+          className={`qv-chat-pill qv-chat-card-pill ${own ? 'own' : 'theirs'}`}
+          aria-label="Reactions"
+          onClick={(e) => {
+            e.stopPropagation();
+            if (!page.blocked) page.showLiteReactionSheet(message);
+          }}
+        >
+          {reactions.join('')}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The full post card in a tall sheet, read afresh with its votes and comment count. */
+export async function showSharedPost(postId: string, userId: string, isOpen: () => boolean, showSnack: (m: string, isError?: boolean) => void): Promise<void> {
+  mediumImpact();
+  const loading = showChatLoadingDialog();
+  let post: PostRow;
+  try {
+    post = await fetchPostDetail(postId);
+  } catch (e) {
+    if (isOpen()) loading.close();
+    debugLog('🚨 Chat Post Detail Crash: ', e);
+    showSnack('Failed to load post detail', true);
+    return;
+  }
+  if (!isOpen()) return;
+  loading.close();
+  void showModalBottomSheet(
+    () => (
+      <DraggableSheet initial={0.9} min={0.5} max={0.9} className="qv-chat-post-sheet" style={{ background: '#000' }}>
+        <div aria-hidden="true" style={{ height: '80vh' }}>
+          <Suspense fallback={null}>
+            <FeedItem key={`chat_detail_focus_${postId}`} post={post} currentUserId={userId} topOffset={0} bottomOffset={0} onVoteUpdate={() => undefined} />
+          </Suspense>
+        </div>
+      </DraggableSheet>
+    ),
+    { fullHeight: true, transparent: true, name: 'ChatPostDetail' },
+  );
+}
+
+/** The blocking spinner over a barrier of black at 87 %. */
+function showChatLoadingDialog(): { close: () => void } {
+  const { id } = nav.open(
+    () => (
+      <div className="qv-overlay qv-overlay-center" role="presentation">
+        <div className="qv-barrier" style={{ background: 'rgba(0,0,0,0.87)' }} />
+        <div className="qv-dialog" role="dialog" aria-modal="true">
+          {loadingDialogBuilder()}
+        </div>
+      </div>
+    ),
+    { kind: 'overlay', dismissible: false, name: 'loading' },
+  );
+  return { close: () => nav.remove(id) };
+}

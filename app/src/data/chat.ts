@@ -1,0 +1,199 @@
+/**
+ * What the one-to-one chat page reads and writes: the pair's messages, its link and blocks, the
+ * trial bond, chat images in the bucket `media`, the partner's profile, the posts pinned in the
+ * chat, and the pair's realtime channel. Every call throws on failure (BackendError).
+ *
+ *   const history = await fetchConversation(me, partner);        // newest first
+ *   await sendTextMessage({ sender_id: me, receiver_id: partner, content: 'hi', ... });
+ *   const channel = openChatChannel(partner, me, { onInsert, onUpdate, onDelete, onStatus });
+ *   await closeChatChannel(channel);
+ *
+ * The backend is the judge of who may write what: it ties each message between students who are
+ * not linked to the pair's bond, counts it, refuses it past the trial or between a blocked pair,
+ * and lets each side change only its own parts of a message.
+ */
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import { BackendError, getSupabase, must, mustChange } from '@/data/client';
+import type { Json } from '@/data/database.types';
+
+/** A `messages` row as the chat keeps it; optimistic rows carry an id "temp_…". */
+export type ChatMessage = Record<string, unknown> & { id: string };
+export type ProfileRow = Record<string, unknown>;
+export type PostRow = Record<string, unknown>;
+
+export const kChatImageBucket = 'media';
+const kChatImageCacheControl = '31536000';
+
+/** The 15 columns the chat page shows. */
+export const kMessageColumns =
+  'id, sender_id, receiver_id, content, image_url, created_at, is_deleted, is_read, is_edited, reactions, reply_to_id, reply_snapshot, post_id, bond_id, post_snapshot';
+
+/** The or-filter of both directions of a pair, on two user columns. */
+export function pairFilter(a: string, b: string, first: string, second: string): string {
+  return `and(${first}.eq.${a},${second}.eq.${b}),and(${first}.eq.${b},${second}.eq.${a})`;
+}
+
+export async function fetchConversation(userId: string, partnerId: string): Promise<ChatMessage[]> {
+  const rows = must(
+    await getSupabase().from('messages').select(kMessageColumns).or(pairFilter(userId, partnerId, 'sender_id', 'receiver_id')).order('created_at', { ascending: false }),
+  );
+  return (rows ?? []) as unknown as ChatMessage[];
+}
+
+/** Marks the partner's unread messages to the user read. */
+export async function markConversationRead(userId: string, partnerId: string): Promise<void> {
+  must(await getSupabase().from('messages').update({ is_read: true }).eq('receiver_id', userId).eq('sender_id', partnerId).eq('is_read', false));
+}
+
+export async function fetchPartnerIsOfficial(partnerId: string): Promise<boolean | null> {
+  const row = must(await getSupabase().from('profiles').select('is_official').eq('id', partnerId).maybeSingle());
+  return row ? row.is_official === true : null;
+}
+
+/** Whether the pair's `links` row says "linked"; two rows for a pair make the read fail. */
+export async function fetchIsLinked(userId: string, partnerId: string): Promise<boolean> {
+  const row = must(await getSupabase().from('links').select('*').or(pairFilter(userId, partnerId, 'requester_id', 'target_id')).maybeSingle());
+  return row?.status === 'linked';
+}
+
+export interface BlockState {
+  blockedByMe: boolean;
+  blockedByPartner: boolean;
+}
+
+/** Both directions of the pair's blocks, looked up side by side. */
+export async function fetchBlockState(userId: string, partnerId: string): Promise<BlockState> {
+  const lookup = (blocker: string, blocked: string) => getSupabase().from('blocks').select('blocker_id').eq('blocker_id', blocker).eq('blocked_id', blocked).maybeSingle();
+  const [mine, theirs] = await Promise.all([lookup(userId, partnerId), lookup(partnerId, userId)]);
+  return { blockedByMe: must(mine) !== null, blockedByPartner: must(theirs) !== null };
+}
+
+export async function blockUser(userId: string, partnerId: string): Promise<void> {
+  must(await getSupabase().from('blocks').upsert({ blocker_id: userId, blocked_id: partnerId }));
+}
+
+export async function unblockUser(userId: string, partnerId: string): Promise<void> {
+  must(await getSupabase().from('blocks').delete().eq('blocker_id', userId).eq('blocked_id', partnerId));
+}
+
+/** The bond's end as ISO text, or null when it has none (or the bond cannot be read). */
+export async function fetchBondExpiry(bondId: string): Promise<string | null> {
+  const row = must(await getSupabase().from('bonds').select('expires_at').eq('id', bondId).maybeSingle());
+  return row?.expires_at ?? null;
+}
+
+export interface TextMessageInsert {
+  sender_id: string;
+  receiver_id: string;
+  content: string;
+  bond_id: string | null;
+  post_id: string | null;
+  post_snapshot: Json | null;
+  reply_to_id: string | null;
+  reply_snapshot: string | null;
+}
+
+export async function sendTextMessage(row: TextMessageInsert): Promise<void> {
+  must(await getSupabase().from('messages').insert(row));
+}
+
+export interface ImageMessageInsert {
+  sender_id: string;
+  receiver_id: string;
+  content: string;
+  image_url: string;
+  bond_id: string | null;
+}
+
+export async function sendImageMessage(row: ImageMessageInsert): Promise<void> {
+  must(await getSupabase().from('messages').insert(row));
+}
+
+/** Uploads a chat picture as a new object (never over another) and returns its public address. */
+export async function uploadChatImage(name: string, body: Blob): Promise<string> {
+  const bucket = getSupabase().storage.from(kChatImageBucket);
+  const { error } = await bucket.upload(name, body, { contentType: 'image/jpeg', cacheControl: kChatImageCacheControl, upsert: false });
+  if (error) throw new BackendError(error.message || String(error), String((error as { statusCode?: string }).statusCode ?? ''));
+  return bucket.getPublicUrl(name).data.publicUrl;
+}
+
+export async function incrementBondTrial(bondId: string): Promise<void> {
+  must(await getSupabase().rpc('increment_bond_trial', { bond_uuid: bondId }));
+}
+
+/** A write the backend refused or that matched no row fails, so the page can tell the user. */
+export async function editMessage(id: string, content: string): Promise<void> {
+  mustChange(await getSupabase().from('messages').update({ content, is_edited: true }).eq('id', id).select('id'));
+}
+
+export const kUnsentContent = 'This message was deleted';
+
+export async function unsendMessage(id: string): Promise<void> {
+  mustChange(await getSupabase().from('messages').update({ is_deleted: true, content: kUnsentContent, image_url: null }).eq('id', id).select('id'));
+}
+
+export async function deleteMessage(id: string): Promise<void> {
+  must(await getSupabase().from('messages').delete().eq('id', id));
+}
+
+export async function updateReactions(id: string, reactions: Record<string, string>): Promise<void> {
+  mustChange(await getSupabase().from('messages').update({ reactions }).eq('id', id).select('id'));
+}
+
+export async function fetchProfile(id: string): Promise<ProfileRow> {
+  return must(await getSupabase().from('profiles').select('*').eq('id', id).single()) as ProfileRow;
+}
+
+export async function fetchProfileByUsername(username: string): Promise<ProfileRow | null> {
+  return must(await getSupabase().from('profiles').select('*').eq('username', username).maybeSingle()) as ProfileRow | null;
+}
+
+/**
+ * The post a message points at, with its author, or null when it is gone. Read through
+ * `secure_feed`, so a shared anonymous post shows without revealing who wrote it.
+ */
+export async function fetchPinnedPost(postId: string): Promise<PostRow | null> {
+  return must(await getSupabase().from('secure_feed').select('*, profiles(*)').eq('id', postId).maybeSingle()) as PostRow | null;
+}
+
+/** The post in full for its card (votes and comment count); fails when it is gone. */
+export async function fetchPostDetail(postId: string): Promise<PostRow> {
+  return must(await getSupabase().from('secure_feed').select('*, profiles(*), post_votes(*), comments(count)').eq('id', postId).single()) as PostRow;
+}
+
+export interface ChatChannelHandlers {
+  onInsert: (row: ChatMessage) => void;
+  onUpdate: (row: ChatMessage) => void;
+  onDelete: (old: Partial<ChatMessage>) => void;
+  onStatus: (status: string, error?: Error) => void;
+}
+
+/** The pair's channel as this side names it, subscribed to every change of `messages`. */
+export function chatChannelName(partnerId: string, userId: string): string {
+  return `chat_${partnerId}_${userId}`;
+}
+
+export function openChatChannel(partnerId: string, userId: string, handlers: ChatChannelHandlers): RealtimeChannel {
+  type Payload = RealtimePostgresChangesPayload<Record<string, unknown>>;
+  const channel = getSupabase()
+    .channel(chatChannelName(partnerId, userId))
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p: Payload) => handlers.onInsert(p.new as ChatMessage))
+    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'messages' }, (p: Payload) => handlers.onUpdate(p.new as ChatMessage))
+    .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'messages' }, (p: Payload) => handlers.onDelete(p.old as Partial<ChatMessage>));
+  channel.subscribe((status, err) => handlers.onStatus(status, err));
+  return channel;
+}
+
+/** Sends the "typing" broadcast; nothing is awaited and nobody needs to hear it. */
+export function sendTyping(channel: RealtimeChannel, userId: string): void {
+  void channel.send({ type: 'broadcast', event: 'typing', payload: { user_id: userId } }).catch(() => undefined);
+}
+
+/** Unsubscribes, then removes the channel from the client once that is done. */
+export async function closeChatChannel(channel: RealtimeChannel): Promise<void> {
+  try {
+    await channel.unsubscribe();
+  } finally {
+    await getSupabase().removeChannel(channel);
+  }
+}

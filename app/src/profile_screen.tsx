@@ -15,7 +15,8 @@ import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platfo
 import { pickMedia } from '@/platform/pickers';
 import { prepareAvatar } from '@/profile/avatar-image';
 import { FullScreenImage } from '@/profile/full_screen_image';
-import { LabScreen, ReferralHub, ValentineLockScreen } from '@/profile/placeholders';
+import { LabScreen } from '@/lab_screen';
+import { ReferralHub, ValentineLockScreen } from '@/profile/placeholders';
 import {
   getAcademicFields,
   getPagerJumpOffset,

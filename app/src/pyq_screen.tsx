@@ -1,5 +1,191 @@
-import { PlaceholderPage } from '@/toolkit/placeholder-page';
+/**
+ * `RezovaScreen`, "THE LAB": the archive of previous exam papers. Filtered by course and
+ * semester, searched by subject (debounced), each paper has a details dialog and a PDF page
+ * with a download. When nothing matches, the page offers a request or a contribution.
+ */
+import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { fetchPapers, type PaperRow } from '@/data/papers';
+import { debugLog } from '@/lib/debug-log';
+import { CampusIcon } from '@/papers/campus-icons';
+import { CustomDropdown } from '@/papers/custom-dropdown';
+import { debounce } from '@/papers/keyed-debounce';
+import { checkOnboarding } from '@/papers/lab-onboarding';
+import { showLabSnack } from '@/papers/lab-snack';
+import { PaperCard } from '@/papers/paper-card';
+import { showPaperManifest } from '@/papers/paper-manifest';
+import {
+  canPreviewPaper,
+  getFiltersAfterCoursePick,
+  getSemesterEntry,
+  getSemesterList,
+  getSemesterNumber,
+  kCourseList,
+  kDefaultCourse,
+  kDefaultSemester,
+} from '@/papers/papers-model';
+import { PaperPdfPage } from '@/papers/pdf-page';
+import { showRequestSheet } from '@/papers/request-sheet';
+import { showSubmitPaperSheet } from '@/papers/submit-paper-sheet';
+import { launchDownload } from '@/platform/downloads';
+import { mediumImpact } from '@/platform/haptics';
+import { nav } from '@/toolkit/navigation';
+import '@/papers/papers.css';
+
+export const kSearchDebounceKey = 'lab-search';
+export const kSearchDebounceMs = 400;
+const kShimmerCount = 6;
+const kPullToRefreshPx = 70;
+
+interface Filters {
+  course: string;
+  semester: number;
+  search: string;
+}
 
 export function RezovaScreen() {
-  return <PlaceholderPage name="RezovaScreen" />;
+  const [search, setSearch] = useState('');
+  const [papers, setPapers] = useState<PaperRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [course, setCourse] = useState(kDefaultCourse);
+  const [semester, setSemester] = useState(kDefaultSemester);
+  const generation = useRef(0);
+  const shown = useRef(false);
+  // The filters of this moment, for fetches started by timers and pickers.
+  const filters = useRef<Filters>({ course, semester, search });
+  filters.current = { course, semester, search };
+  const pullFrom = useRef<number | null>(null);
+  const list = useRef<HTMLDivElement>(null);
+
+  const _fetchPapers = useCallback(async (next?: Partial<Filters>) => {
+    if (!shown.current) return;
+    const mine = ++generation.current;
+    setLoading(true);
+    const f = { ...filters.current, ...next };
+    try {
+      const rows = await fetchPapers(f);
+      if (generation.current !== mine || !shown.current) return;
+      setPapers(rows);
+      setLoading(false);
+    } catch (e) {
+      debugLog('Paper fetch failed: ', e);
+      if (generation.current === mine && shown.current) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void _fetchPapers();
+    const frame = requestAnimationFrame(() => checkOnboarding(() => shown.current));
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [_fetchPapers]);
+
+  const onSearchChanged = (text: string) => {
+    setSearch(text);
+    filters.current = { ...filters.current, search: text };
+    debounce(kSearchDebounceKey, kSearchDebounceMs, () => void _fetchPapers());
+  };
+
+  const onCoursePicked = (picked: string) => {
+    const next = getFiltersAfterCoursePick(picked, filters.current.semester);
+    setCourse(next.course);
+    setSemester(next.semester);
+    void _fetchPapers(next);
+  };
+
+  const onSemesterPicked = (entry: string) => {
+    const next = getSemesterNumber(entry);
+    setSemester(next);
+    void _fetchPapers({ semester: next });
+  };
+
+  const _downloadPdf = (url: string) => {
+    showLabSnack('Starting download...');
+    try {
+      launchDownload(url);
+    } catch (e) {
+      debugLog('Download failed: ', e);
+      showLabSnack('Download failed', true);
+    }
+  };
+
+  const _previewPdf = (paper: PaperRow) => {
+    if (!canPreviewPaper(paper)) return;
+    mediumImpact();
+    void nav.push(() => <PaperPdfPage pdfUrl={paper.pdf_url} subjectName={paper.subject_name} onDownload={_downloadPdf} />, { name: 'PaperPdfPage' });
+  };
+
+  const onTouchStart = (e: TouchEvent) => {
+    pullFrom.current = (list.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    if (pullFrom.current !== null && e.changedTouches[0].clientY - pullFrom.current > kPullToRefreshPx) void _fetchPapers();
+    pullFrom.current = null;
+  };
+
+  let body;
+  if (loading && papers.length === 0) {
+    body = _buildShimmerLoader();
+  } else if (papers.length > 0) {
+    body = (
+      <div className="qv-pyq-list" ref={list} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} data-testid="paper-list">
+        {papers.map((p) => (
+          <PaperCard key={p.id} paper={p} onOpen={() => _previewPdf(p)} onDetails={() => void showPaperManifest(p)} />
+        ))}
+      </div>
+    );
+  } else {
+    body = (
+      <div className="qv-pyq-empty">
+        <CampusIcon name="findInPage" size={64} color="rgba(255,255,255,0.12)" />
+        <div className="qv-pyq-empty-title">NO PAPERS FOUND</div>
+        <div className="qv-pyq-empty-actions">
+          <button type="button" className="qv-pyq-outline" onClick={() => void showRequestSheet({ course, semester, search })}>
+            REQUEST
+          </button>
+          <button type="button" className="qv-pyq-glow" onClick={() => void showSubmitPaperSheet({ course, semester })}>
+            UPLOAD PAPER
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="qv-pyq" data-screen="RezovaScreen">
+      <div className="qv-pyq-column">
+        <header className="qv-pyq-header">
+          <button type="button" className="qv-pyq-icon-btn" aria-label="Back" onClick={() => nav.pop()}>
+            <CampusIcon name="back" />
+          </button>
+          <h1>THE LAB</h1>
+          <CampusIcon name="flask" color="var(--pyq-accent)" />
+        </header>
+        <div className="qv-pyq-filters">
+          <label className="qv-pyq-search">
+            <CampusIcon name="search" size={20} color="var(--pyq-accent)" />
+            <input value={search} placeholder="Search subject name..." aria-label="Search subject name" onChange={(e) => onSearchChanged(e.target.value)} />
+          </label>
+          <div className="qv-pyq-pickers">
+            <CustomDropdown label="Course" value={course} items={kCourseList} onChanged={onCoursePicked} />
+            <CustomDropdown label="Semester" value={getSemesterEntry(semester)} items={getSemesterList(course)} onChanged={onSemesterPicked} />
+          </div>
+        </div>
+        {loading && papers.length > 0 && <div className="qv-pyq-progress" role="progressbar" aria-label="Refreshing" />}
+        <div className="qv-pyq-body">{body}</div>
+      </div>
+    </div>
+  );
+}
+
+function _buildShimmerLoader() {
+  return (
+    <div className="qv-pyq-list" data-testid="paper-shimmer">
+      {Array.from({ length: kShimmerCount }, (_, i) => (
+        <div key={i} className="qv-pyq-shimmer" />
+      ))}
+    </div>
+  );
 }

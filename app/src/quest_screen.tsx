@@ -8,10 +8,10 @@ import { kAccentRed } from '@/config';
 import { getCurrentUserId } from '@/data/session';
 import * as compose from '@/data/compose';
 import { debugLog } from '@/lib/debug-log';
-import { getAllowedMediaType, type AllowedMediaType } from '@/lib/media';
+import { getAllowedMediaType } from '@/lib/media';
 import { kWordLimit } from '@/lib/words';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
-import { pickMedia, readImageRatio, readVideoDetails, type PickSource } from '@/platform/pickers';
+import { pickMedia, readImageRatio, type PickSource } from '@/platform/pickers';
 import { showSnackBar } from '@/toolkit/snack-bar';
 import { useRoute } from '@/toolkit/navigation';
 import { IdentityHeader, showGhostReveal } from '@/quest/components/ghost-identity';
@@ -25,6 +25,7 @@ import { QuestIcon } from '@/quest/components/quest-icons';
 import { CaptionInput, ThoughtInput } from '@/quest/components/text-inputs';
 import { TypeToggle } from '@/quest/components/type-toggle';
 import { getPickRefusal, shouldOpenEditor } from '@/quest/media-state';
+import { kVideoPrepareFailedMessage, prepareVideo } from '@/quest/prepare-video';
 import { getPostErrorMessage, kSessionExpiredMessage } from '@/quest/post-errors';
 import { getPostText, type ArgbColor, type SceneBox } from '@/quest/post-row';
 import { canAddPollOption, canRemovePollOption, canTapPost, getPostCheckMessage, getUploadFormat, type ComposerInput } from '@/quest/post-rules';
@@ -41,12 +42,10 @@ export interface QuestScreenProps {
 }
 
 export const kGhostInitFailedMessage = 'Ghost init failed. Try again.';
-const kVideoPrepareFailedMessage = "Couldn't process that video. Try another.";
 const kCelebrationMs = 2600;
 const kProgressTickMs = 100;
 const kDefaultGradient: readonly [ArgbColor, ArgbColor] = [0xff833ab4, 0xfffd1d1d];
 const kDefaultTextColor: ArgbColor = 0xffffffff;
-const kDefaultVideoRatio = 9 / 16;
 
 // What a failed publication could not clean up; the next one, from any composer, does it first.
 let carriedLeftovers: Leftovers = kNoLeftovers;
@@ -183,16 +182,21 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
     if (ratio != null) setMediaRatio(ratio);
   };
 
-  const _prepareVideo = async (file: File, type: AllowedMediaType): Promise<boolean> => {
+  const _prepareVideo = async (file: File): Promise<boolean> => {
     setIsProcessingVideo(true);
     setCompressProgress(0);
     try {
-      const details = await readVideoDetails(file);
+      const prepared = await prepareVideo(file, (fraction) => {
+        if (shown.current) setCompressProgress(fraction);
+      });
       if (!shown.current) return false;
-      const format = getUploadFormat(type);
-      setMedia({ file, url: URL.createObjectURL(file), isVideo: true, ...format });
-      setMediaRatio(details.ratio != null && details.ratio > 0 ? details.ratio : kDefaultVideoRatio);
-      setVideoThumbnail(details.poster);
+      if ('refusal' in prepared) {
+        _snack(prepared.refusal);
+        return false;
+      }
+      setMedia({ file: prepared.file, url: URL.createObjectURL(prepared.file), isVideo: true, ...getUploadFormat(prepared.type) });
+      setMediaRatio(prepared.ratio);
+      setVideoThumbnail(prepared.poster);
       return true;
     } catch (error) {
       debugLog('Video prepare error: ', error);
@@ -216,7 +220,7 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
         return;
       }
       if (type.kind === 'video') {
-        await _prepareVideo(file, type);
+        await _prepareVideo(file);
         return;
       }
       const ratio = await readImageRatio(file);

@@ -5,10 +5,6 @@ export function ReferralHub() {
   return <PlaceholderPage name="ReferralHub" />;
 }
 
-export function LabScreen() {
-  return <PlaceholderPage name="LabScreen" />;
-}
-
 export interface ValentineLockScreenProps {
   profile: Record<string, unknown>;
   currentUserId: string;

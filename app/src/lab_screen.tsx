@@ -1,0 +1,171 @@
+/**
+ * `LabScreen`, the board "REPORTS": every bug report with its reporter, status and W count,
+ * the student's XP live, a W given or taken back per report, the report form and the rules.
+ * The board is the view `bug_reports_with_votes`, read afresh whenever the board rebuilds (a
+ * vote settling, a pull, a filed report); a view has no row changes to stream.
+ */
+import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { fetchBugBoard, fetchReporterProfile, giveBugW, ownXpStreamOptions, takeBackBugW, type BugBoardRow } from '@/data/bugs';
+import { getCurrentUserId } from '@/data/session';
+import { openProfileSheet } from '@/feed/components/open-sheets';
+import { getShownVote, getStatus, getVoteStart } from '@/lab/bug-model';
+import { BugPost } from '@/lab/bug-post';
+import { openBugReportForm } from '@/lab/bug-report-form';
+import { showCodeOfConduct } from '@/lab/code-of-conduct';
+import { debugLog } from '@/lib/debug-log';
+import { useRowStream } from '@/live/row-stream';
+import { CampusIcon } from '@/papers/campus-icons';
+import { lightImpact, mediumImpact } from '@/platform/haptics';
+import { nav } from '@/toolkit/navigation';
+import '@/lab/lab.css';
+
+/** How long a W stays local after its write, before the board's own count shows again. */
+export const kVoteSettleMs = 400;
+const kPullToRefreshPx = 70;
+
+type BoardState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'rows'; rows: BugBoardRow[] };
+
+export function LabScreen() {
+  const userId = getCurrentUserId() ?? '';
+  const xpStream = useRowStream(userId ? ownXpStreamOptions(userId) : null);
+  const xp = Number(xpStream.rows[0]?.xp ?? 0) || 0;
+
+  const [board, setBoard] = useState<BoardState>({ kind: 'waiting' });
+  const [, setVersion] = useState(0);
+  const rebuildView = () => setVersion((v) => v + 1);
+  const localWCounts = useRef(new Map<string, number>());
+  const hasVotedMap = useRef(new Map<string, boolean>());
+  const votePending = useRef(new Map<string, boolean>());
+  const reads = useRef(0);
+  const shown = useRef(false);
+  const pullFrom = useRef<number | null>(null);
+  const list = useRef<HTMLDivElement>(null);
+
+  /** Reads the board again; only the newest read changes what is shown. */
+  const reread = useCallback(async (): Promise<void> => {
+    const mine = ++reads.current;
+    try {
+      const rows = await fetchBugBoard();
+      if (shown.current && mine === reads.current) setBoard({ kind: 'rows', rows });
+    } catch (e) {
+      debugLog('Bug board read failed: ', e);
+      if (shown.current && mine === reads.current) setBoard({ kind: 'error' });
+    }
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void reread();
+    return () => {
+      shown.current = false;
+    };
+  }, [reread]);
+
+  const _dropW = async (id: string, count: number) => {
+    if (votePending.current.get(id)) return;
+    lightImpact();
+    const had = hasVotedMap.current.get(id) ?? false;
+    const start = getVoteStart(had, count);
+    votePending.current.set(id, true);
+    localWCounts.current.set(id, start.count);
+    hasVotedMap.current.set(id, start.hasVoted);
+    rebuildView();
+    try {
+      if (had) await takeBackBugW(userId, id);
+      else await giveBugW(userId, id);
+    } catch (e) {
+      debugLog('Bug vote failed: ', e);
+      hasVotedMap.current.set(id, had);
+      if (shown.current) rebuildView();
+    }
+    await new Promise((r) => setTimeout(r, kVoteSettleMs));
+    if (!shown.current) return;
+    // The board's values replace the local ones once they are read, so the old count does not
+    // flash back in between.
+    await reread();
+    if (!shown.current) return;
+    votePending.current.set(id, false);
+    localWCounts.current.delete(id);
+    rebuildView();
+  };
+
+  const _openPartnerProfile = async (reporterId: string | null) => {
+    mediumImpact();
+    if (!reporterId) return;
+    try {
+      const profile = await fetchReporterProfile(reporterId);
+      if (profile && shown.current) void openProfileSheet(profile, userId);
+    } catch (e) {
+      debugLog('Reporter profile failed: ', e);
+    }
+  };
+
+  const onTouchStart = (e: TouchEvent) => {
+    pullFrom.current = (list.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    if (pullFrom.current !== null && e.changedTouches[0].clientY - pullFrom.current > kPullToRefreshPx) void reread();
+    pullFrom.current = null;
+  };
+
+  let body;
+  if (board.kind === 'error') {
+    body = <div className="qv-bugs-center qv-bugs-dim">LINK ERROR</div>;
+  } else if (board.kind === 'waiting') {
+    body = (
+      <div className="qv-bugs-center">
+        <span className="qv-bugs-spinner" role="progressbar" aria-label="Loading reports" />
+      </div>
+    );
+  } else if (board.rows.length === 0) {
+    body = <div className="qv-bugs-center qv-bugs-dim">NO GLITCHES.</div>;
+  } else {
+    body = board.rows.map((row) => {
+      const id = String(row.id ?? '');
+      const pending = votePending.current.get(id) ?? false;
+      // Outside a vote, the mark follows the board's own value.
+      if (!pending) hasVotedMap.current.set(id, row.user_has_voted ?? false);
+      const shownVote = getShownVote(row, { pending, localCount: localWCounts.current.get(id), hasVoted: hasVotedMap.current.get(id) ?? false });
+      return (
+        <BugPost
+          key={id}
+          row={row}
+          status={getStatus(row.status)}
+          count={shownVote.count}
+          hasVoted={shownVote.hasVoted}
+          pending={pending}
+          onDropW={() => void _dropW(id, shownVote.count)}
+          onOpenProfile={() => void _openPartnerProfile(row.user_id)}
+        />
+      );
+    });
+  }
+
+  return (
+    <div className="qv-bugs" data-screen="LabScreen">
+      <header className="qv-bugs-header">
+        <button type="button" className="qv-bugs-icon-btn" aria-label="Back" onClick={() => nav.pop()}>
+          <CampusIcon name="back" />
+        </button>
+        <h1>
+          REPORTS
+          <span className="qv-bugs-underline" />
+        </h1>
+        <button type="button" className="qv-bugs-icon-btn dim" aria-label="Board rules" onClick={() => void showCodeOfConduct()}>
+          <CampusIcon name="info" size={22} />
+        </button>
+        <span className="qv-bugs-spacer" />
+        <span className="qv-bugs-xp" data-testid="xp-pill">
+          <CampusIcon name="bolt" size={16} color="var(--bugs-accent)" />
+          {`${xp} XP`}
+        </span>
+      </header>
+      <div className="qv-bugs-list" ref={list} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} data-testid="bug-list">
+        <div className="qv-bugs-column">{body}</div>
+      </div>
+      <button type="button" className="qv-bugs-fab" aria-label="Report a bug" onClick={() => void openBugReportForm({ userId, isBoardShown: () => shown.current, onFiled: () => void reread() })}>
+        <CampusIcon name="bug" size={26} />
+      </button>
+    </div>
+  );
+}

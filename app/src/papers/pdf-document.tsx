@@ -1,0 +1,108 @@
+/**
+ * The PDF viewer: renders a document from its address with pdf.js, page under page at the
+ * width of the view. This module is loaded only when a paper is opened, which keeps pdf.js
+ * out of the app's first download.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+/** Sharper canvases on dense screens, within a memory budget per page. */
+const kMaxPixelRatio = 2;
+
+export interface PdfDocumentProps {
+  url: string;
+  onLoaded: () => void;
+  onFailed: (error: unknown) => void;
+}
+
+export default function PdfDocument({ url, onLoaded, onFailed }: PdfDocumentProps) {
+  const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
+  const callbacks = useRef({ onLoaded, onFailed });
+  callbacks.current = { onLoaded, onFailed };
+
+  useEffect(() => {
+    // The document's fonts never run as code (eval), whatever the file holds.
+    const task = getDocument({ url, isEvalSupported: false, enableXfa: false });
+    let alive = true;
+    task.promise.then(
+      (loaded) => {
+        if (!alive) return;
+        setDoc(loaded);
+        callbacks.current.onLoaded();
+      },
+      (e: unknown) => {
+        if (alive) callbacks.current.onFailed(e);
+      },
+    );
+    return () => {
+      alive = false;
+      void task.destroy();
+    };
+  }, [url]);
+
+  if (!doc) return null;
+  return (
+    <div className="qv-pyq-pdf-pages" data-testid="pdf-pages" data-page-count={doc.numPages}>
+      {Array.from({ length: doc.numPages }, (_, i) => (
+        <PdfPageCanvas key={i} doc={doc} pageNumber={i + 1} />
+      ))}
+    </div>
+  );
+}
+
+/** One page, drawn once it comes near the view. */
+function PdfPageCanvas({ doc, pageNumber }: { doc: PDFDocumentProxy; pageNumber: number }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [ratio, setRatio] = useState(1.414);
+  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
+  const [drawn, setDrawn] = useState(false);
+
+  useEffect(() => {
+    const el = canvas.current;
+    if (!el || near) return;
+    const observer = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && setNear(true), { rootMargin: '600px 0px' });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [near]);
+
+  useEffect(() => {
+    let page: PDFPageProxy | null = null;
+    let cancelled = false;
+    let render: ReturnType<PDFPageProxy['render']> | null = null;
+    void doc.getPage(pageNumber).then(
+      (p) => {
+        if (cancelled) return;
+        page = p;
+        const base = p.getViewport({ scale: 1 });
+        setRatio(base.height / base.width);
+        const el = canvas.current;
+        if (!near || !el) return;
+        const cssWidth = el.parentElement?.clientWidth || base.width;
+        const dpr = Math.min(kMaxPixelRatio, window.devicePixelRatio || 1);
+        const viewport = p.getViewport({ scale: (cssWidth / base.width) * dpr });
+        el.width = Math.floor(viewport.width);
+        el.height = Math.floor(viewport.height);
+        render = p.render({ canvas: el, viewport });
+        render.promise.then(
+          () => !cancelled && setDrawn(true),
+          () => undefined,
+        );
+      },
+      () => undefined,
+    );
+    return () => {
+      cancelled = true;
+      render?.cancel();
+      page?.cleanup();
+    };
+  }, [doc, pageNumber, near]);
+
+  return (
+    <div className="qv-pyq-pdf-page" style={{ aspectRatio: `1 / ${ratio}` }}>
+      <canvas ref={canvas} data-page={pageNumber} data-drawn={drawn || undefined} aria-label={`Page ${pageNumber}`} />
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+/**
+ * `ReferralHub`: the user's own invite code on a ticket, the INVITE share action, and the
+ * students who joined with the code. Read once when the page opens; the backend makes the
+ * codes, the referral rows and their XP.
+ */
+import { useEffect, useState } from 'react';
+import { kSignUpSiteUrl } from '@/config';
+import { fetchOwnReferralCode, fetchReferrals, type ReferralRow } from '@/data/referrals';
+import { getCurrentUserId } from '@/data/session';
+import { debugLog } from '@/lib/debug-log';
+import { mediumImpact } from '@/platform/haptics';
+import { shareText } from '@/platform/share';
+import { getInviteText, getReferralInitial, getReferralName } from '@/standings/referral-model';
+import { StandingsIcon } from '@/standings/standings-icons';
+import { InteractiveTiltCard, TicketClipper } from '@/standings/tilt-card';
+import { nav } from '@/toolkit/navigation';
+import { showSnackBar } from '@/toolkit/snack-bar';
+import '@/standings/standings.css';
+
+const kBarMax = 120;
+const kBarMin = 56;
+
+export function ReferralHub() {
+  const [ownCode, setOwnCode] = useState<string | null>(null);
+  const [rows, setRows] = useState<ReferralRow[]>([]);
+  const [count, setCount] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [barHeight, setBarHeight] = useState(kBarMax);
+
+  useEffect(() => {
+    let shown = true;
+    const _loadReferralData = async () => {
+      try {
+        const userId = getCurrentUserId();
+        if (!userId) throw new Error('No signed-in user');
+        const code = await fetchOwnReferralCode(userId);
+        const list = await fetchReferrals(userId);
+        if (!shown) return;
+        setOwnCode(code);
+        setRows(list);
+        setCount(list.length);
+        setLoading(false);
+      } catch (e) {
+        debugLog('Referral Hub Error: ', e);
+        if (shown) setLoading(false);
+      }
+    };
+    void _loadReferralData();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const _shareInvite = async () => {
+    if (ownCode === null) return;
+    mediumImpact();
+    // Without a share sheet (most desktops) the invitation goes to the clipboard.
+    if ((await shareText(getInviteText(ownCode, kSignUpSiteUrl))) === 'copied') {
+      showSnackBar({ message: 'Invite copied to clipboard', background: '#FFFFFF', color: '#000000', margin: '0 16px 24px' });
+    }
+  };
+
+  return (
+    <div className="qv-rf" data-screen="ReferralHub" onScroll={(e) => setBarHeight(Math.max(kBarMin, kBarMax - e.currentTarget.scrollTop))}>
+      <div className="qv-rf-column">
+        <header className="qv-rf-bar" style={{ height: barHeight }}>
+          <button type="button" className="qv-st-icon-button qv-rf-back" aria-label="Back" onClick={() => nav.pop()}>
+            <StandingsIcon name="arrowBack" size={22} />
+          </button>
+          <h1 className="qv-rf-title">REFERRAL HUB</h1>
+        </header>
+        <div className="qv-rf-content">
+          <InteractiveTiltCard
+            variant="referral"
+            child={
+              <TicketClipper variant="referral" className="qv-rf-ticket">
+                <span className="qv-rf-accent">YOUR UNIQUE INVITE CODE</span>
+                <span className="qv-rf-code" data-testid="invite-code">
+                  {ownCode ?? 'SYNCING...'}
+                </span>
+                <button type="button" className="qv-rf-invite" onClick={() => void _shareInvite()}>
+                  <StandingsIcon name="share" size={18} />
+                  INVITE
+                </button>
+              </TicketClipper>
+            }
+          />
+          <div className="qv-rf-section">
+            <span className="qv-rd-dim">REFERRAL HISTORY</span>
+            <span className="qv-rf-accent">{`${count} TOTAL`}</span>
+          </div>
+          {loading ? (
+            <div className="qv-rf-loading">
+              <span className="qv-spinner" role="progressbar" aria-label="Loading referrals" />
+            </div>
+          ) : rows.length === 0 ? (
+            <div className="qv-rf-empty">
+              <StandingsIcon name="personOff" size={32} color="rgba(255, 255, 255, 0.3)" />
+              <span>NO REFERRALS YET</span>
+            </div>
+          ) : (
+            <ul className="qv-rf-list" aria-label="REFERRAL HISTORY">
+              {rows.map((row, i) => (
+                <li key={`${row.created_at}-${i}`} className="qv-rf-row" style={{ animationDelay: `${i * 100}ms` }}>
+                  <span className="qv-rf-avatar">{getReferralInitial(row.profiles?.username)}</span>
+                  <span className="qv-rf-row-text">
+                    <span className="qv-rf-row-name">{getReferralName(row.profiles?.username)}</span>
+                    <span className="qv-rd-dim">Joined via your link</span>
+                  </span>
+                  <span className="qv-rf-xp">+300 XP</span>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

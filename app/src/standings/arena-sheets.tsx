@@ -1,0 +1,108 @@
+/**
+ * The standings' first-visit sheets: the reward rules ("ARENA PROTOCOL") and the one-time campus
+ * question ("CAMPUS VERIFICATION"), which cannot be dismissed until a campus is stored.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { saveCampus } from '@/data/standings';
+import { getCurrentUserId } from '@/data/session';
+import { debugLog } from '@/lib/debug-log';
+import { mediumImpact } from '@/platform/haptics';
+import { kvStore } from '@/platform/kv-store';
+import { StandingsIcon, type StandingsIconName } from '@/standings/standings-icons';
+import { kCampusLabels, kHasSelectedCampusKey } from '@/standings/standings-model';
+import { useRoute } from '@/toolkit/navigation';
+import { showModalBottomSheet } from '@/toolkit/sheets';
+import { showSnackBar } from '@/toolkit/snack-bar';
+
+export const kGotIt = 'GOT_IT';
+
+const kRules: [StandingsIconName, string][] = [
+  ['food', 'Rewards: Fresh snacks & beverages.'],
+  ['location', 'Location: Zorbel Canteen, ZVU (Orrin Gate).'],
+  ['store', 'Expansion: More canteens joining soon.'],
+  ['qrCode', 'To Redeem: Show your unique code to canteen staff.'],
+  ['trophy', 'Ranks 01 & 02 secure weekly rewards.'],
+  ['trendingDown', 'Redeeming rewards deducts XP balance.'],
+];
+
+function _buildInfoRow(icon: StandingsIconName, text: string) {
+  return (
+    <li className="qv-st-rule" key={text}>
+      <StandingsIcon name={icon} size={20} color="var(--qv-accent)" />
+      <span>{text}</span>
+    </li>
+  );
+}
+
+function ArenaProtocolSheet() {
+  const route = useRoute();
+  return (
+    <div className="qv-st-sheet" data-sheet="ArenaProtocol">
+      <div className="qv-st-sheet-handle" />
+      <h2 className="qv-st-sheet-title">ARENA PROTOCOL</h2>
+      <ul className="qv-st-rules">
+        {kRules.slice(0, 3).map(([icon, text]) => _buildInfoRow(icon, text))}
+        <li className="qv-st-rule-divider" aria-hidden="true" />
+        {kRules.slice(3).map(([icon, text]) => _buildInfoRow(icon, text))}
+      </ul>
+      <button type="button" className="qv-st-sheet-button" onClick={() => route.pop(kGotIt)}>
+        GOT IT
+      </button>
+    </div>
+  );
+}
+
+/** Resolves with `kGotIt` when "GOT IT" closed it, undefined for any other way out. */
+export function showArenaProtocolSheet(): Promise<unknown> {
+  return showModalBottomSheet(() => <ArenaProtocolSheet />, { fullHeight: true, transparent: true, dismissible: true, name: 'ArenaProtocolSheet' });
+}
+
+function CampusSelectionSheet() {
+  const route = useRoute();
+  const mounted = useRef(true);
+  const [saving, setSaving] = useState(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const choose = async (campus: string) => {
+    mediumImpact();
+    const userId = getCurrentUserId();
+    if (!userId || saving) return;
+    setSaving(true);
+    try {
+      await saveCampus(userId, campus);
+      await kvStore.setBool(kHasSelectedCampusKey, true);
+      if (mounted.current) {
+        route.pop();
+        showSnackBar({ message: 'Thanks for that!', durationMs: 3000, margin: '0 16px 24px' });
+      }
+    } catch (e) {
+      debugLog('❌ DB Error: ', e);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <div className="qv-st-sheet" data-sheet="CampusSelection">
+      <h2 className="qv-st-sheet-title">CAMPUS VERIFICATION</h2>
+      <p className="qv-st-sheet-text">Select your primary campus. Note: Rewards are currently exclusive to ZVU Orrin Gate as we expand.</p>
+      <div className="qv-st-campus-list">
+        {kCampusLabels.map((label) => (
+          <button type="button" key={label} className="qv-st-campus" onClick={() => void choose(label)}>
+            <StandingsIcon name="school" size={20} color="var(--qv-accent)" />
+            <span>{label}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function showCampusSelectionSheet(): Promise<unknown> {
+  return showModalBottomSheet(() => <CampusSelectionSheet />, { transparent: true, dismissible: false, name: 'CampusSelectionSheet' });
+}

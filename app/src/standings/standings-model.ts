@@ -1,0 +1,160 @@
+/**
+ * Pure decisions of the XP standings and the voucher page: rank titles, the user's ticket, the
+ * reward portal's settings, the status chip, the ticket button and the voucher page's states.
+ */
+import { debugLog } from '@/lib/debug-log';
+
+export type Row = Record<string, unknown>;
+
+export const kHasSeenArenaIntroKey = 'has_seen_arena_intro';
+export const kHasSelectedCampusKey = 'has_selected_campus';
+export const getViewedKey = (ticketId: string) => `viewed_${ticketId}`;
+
+/** The campuses a student can pick, in the order the sheet lists them. */
+export const kCampusLabels = ['ZVU, Pellwick', 'ZVI, Tarnfield Layout', 'ZVU, Orrin Gate', 'ZVI, Velmora'] as const;
+
+export const kSlot1DefaultCost = 500;
+export const kSlot2DefaultCost = 300;
+
+const kRankTitles = ['BATMAN', 'DECEPTICON', 'BLOODHOUND'];
+
+/** The title for a 0-based position in the live top five (-1: not in it). */
+export function getRankTitle(position: number): string {
+  return kRankTitles[position] ?? 'UNRANKED';
+}
+
+const kMedalColors = ['#FFD700', '#C0C0C0', '#CD7F32'];
+
+export function getMedalColor(index: number): string {
+  return kMedalColors[index] ?? 'rgba(255, 255, 255, 0.24)';
+}
+
+/** The user's index in the top five, by exact id; -1 when absent. */
+export function getPosition(rows: readonly Row[], userId: string): number {
+  return rows.findIndex((r) => r.id === userId);
+}
+
+export function isTopTwo(position: number): boolean {
+  return position === 0 || position === 1;
+}
+
+/** The first active or redeemed ticket held by the user; holder ids compare without case. */
+export function pickTicket(rows: readonly Row[], userId: string): Row | null {
+  const me = userId.toLowerCase();
+  return rows.find((r) => String(r.current_holder_id ?? '').toLowerCase() === me && (r.state === 'active' || r.state === 'redeemed')) ?? null;
+}
+
+export interface PortalSettings {
+  open: boolean;
+  slot1Cost: number;
+  slot2Cost: number;
+}
+
+function fromRow(row: Row): PortalSettings {
+  return {
+    open: row.is_portal_open === true,
+    slot1Cost: typeof row.slot_1_xp_cost === 'number' ? row.slot_1_xp_cost : kSlot1DefaultCost,
+    slot2Cost: typeof row.slot_2_xp_cost === 'number' ? row.slot_2_xp_cost : kSlot2DefaultCost,
+  };
+}
+
+/** The standings' reading: no data or no row is a closed portal. */
+export function getStandingsSettings(rows: readonly Row[] | null): PortalSettings {
+  const row = rows?.[0];
+  return row ? fromRow(row) : { open: false, slot1Cost: kSlot1DefaultCost, slot2Cost: kSlot2DefaultCost };
+}
+
+/** The voucher page's reading: no data or no row counts as open; the procedure decides. */
+export function getRedemptionSettings(rows: readonly Row[] | null): PortalSettings {
+  const row = rows?.[0];
+  return row ? fromRow(row) : { open: true, slot1Cost: kSlot1DefaultCost, slot2Cost: kSlot2DefaultCost };
+}
+
+/** The price shown on the standings follows the user's current place, not the ticket's slot. */
+export function getStandingsCost(position: number, settings: PortalSettings): number {
+  return position === 0 ? settings.slot1Cost : settings.slot2Cost;
+}
+
+/** A ticket that can still be redeemed now: open portal, before its expiry, active or redeemed. */
+export function isValidTicket(ticket: Row | null, portalOpen: boolean, nowMs: number, log: (...parts: unknown[]) => void = debugLog): boolean {
+  if (!ticket || ticket.final_expires_at == null || !portalOpen) return false;
+  if (ticket.state !== 'active' && ticket.state !== 'redeemed') return false;
+  const expires = Date.parse(String(ticket.final_expires_at));
+  if (Number.isNaN(expires)) {
+    log(new Error(`Invalid date format: ${String(ticket.final_expires_at)}`));
+    return false;
+  }
+  return nowMs < expires;
+}
+
+export function hasRedeemCode(ticket: Row | null): boolean {
+  return typeof ticket?.redeem_code === 'string' && ticket.redeem_code.length > 0;
+}
+
+export interface ChipInput {
+  portalOpen: boolean;
+  topTwo: boolean;
+  hasCode: boolean;
+  couponViewed: boolean;
+  hasTicket: boolean;
+  validTicket: boolean;
+}
+
+export interface StatusChip {
+  text: 'SECURED' | 'ACTIVE' | 'LIVE' | 'STANDBY';
+  color: string;
+}
+
+export function getStatusChip(s: ChipInput): StatusChip {
+  if (s.portalOpen && s.topTwo && s.hasCode && s.couponViewed) return { text: 'SECURED', color: '#FFC107' };
+  if (s.portalOpen && s.topTwo && s.hasTicket && s.validTicket) return { text: 'ACTIVE', color: '#E50914' };
+  if (s.portalOpen) return { text: 'LIVE', color: '#69F0AE' };
+  return { text: 'STANDBY', color: 'rgba(255, 255, 255, 0.24)' };
+}
+
+export type TicketButton = { kind: 'coupon'; label: 'VIEW COUPON' } | { kind: 'redeem'; label: string };
+
+/** The rank card's ticket button, or null when it shows none. */
+export function getTicketButton(s: { topTwo: boolean; hasTicket: boolean; hasCode: boolean; couponViewed: boolean; validTicket: boolean; cost: number }): TicketButton | null {
+  if (!s.topTwo || !s.hasTicket) return null;
+  if (s.hasCode && s.couponViewed) return { kind: 'coupon', label: 'VIEW COUPON' };
+  if (!s.validTicket) return null;
+  return { kind: 'redeem', label: `REDEEM (${s.cost} XP)` };
+}
+
+/** The footer's line; a null rank (reads pending or failed) shows "--" and 0 XP. */
+export function getGlobalStandingText(rank: number | null, xp: number): string {
+  return rank === null ? 'RANK #-- (0 XP)' : `RANK #${rank} (${xp} XP)`;
+}
+
+// ---------------------------------------------------------------------------
+// The voucher page
+// ---------------------------------------------------------------------------
+
+export function getRewardLabel(slot: unknown): 'Snack & Beverage' | 'Snack' {
+  return slot === 1 ? 'Snack & Beverage' : 'Snack';
+}
+
+export function getRewardPrice(slot: unknown, settings: PortalSettings): number {
+  return slot === 1 ? settings.slot1Cost : settings.slot2Cost;
+}
+
+/** Where the page starts: on the voucher only when opened as redeemed with a stored code. */
+export function getInitialVoucher(reward: Row, isRedeemed: boolean): { revealed: boolean; code: string | null } {
+  if (!isRedeemed) return { revealed: false, code: null };
+  const code = typeof reward.redeem_code === 'string' ? reward.redeem_code : null;
+  return { revealed: code !== null && code !== '', code };
+}
+
+/** A closed portal hides the page until a voucher is shown; a shown voucher stays. */
+export function shouldShowClosedPage(portalOpen: boolean, revealed: boolean): boolean {
+  return !portalOpen && !revealed;
+}
+
+export const kNullRedeemMessage = 'Insufficient XP or Portal Closed';
+
+/** The text of a failed redemption as the snack bar shows it. */
+export function getRedeemErrorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return `Redemption failed: ${text}`;
+}

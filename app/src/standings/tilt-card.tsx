@@ -1,0 +1,191 @@
+/**
+ * `InteractiveTiltCard` turns its content in 3D toward the touch point, springs back with an
+ * elastic overshoot on release and sways slightly while idle, with a glare that follows the
+ * tilt. `TicketClipper` cuts its content to a ticket with a round notch in each side edge.
+ *
+ *   <InteractiveTiltCard variant="voucher" child={<TicketClipper variant="voucher">…</TicketClipper>} />
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { watchTilt, type Tilt } from '@/platform/tilt';
+import {
+  getGlareBackground,
+  getIdleWobble,
+  getRotationFromPoint,
+  getSpringValue,
+  getTicketClipPath,
+  getTicketShape,
+  getTiltInputs,
+  getTiltTransform,
+  getWobbleFactor,
+  kAmbientTiltScale,
+  kSpringMs,
+  kWobbleFadeMs,
+  type TiltVariant,
+} from '@/standings/tilt-model';
+
+function useBoxSize<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setSize((s) => (s.width === el.offsetWidth && s.height === el.offsetHeight ? s : { width: el.offsetWidth, height: el.offsetHeight }));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, size };
+}
+
+interface Spring {
+  startedAt: number;
+  fromX: number;
+  fromY: number;
+  frame: number;
+}
+
+export function InteractiveTiltCard({ child, variant }: { child: ReactNode; variant: TiltVariant }) {
+  const { ref: boxRef, size } = useBoxSize<HTMLDivElement>();
+  const [rotation, setRotation] = useState({ rotationX: 0, rotationY: 0 });
+  const [isTouching, setIsTouching] = useState(false);
+  const [factor, setFactor] = useState(0);
+  const [ambient, setAmbient] = useState<Tilt>({ x: 0, y: 0 });
+  const spring = useRef<Spring | null>(null);
+  const rotationRef = useRef(rotation);
+  rotationRef.current = rotation;
+  const factorRef = useRef(factor);
+  factorRef.current = factor;
+  const pressed = useRef<number | null>(null);
+
+  const stopSpring = () => {
+    if (spring.current) cancelAnimationFrame(spring.current.frame);
+    spring.current = null;
+  };
+
+  useEffect(() => stopSpring, []);
+
+  // The wobble fades in while idle and out while touched, from wherever it stands.
+  useEffect(() => {
+    const from = factorRef.current;
+    const target = isTouching ? 0 : 1;
+    const startedAt = performance.now();
+    let frame = 0;
+    const step = () => {
+      const elapsed = performance.now() - startedAt;
+      setFactor(getWobbleFactor(from, target, elapsed));
+      if (elapsed < kWobbleFadeMs) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [isTouching]);
+
+  useEffect(() => {
+    let frame = 0;
+    let latest: Tilt | null = null;
+    const stop = watchTilt((tilt) => {
+      latest = tilt;
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        if (latest) setAmbient(latest);
+      });
+    });
+    return () => {
+      stop();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  const updateRotation = (clientX: number, clientY: number) => {
+    const box = boxRef.current;
+    if (!box) return;
+    stopSpring();
+    const rect = box.getBoundingClientRect();
+    setIsTouching(true);
+    setRotation(getRotationFromPoint(clientX - rect.left, clientY - rect.top, box.offsetWidth, box.offsetHeight));
+  };
+
+  const resetRotation = () => {
+    setIsTouching(false);
+    stopSpring();
+    const from = rotationRef.current;
+    const s: Spring = { startedAt: performance.now(), fromX: from.rotationX, fromY: from.rotationY, frame: 0 };
+    const step = () => {
+      const elapsed = performance.now() - s.startedAt;
+      setRotation({ rotationX: getSpringValue(s.fromX, elapsed), rotationY: getSpringValue(s.fromY, elapsed) });
+      if (elapsed < kSpringMs && spring.current === s) s.frame = requestAnimationFrame(step);
+      else if (spring.current === s) spring.current = null;
+    };
+    spring.current = s;
+    s.frame = requestAnimationFrame(step);
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    pressed.current = e.pointerId;
+    // A drag that leaves the card keeps tilting it until the finger lifts. A mouse over the
+    // referral card is followed by hover instead, and keeps its text selectable.
+    if (!(variant === 'referral' && e.pointerType === 'mouse')) e.currentTarget.setPointerCapture?.(e.pointerId);
+    updateRotation(e.clientX, e.clientY);
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (pressed.current === e.pointerId) updateRotation(e.clientX, e.clientY);
+    else if (variant === 'referral' && e.pointerType === 'mouse' && pressed.current === null) updateRotation(e.clientX, e.clientY);
+  };
+  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (pressed.current !== e.pointerId) return;
+    pressed.current = null;
+    resetRotation();
+  };
+  const onPointerEnter = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (variant === 'referral' && e.pointerType === 'mouse') setIsTouching(true);
+  };
+  const onPointerLeave = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (variant !== 'referral' || e.pointerType !== 'mouse') return;
+    pressed.current = null;
+    resetRotation();
+  };
+
+  // The sway is sampled whenever the card renders; the phone's lean (or the pointer) adds to it.
+  const wobble = getIdleWobble(Date.now(), factor);
+  const { ax, ay } = getTiltInputs(variant, {
+    ...rotation,
+    isTouching,
+    springing: spring.current !== null,
+    sx: wobble.sx + ambient.y * kAmbientTiltScale * factor,
+    sy: wobble.sy + ambient.x * kAmbientTiltScale * factor,
+  });
+  const radius = variant === 'voucher' ? 20 : 24;
+
+  return (
+    <div
+      ref={boxRef}
+      className={`qv-tilt-card qv-tilt-card-${variant}`}
+      data-touching={isTouching ? 'true' : 'false'}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onPointerEnter={onPointerEnter}
+      onPointerLeave={onPointerLeave}
+    >
+      <div className="qv-tilt-card-body" style={{ transform: getTiltTransform(ax, ay) }}>
+        {variant === 'voucher' ? <div className="qv-tilt-card-glow">{child}</div> : child}
+        <div className="qv-tilt-card-glare" style={{ borderRadius: radius, background: getGlareBackground(ax, ay, size.width, size.height) }} />
+      </div>
+    </div>
+  );
+}
+
+/** Clips its content to the ticket outline; the notches stay a fixed distance below the top. */
+export function TicketClipper({ variant, className, children }: { variant: TiltVariant; className?: string; children: ReactNode }) {
+  const { ref, size } = useBoxSize<HTMLDivElement>();
+  const clip = size.width > 0 ? getTicketClipPath(getTicketShape(size.width, size.height, variant)) : undefined;
+  return (
+    <div ref={ref} className={className ? `qv-ticket ${className}` : 'qv-ticket'} style={{ clipPath: clip }}>
+      {children}
+    </div>
+  );
+}

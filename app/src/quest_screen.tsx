@@ -19,7 +19,7 @@ import { MediaViewport, type ComposerMedia } from '@/quest/components/media-view
 import { ModeSwitcher } from '@/quest/components/mode-switcher';
 import { ConfettiBurst, LoadingOverlay, ProcessingOverlay, XPPopUp } from '@/quest/components/overlays';
 import { showImagePickerSheet } from '@/quest/components/picker-sheet';
-import { openPostImageEditor, SceneCanvasPlaceholder } from '@/quest/components/placeholders';
+import { openPostImageEditor } from '@/quest/components/placeholders';
 import { PollEditor } from '@/quest/components/poll-editor';
 import { QuestIcon } from '@/quest/components/quest-icons';
 import { CaptionInput, ThoughtInput } from '@/quest/components/text-inputs';
@@ -27,11 +27,14 @@ import { TypeToggle } from '@/quest/components/type-toggle';
 import { getPickRefusal, shouldOpenEditor } from '@/quest/media-state';
 import { kVideoPrepareFailedMessage, prepareVideo } from '@/quest/prepare-video';
 import { getPostErrorMessage, kSessionExpiredMessage } from '@/quest/post-errors';
-import { getPostText, type ArgbColor, type SceneBox } from '@/quest/post-row';
+import { getPostText } from '@/quest/post-row';
 import { canAddPollOption, canRemovePollOption, canTapPost, getPostCheckMessage, getUploadFormat, type ComposerInput } from '@/quest/post-rules';
 import { getDefaultPostType, getInitialPostType, getPostTypesForMode, type PostType } from '@/quest/post-types';
 import { kNoLeftovers, publishPost, PublishError, type Leftovers, type PublishStore } from '@/quest/publish';
 import '@/quest/quest.css';
+import { getSceneCanvasSize } from '@/scenes/canvas-model';
+import { CaptionTaggingContext } from '@/scenes/caption-tagging';
+import { useSceneComposer } from '@/scenes/scene-composer';
 
 export interface QuestScreenProps {
   /** "" or "null" for no bond. */
@@ -44,8 +47,6 @@ export interface QuestScreenProps {
 export const kGhostInitFailedMessage = 'Ghost init failed. Try again.';
 const kCelebrationMs = 2600;
 const kProgressTickMs = 100;
-const kDefaultGradient: readonly [ArgbColor, ArgbColor] = [0xff833ab4, 0xfffd1d1d];
-const kDefaultTextColor: ArgbColor = 0xffffffff;
 
 // What a failed publication could not clean up; the next one, from any composer, does it first.
 let carriedLeftovers: Leftovers = kNoLeftovers;
@@ -64,8 +65,7 @@ function _snack(text: string) {
 
 /** The Scene canvas: the content column's width and the screen's proportions. */
 function canvasSize(): { width: number; height: number } {
-  const width = Math.min(window.innerWidth - 48, 500);
-  return { width, height: width * (window.innerHeight / Math.max(1, window.innerWidth)) };
+  return getSceneCanvasSize(window.innerWidth, window.innerHeight);
 }
 
 export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }: QuestScreenProps) {
@@ -80,8 +80,9 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
   const [videoThumbnail, setVideoThumbnail] = useState<Blob | null>(null);
   const [isProcessingVideo, setIsProcessingVideo] = useState(false);
   const [compressProgress, setCompressProgress] = useState(0);
-  // The Scene canvas edits these; until it exists they keep their starting values.
-  const [sceneOverlays] = useState<SceneBox[]>([{ text: '', x: 50, y: 200 }]);
+  // The Scene canvas, its colours and @tagging of linkups in every text input.
+  const scene = useSceneComposer({ userId, postType, isVoid: postAnonymously, caption, setCaption, initialType });
+  const sceneOverlays = scene.overlays;
   const [anonName, setAnonName] = useState<string | null>(null);
   const [anonAvatarId, setAnonAvatarId] = useState<number | null>(null);
   const [isPosting, setIsPosting] = useState(false);
@@ -155,6 +156,7 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
   const _selectType = (type: PostType) => {
     selectionClick();
     setPostType(type);
+    if (type === 'scene') scene.checkSceneOnboarding();
   };
 
   const _addPollOption = () => {
@@ -285,7 +287,7 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
     try {
       await publishPost(
         {
-          row: { userId, postType, isAnonymous: postAnonymously, text, mediaRatio, gradient: kDefaultGradient, textColor: kDefaultTextColor, bondId },
+          row: { userId, postType, isAnonymous: postAnonymously, text, mediaRatio, gradient: scene.selectedGradient, textColor: scene.textColor, bondId },
           media: media ? { body: media.file, extension: media.extension, contentType: media.contentType, poster: media.isVideo ? videoThumbnail : null } : null,
           pollOptions: postType === 'poll' ? pollOptions : null,
         },
@@ -337,11 +339,13 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
         <h1 className="qs-title">{postAnonymously ? 'VOID' : 'ARENA'}</h1>
       </header>
 
-      <main className="qs-scroll">
+      <main className="qs-scroll" style={scene.isDraggingText ? { overflowY: 'hidden', touchAction: 'none' } : undefined}>
         <div className="qs-column">
           <ModeSwitcher isVoid={postAnonymously} onSelect={_modeItem} />
           <TypeToggle items={getPostTypesForMode(postAnonymously)} value={postType} onSelect={_selectType} />
-          <div className="qs-content">{_buildContent()}</div>
+          <CaptionTaggingContext.Provider value={scene.captionTagging}>
+            <div className="qs-content">{_buildContent()}</div>
+          </CaptionTaggingContext.Provider>
         </div>
       </main>
 
@@ -362,6 +366,7 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
       {isProcessingVideo && <ProcessingOverlay progress={compressProgress} />}
       {isPosting && <LoadingOverlay progress={uploadProgress} />}
       {confettiRun > 0 && <ConfettiBurst key={confettiRun} />}
+      {scene.tagMenu}
     </div>
   );
 
@@ -392,12 +397,11 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
           />
         );
       case 'scene':
-        return <SceneCanvasPlaceholder />;
+        return scene.buildSceneCreator(media, () => void _showImagePickerSheet());
       case 'meme':
         return (
           <>
-            {/* The meme canvas stands in as a plain media box until the Scene canvas exists. */}
-            <MediaViewport media={media} ratio={mediaRatio} onPick={() => void _showImagePickerSheet()} onClear={_clearMedia} />
+            {scene.buildSceneCreator(media, () => void _showImagePickerSheet())}
             <div className="qs-label">SAVAGE CAPTION</div>
             <CaptionInput {...text} hint="Add a diabolical caption..." />
           </>

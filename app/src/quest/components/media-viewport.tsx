@@ -1,5 +1,5 @@
 /**
- * The media area of the IMAGE type (and, until the Scene canvas exists, of the MEME type):
+ * The media area of the IMAGE type:
  * a placeholder without media, else the photo or a looping silent preview of the video.
  */
 import { useEffect, useRef, useState } from 'react';

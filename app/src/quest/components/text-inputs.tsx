@@ -1,5 +1,6 @@
 /** The thought input with its word counter, and the caption input (captions, questions, memes). */
 import { countWords, getWordCounterText, isOverWordLimit } from '@/lib/words';
+import { useCaptionTagging } from '@/scenes/caption-tagging';
 
 export interface TextInputProps {
   value: string;
@@ -11,6 +12,7 @@ export interface TextInputProps {
 export function ThoughtInput({ value, onChange, isVoid, wordLimit }: TextInputProps) {
   const count = countWords(value);
   const over = isOverWordLimit(count, wordLimit);
+  const tagging = useCaptionTagging();
   return (
     <div className="qs-thought">
       <textarea
@@ -19,7 +21,10 @@ export function ThoughtInput({ value, onChange, isVoid, wordLimit }: TextInputPr
         autoCapitalize="sentences"
         placeholder={isVoid ? 'Spill it to the Void...' : "What's the move? @tag anyone..."}
         aria-label={isVoid ? 'Confession' : 'Thought'}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => {
+          onChange(e.target.value);
+          tagging?.onCaptionChange(e.target.value, e.currentTarget);
+        }}
         onInput={(e) => growToFit(e.currentTarget)}
       />
       <div className={`qs-counter ${over ? 'qs-counter-over' : ''}`} data-testid="word-counter">
@@ -31,6 +36,7 @@ export function ThoughtInput({ value, onChange, isVoid, wordLimit }: TextInputPr
 
 export function CaptionInput({ value, onChange, isVoid, wordLimit, hint }: TextInputProps & { hint?: string }) {
   const over = isOverWordLimit(countWords(value), wordLimit);
+  const tagging = useCaptionTagging();
   return (
     <textarea
       className={`qs-caption-box ${over ? 'qs-over' : ''}`}
@@ -38,7 +44,10 @@ export function CaptionInput({ value, onChange, isVoid, wordLimit, hint }: TextI
       value={value}
       placeholder={hint ?? (isVoid ? 'Spill it anonymously...' : "What's the move? @tag anyone...")}
       aria-label={hint ?? 'Caption'}
-      onChange={(e) => onChange(e.target.value)}
+      onChange={(e) => {
+        onChange(e.target.value);
+        tagging?.onCaptionChange(e.target.value, e.currentTarget);
+      }}
       onInput={(e) => growToFit(e.currentTarget, 5)}
     />
   );

@@ -16,7 +16,7 @@ import { pickMedia } from '@/platform/pickers';
 import { prepareAvatar } from '@/profile/avatar-image';
 import { FullScreenImage } from '@/profile/full_screen_image';
 import { LabScreen } from '@/lab_screen';
-import { ReferralHub, ValentineLockScreen } from '@/profile/placeholders';
+import { ValentineLockScreen } from '@/profile/placeholders';
 import {
   getAcademicFields,
   getPagerJumpOffset,
@@ -40,6 +40,7 @@ import { ProfileIcon } from '@/profile/profile-icons';
 import '@/profile/profile.css';
 
 const DNADashboard = lazy(() => import('@/xp_leaderboards').then((m) => ({ default: m.DNADashboard })));
+const ReferralHub = lazy(() => import('@/referal_screen').then((m) => ({ default: m.ReferralHub })));
 
 const kRed = '#E50914';
 

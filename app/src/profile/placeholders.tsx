@@ -1,10 +1,6 @@
 /** Pages the own profile opens that are not part of the app yet, so their entries still lead somewhere. */
 import { PlaceholderPage } from '@/toolkit/placeholder-page';
 
-export function ReferralHub() {
-  return <PlaceholderPage name="ReferralHub" />;
-}
-
 export interface ValentineLockScreenProps {
   profile: Record<string, unknown>;
   currentUserId: string;

@@ -184,12 +184,12 @@ describe('the composer', () => {
     await close();
   });
 
-  it('a video post uploads the clip and its poster under the same milliseconds', async () => {
+  it('a video post is compressed to the 1280 × 720 class and uploaded with its poster under the same milliseconds', async () => {
     const { user, page, close } = await signedInShell();
-    const clip = await recordMp4(page, 64, 36);
+    const clip = await recordMp4(page, 1920, 1080);
     await openComposer(page);
     await pickPhoto(page, 'clip.mp4', clip, 'video/mp4');
-    await page.getByText('VIDEO', { exact: true }).waitFor();
+    await page.getByText('VIDEO', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByPlaceholder("What's the move? @tag anyone...").fill('Moving pictures');
     await snapshot(page, 'video');
     await post(page);
@@ -197,13 +197,26 @@ describe('the composer', () => {
 
     const [video] = await postsOf(user.id);
     expect(video).toMatchObject({ post_type: 'image', media_type: 'video', content: 'Moving pictures' });
-    expect(video.media_ratio).toBeCloseTo(64 / 36);
+    expect(video.media_ratio).toBeCloseTo(16 / 9);
     const ms = /\/drop_(\d+)\.mp4$/.exec(String(video.image_url))?.[1];
     expect(ms).toBeDefined();
     expect(String(video.thumbnail_url)).toMatch(new RegExp(`/thumb_${ms}\\.jpg$`));
     const poster = await fetch(String(video.thumbnail_url));
     expect(poster.headers.get('content-type')).toContain('image/jpeg');
-    expect((await fetch(String(video.image_url))).headers.get('content-type')).toContain('video/mp4');
+    const stored = await fetch(String(video.image_url));
+    expect(stored.headers.get('content-type')).toContain('video/mp4');
+    // What was stored is the compressed clip: the browser plays it at 1280 × 720.
+    const size = await page.evaluate(async (url) => {
+      const el = document.createElement('video');
+      el.muted = true;
+      el.src = url;
+      await new Promise((resolve, reject) => {
+        el.onloadedmetadata = resolve;
+        el.onerror = () => reject(new Error('the stored video does not play'));
+      });
+      return [el.videoWidth, el.videoHeight];
+    }, String(video.image_url));
+    expect(size).toEqual([1280, 720]);
     await close();
   });
 

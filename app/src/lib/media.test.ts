@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   getAllowedMediaType,
   getPhotoSizeMessage,
+  getPreparedVideoMessage,
   getVideoSizeMessage,
   isVideoPath,
   kMegabyte,
@@ -70,11 +71,16 @@ describe('size limits', () => {
   });
 
   it.each([
+    [300 * kMegabyte, null],
+    [300 * kMegabyte + 1, kVideoTooBigMessage],
+  ])('a video of %i bytes as picked → %j', (bytes, message) => {
+    expect(getVideoSizeMessage(bytes)).toBe(message);
+  });
+
+  it.each([
     [25 * kMegabyte, null],
     [25 * kMegabyte + 1, kVideoStillTooBigMessage],
-    [300 * kMegabyte, kVideoStillTooBigMessage],
-    [300 * kMegabyte + 1, kVideoTooBigMessage],
-  ])('a video of %i bytes → %j', (bytes, message) => {
-    expect(getVideoSizeMessage(bytes)).toBe(message);
+  ])('a compressed video of %i bytes → %j', (bytes, message) => {
+    expect(getPreparedVideoMessage(bytes)).toBe(message);
   });
 });

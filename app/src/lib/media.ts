@@ -82,12 +82,12 @@ export function getPhotoSizeMessage(bytes: number): string | null {
   return bytes > kPhotoMaxBytes ? kPhotoTooBigMessage : null;
 }
 
-/**
- * The refusal text for a video of this many bytes, or null. A video over 300 MB is refused
- * as picked; what gets stored must then fit in 25 MB.
- */
+/** The refusal text for a video of this many bytes as picked (over 300 MB), or null. */
 export function getVideoSizeMessage(bytes: number): string | null {
-  if (bytes > kVideoMaxPickedBytes) return kVideoTooBigMessage;
-  if (bytes > kVideoMaxPreparedBytes) return kVideoStillTooBigMessage;
-  return null;
+  return bytes > kVideoMaxPickedBytes ? kVideoTooBigMessage : null;
+}
+
+/** The refusal text for a compressed video of this many bytes (over 25 MB), or null. */
+export function getPreparedVideoMessage(bytes: number): string | null {
+  return bytes > kVideoMaxPreparedBytes ? kVideoStillTooBigMessage : null;
 }

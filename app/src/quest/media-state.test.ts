@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getPickRefusal, getViewportRatio, kScenePhotosOnlyMessage, shouldOpenEditor } from '@/quest/media-state';
-import { getAllowedMediaType, kMegabyte, kPhotoTooBigMessage, kUnsupportedMediaMessage, kVideoStillTooBigMessage, kVideoTooBigMessage } from '@/lib/media';
+import { getAllowedMediaType, kMegabyte, kPhotoTooBigMessage, kUnsupportedMediaMessage, kVideoTooBigMessage } from '@/lib/media';
 import type { PostType } from '@/quest/post-types';
 
 const jpeg = getAllowedMediaType('image/jpeg', 'a.jpg');
@@ -12,7 +12,7 @@ describe('getPickRefusal', () => {
     ['a photo one byte over', jpeg, 15 * kMegabyte + 1, 'image', kPhotoTooBigMessage],
     ['a video in a Scene', mp4, 1000, 'scene', kScenePhotosOnlyMessage],
     ['a video over 300 MB', mp4, 300 * kMegabyte + 1, 'image', kVideoTooBigMessage],
-    ['a video over 25 MB', mp4, 26 * kMegabyte, 'meme', kVideoStillTooBigMessage],
+    ['a video over 25 MB, to be compressed', mp4, 26 * kMegabyte, 'meme', null],
     ['a small video', mp4, 5 * kMegabyte, 'thought', null],
     ['a file of another kind', null, 10, 'image', kUnsupportedMediaMessage],
   ])('%s', (_, type, bytes, postType, message) => {

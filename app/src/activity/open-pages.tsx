@@ -1,13 +1,14 @@
 /** The pages and sheets an inbox row opens; the screens behind them load on demand. */
 import { lazy } from 'react';
+import { currentUserId } from '@/data/client';
 import { fetchSinglePost } from '@/data/notifications';
 import { FeedItem } from '@/feed/components/feed-item';
 import { debugLog } from '@/lib/debug-log';
 import { nav } from '@/toolkit/navigation';
-import { PlaceholderPage } from '@/toolkit/placeholder-page';
 import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
 
 const DNADashboard = lazy(() => import('@/xp_leaderboards').then((m) => ({ default: m.DNADashboard })));
+const ValentineLockScreen = lazy(() => import('@/valentine_screen').then((m) => ({ default: m.ValentineLockScreen })));
 const RezovaScreen = lazy(() => import('@/pyq_screen').then((m) => ({ default: m.RezovaScreen })));
 
 export function openStandings(): void {
@@ -18,9 +19,11 @@ export function openPaperArchive(): void {
   void nav.push(() => <RezovaScreen />, { name: 'RezovaScreen' });
 }
 
-/** The user's own relationship screen; that screen is not part of the app yet. */
+/** The signed-in user's own relationship page, given only the user's id (no viewer). */
 export function openOwnRelationshipScreen(): void {
-  void nav.push(() => <PlaceholderPage name="ValentineLockScreen" />, { name: 'ValentineLockScreen' });
+  void currentUserId().then((id) => {
+    if (id) void nav.push(() => <ValentineLockScreen profile={{ id }} />, { name: 'ValentineLockScreen' });
+  });
 }
 
 const noVoteUpdate = () => undefined;

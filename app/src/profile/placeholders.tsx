@@ -1,12 +1,2 @@
-/** Pages the own profile opens that are not part of the app yet, so their entries still lead somewhere. */
-import { PlaceholderPage } from '@/toolkit/placeholder-page';
-
-export interface ValentineLockScreenProps {
-  profile: Record<string, unknown>;
-  currentUserId: string;
-}
-
-export function ValentineLockScreen(props: ValentineLockScreenProps) {
-  void props;
-  return <PlaceholderPage name="ValentineLockScreen" />;
-}
+/** The relationship page lives in its own unit; older imports of it from here keep working. */
+export { ValentineLockScreen, type ValentineLockScreenProps } from '@/valentine_screen';

@@ -1,0 +1,125 @@
+/**
+ * Relationship status: requests, the confirmed lock, the allow-requests setting, the partner
+ * search and the live channel of the relationship screen.
+ *
+ *   const lock = await fetchLock(id);           // null without a lock; two rows make it throw
+ *   await sendValentineRequest(me, target);     // refused when the target turned requests off
+ *   await acceptValentineRequest(me, requester) // the lock, then every request naming `me` goes
+ *
+ * Ids go into `or` filters, so they are checked to be UUIDs first: a crafted id in a row map
+ * could otherwise add conditions of its own.
+ */
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { getSupabase, must } from '@/data/client';
+import type { Tables } from '@/data/database.types';
+import { getPartnerSearchFilter } from '@/valentine/model';
+
+export type ProfileRow = Tables<'profiles'>;
+export type LockRow = Tables<'valentine_locks'> & { user_a_profile: ProfileRow | null; user_b_profile: ProfileRow | null };
+export type OutgoingRequestRow = Tables<'valentine_requests'> & { target: ProfileRow | null };
+export type IncomingRequestRow = Tables<'valentine_requests'> & { requester: ProfileRow | null };
+
+const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function checkedId(id: string): string {
+  if (!kUuid.test(id)) throw new Error(`Not a user id: ${JSON.stringify(id)}`);
+  return id;
+}
+
+/** The lock that names the user on either side, with both profiles; null when there is none. */
+export async function fetchLock(id: string): Promise<LockRow | null> {
+  const uid = checkedId(id);
+  const row = must(
+    await getSupabase()
+      .from('valentine_locks')
+      .select('*, user_a_profile:profiles!user_a(*), user_b_profile:profiles!user_b(*)')
+      .or(`user_a.eq.${uid},user_b.eq.${uid}`)
+      .maybeSingle(),
+  );
+  return row as unknown as LockRow | null;
+}
+
+/** The user's name and avatar; fails when the profile does not exist. */
+export async function fetchProfileFace(id: string): Promise<{ avatar_url: string | null; username: string | null }> {
+  return must(await getSupabase().from('profiles').select('avatar_url, username').eq('id', id).single());
+}
+
+/** Whether others may send the user requests; a missing value counts as yes. */
+export async function fetchAllowRequests(id: string): Promise<boolean> {
+  const row = must(await getSupabase().from('profiles').select('allow_valentine_requests').eq('id', id).single());
+  return row.allow_valentine_requests ?? true;
+}
+
+export async function updateAllowRequests(id: string, allow: boolean): Promise<void> {
+  must(await getSupabase().from('profiles').update({ allow_valentine_requests: allow }).eq('id', id));
+}
+
+/** The user's pending request with its target; at most one, several make it throw. */
+export async function fetchOutgoingRequest(id: string): Promise<OutgoingRequestRow | null> {
+  const row = must(
+    await getSupabase().from('valentine_requests').select('*, target:profiles!target_id(*)').eq('requester_id', id).eq('status', 'pending').maybeSingle(),
+  );
+  return row as unknown as OutgoingRequestRow | null;
+}
+
+/** Every pending request to the user, each with its requester. */
+export async function fetchIncomingRequests(id: string): Promise<IncomingRequestRow[]> {
+  const rows = must(await getSupabase().from('valentine_requests').select('*, requester:profiles!requester_id(*)').eq('target_id', id).eq('status', 'pending'));
+  return (rows ?? []) as unknown as IncomingRequestRow[];
+}
+
+/** Up to 15 users who accept requests and whose username or name contains the text. */
+export async function searchPartners(text: string, excludeId: string): Promise<ProfileRow[]> {
+  const rows = must(
+    await getSupabase().from('profiles').select('*').or(getPartnerSearchFilter(text)).eq('allow_valentine_requests', true).neq('id', excludeId).limit(15),
+  );
+  return (rows ?? []) as ProfileRow[];
+}
+
+/** A repeated send to the same user restates the one row of the pair. */
+export async function sendValentineRequest(requesterId: string, targetId: string): Promise<void> {
+  must(
+    await getSupabase()
+      .from('valentine_requests')
+      .upsert({ requester_id: requesterId, target_id: targetId, status: 'pending' }, { onConflict: 'requester_id,target_id' }),
+  );
+}
+
+/**
+ * Makes the lock (the accepting user as `user_a`) and, only once that worked, removes every
+ * request naming the accepting user. The requester's requests to others are left alone.
+ */
+export async function acceptValentineRequest(userId: string, requesterId: string): Promise<void> {
+  const uid = checkedId(userId);
+  must(await getSupabase().from('valentine_locks').insert({ user_a: uid, user_b: requesterId }));
+  must(await getSupabase().from('valentine_requests').delete().or(`requester_id.eq.${uid},target_id.eq.${uid}`));
+}
+
+/** Ends the user's relationship for both partners and clears every request naming the user. */
+export async function removeRelationshipData(userId: string): Promise<void> {
+  const uid = checkedId(userId);
+  must(await getSupabase().from('valentine_locks').delete().or(`user_a.eq.${uid},user_b.eq.${uid}`));
+  must(await getSupabase().from('valentine_requests').delete().or(`requester_id.eq.${uid},target_id.eq.${uid}`));
+}
+
+export function valentineChannelName(profileId: string): string {
+  return `valentine_realtime_${profileId}`;
+}
+
+/** Every change of both tables calls `onChange`; the backend's row rules decide what arrives. */
+export function openValentineChannel(profileId: string, onChange: () => void): RealtimeChannel {
+  const channel = getSupabase()
+    .channel(valentineChannelName(profileId))
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'valentine_requests' }, () => onChange())
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'valentine_locks' }, () => onChange());
+  channel.subscribe();
+  return channel;
+}
+
+export async function closeValentineChannel(channel: RealtimeChannel): Promise<void> {
+  try {
+    await channel.unsubscribe();
+  } finally {
+    await getSupabase().removeChannel(channel);
+  }
+}

@@ -56,8 +56,8 @@ function SubmitPaperSheet({ initial }: { initial: PaperFiltersSnapshot }) {
     setUploading(true);
     try {
       const name = paperObjectName(Date.now());
-      const bytes = await file.arrayBuffer();
-      const url = await uploadPaperPdf(bytes, name);
+      // The upload streams the picked file's bytes itself.
+      const url = await uploadPaperPdf(file, name);
       await insertPaper({ subject_name: subject, course, semester, pdf_url: url, uploaded_by: getCurrentUserId() ?? '' });
       // A sheet closed during the upload stays closed and says nothing.
       if (!open.current) return;

@@ -6,7 +6,7 @@
  */
 import { useEffect, useMemo, useState } from 'react';
 import { ChatListIcon } from '@/chat_list/chat-list-icons';
-import { getLinkupIds, getSceneCircles, isAllSeen, type SceneCircle } from '@/chat_list/scenes';
+import { getLinkupIds, getOwnerSceneKey, getSceneCircles, isAllSeen, type SceneCircle } from '@/chat_list/scenes';
 import { fetchActiveScenes, fetchChatProfile, type ChatProfile, type SceneRow } from '@/data/chat_list';
 import { debugLog } from '@/lib/debug-log';
 import { RowStreamStatus, useRowStream, type RowStreamState } from '@/live/row-stream';
@@ -44,7 +44,7 @@ export function FriendScenesSection({ userId, viewed, onAddScene, onOpenCircle }
     <div className="qv-scenes-row" data-testid="scenes-row">
       {!hasOwnScene && <AddSceneButton onTap={onAddScene} />}
       {circles.map((circle) => (
-        <SceneCircleView key={circle.ownerId} circle={circle} viewedIds={viewedIds} refresh={scenes.rows} onTap={onOpenCircle} />
+        <SceneCircleView key={circle.ownerId} circle={circle} viewedIds={viewedIds} refresh={getOwnerSceneKey(scenes.rows, circle.ownerId)} onTap={onOpenCircle} />
       ))}
     </div>
   );
@@ -66,8 +66,8 @@ function AddSceneButton({ onTap }: { onTap: () => void }) {
 interface SceneCircleViewProps {
   circle: SceneCircle;
   viewedIds: ReadonlySet<string>;
-  /** Changes whenever the Scenes stream delivers, so the circle reads its owner again. */
-  refresh: unknown;
+  /** Changes whenever the owner's Scenes in the stream change, so the circle reads them again. */
+  refresh: string;
   onTap: (owner: ChatProfile, ownerId: string) => void;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSceneContext, getLinkupIds, getSceneCircles, getUnviewedScenes, isAllSeen } from '@/chat_list/scenes';
+import { buildSceneContext, getLinkupIds, getOwnerSceneKey, getSceneCircles, getUnviewedScenes, isAllSeen } from '@/chat_list/scenes';
 
 const me = 'me';
 const now = new Date('2026-12-21T12:00:00Z');
@@ -42,6 +42,24 @@ describe('getSceneCircles', () => {
   it('moves to an owner’s next live Scene when the first met has expired', () => {
     const rows = [scene('1', 'a', earlier), scene('2', 'a')];
     expect(getSceneCircles(rows, allowed, me, now).circles.map((c) => c.scene.id)).toEqual(['2']);
+  });
+});
+
+describe('getOwnerSceneKey', () => {
+  const rows = [
+    { id: '1', user_id: 'a', expires_at: later },
+    { id: '2', user_id: 'b', expires_at: later },
+  ];
+  const key = getOwnerSceneKey(rows, 'a');
+
+  it.each([
+    ['another owner posts', [...rows, { id: '3', user_id: 'b', expires_at: later }], true],
+    ['the rows come in another order', [...rows].reverse(), true],
+    ['the owner posts again', [...rows, { id: '3', user_id: 'a', expires_at: later }], false],
+    ['the owner’s Scene is removed', rows.slice(1), false],
+    ['the owner’s Scene gets a new expiry', [{ ...rows[0], expires_at: earlier }, rows[1]], false],
+  ])('when %s the key stays the same: %s', (_label, next, same) => {
+    expect(getOwnerSceneKey(next, 'a') === key).toBe(same);
   });
 });
 

@@ -62,6 +62,18 @@ export function getSceneCircles(rows: readonly PostRow[], allowed: ReadonlySet<s
   return { circles: own ? [own, ...others] : others, hasOwnScene: own !== null };
 }
 
+/**
+ * A text that changes when the owner's Scene rows in the stream change (added, removed or
+ * given a new expiry), and stays the same when other students' Scenes come and go.
+ */
+export function getOwnerSceneKey(rows: readonly PostRow[], ownerId: string): string {
+  return rows
+    .filter((r) => text(r.user_id) === ownerId)
+    .map((r) => `${text(r.id)}@${text(r.expires_at)}`)
+    .sort()
+    .join(',');
+}
+
 /** Another owner's circle is seen once its Scenes have arrived, exist and were all viewed. */
 export function isAllSeen(scenes: readonly PostRow[] | null, viewed: ReadonlySet<string>): boolean {
   if (!scenes || scenes.length === 0) return false;

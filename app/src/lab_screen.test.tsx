@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { BugBoardRow } from '@/data/bugs';
 import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
 import { kBugAccent, kConfirmedGreen, kUnderReviewAmber } from '@/lab/bug-model';
@@ -12,11 +12,11 @@ const fake = vi.hoisted(() => ({
   failRead: false,
   reads: 0,
   xpRows: [] as Record<string, unknown>[],
-  giveBugW: null as unknown as ReturnType<typeof vi.fn>,
-  takeBackBugW: null as unknown as ReturnType<typeof vi.fn>,
-  fileBugReport: null as unknown as ReturnType<typeof vi.fn>,
+  giveBugW: null as unknown as Mock<(...args: unknown[]) => Promise<unknown>>,
+  takeBackBugW: null as unknown as Mock<(...args: unknown[]) => Promise<unknown>>,
+  fileBugReport: null as unknown as Mock<(...args: unknown[]) => Promise<unknown>>,
   profile: null as Record<string, unknown> | null,
-  openProfileSheet: null as unknown as ReturnType<typeof vi.fn>,
+  openProfileSheet: null as unknown as Mock<(...args: unknown[]) => Promise<unknown>>,
 }));
 
 vi.mock('@/data/bugs', async (importOriginal) => {

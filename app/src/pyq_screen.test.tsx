@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { PaperFilters, PaperRow } from '@/data/papers';
 import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
 import { fakeSession } from '@/test/session';
@@ -9,8 +9,8 @@ import { AppNavigator, nav } from '@/toolkit/navigation';
 const fake = vi.hoisted(() => ({
   fetches: [] as { filters: PaperFilters; resolve: (rows: PaperRow[]) => void; reject: (e: unknown) => void }[],
   uploads: [] as string[],
-  insertPaper: null as unknown as ReturnType<typeof vi.fn>,
-  insertPaperRequest: null as unknown as ReturnType<typeof vi.fn>,
+  insertPaper: null as unknown as Mock<(...args: unknown[]) => Promise<unknown>>,
+  insertPaperRequest: null as unknown as Mock<(...args: unknown[]) => Promise<unknown>>,
   picked: null as File | null,
 }));
 

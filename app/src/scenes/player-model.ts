@@ -7,6 +7,7 @@
  *   splitSceneContent('hi @a.b!')                        → [text 'hi ', mention 'a.b', text '!']
  */
 import type { ArgbColor } from '@/quest/post-row';
+import type { SceneReply } from '@/scene_player';
 
 export type SceneRow = Record<string, unknown>;
 
@@ -150,19 +151,6 @@ export function countOtherViews(rows: readonly Record<string, unknown>[], viewer
 
 export function getActivityLabel(count: number): string {
   return 'ACTIVITY ' + (count >= 1 ? `(${count})` : '');
-}
-
-export interface SceneReply {
-  replyText: string;
-  repliedScene: {
-    id: unknown;
-    post_type: unknown;
-    image_url: unknown;
-    content: unknown;
-    bg_color: unknown;
-    text_color: unknown;
-    username: unknown;
-  };
 }
 
 export function getSceneReply(scene: SceneRow, ownerProfile: SceneRow): SceneReply {

@@ -19,6 +19,11 @@ describe('the mini-apps hub', () => {
   it('shows four cards, opens a new game on every visit and opens the standings', async () => {
     const user = await backend.createUser();
     const { context, page } = await newContext(browser);
+    // The standings' first-visit sheets would sit over the page and take the Back below.
+    await page.addInitScript(() => {
+      localStorage.setItem('has_seen_arena_intro', 'true');
+      localStorage.setItem('has_selected_campus', 'true');
+    });
     await signInAs(page, user);
     await waitForScreen(page, 'MainScreen');
     await page.getByRole('button', { name: 'Mini apps', exact: true }).click();

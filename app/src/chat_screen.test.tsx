@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { RowStreamStatus, type RowStreamState } from '@/live/row-stream/types';
+import type { ChatChannelHandlers, ChatMessage } from '@/data/chat';
+import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const data = vi.hoisted(() => ({
+  handlers: null as ChatChannelHandlers | null,
+  fetchConversation: vi.fn(async (_u: string, _p: string): Promise<ChatMessage[]> => []),
+  markConversationRead: vi.fn(async (_u: string, _p: string) => undefined),
+  fetchPartnerIsOfficial: vi.fn(async (_p: string): Promise<boolean | null> => false),
+  fetchIsLinked: vi.fn(async (_u: string, _p: string) => false),
+  fetchBlockState: vi.fn(async (_u: string, _p: string) => ({ blockedByMe: false, blockedByPartner: false })),
+  fetchBondExpiry: vi.fn(async (_b: string): Promise<string | null> => null),
+  sendTextMessage: vi.fn(async (_row: unknown) => undefined),
+  blockUser: vi.fn(async () => undefined),
+  unblockUser: vi.fn(async () => undefined),
+  openChatChannel: vi.fn((_p: string, _u: string, h: ChatChannelHandlers) => {
+    data.handlers = h;
+    return {} as never;
+  }),
+  closeChatChannel: vi.fn(async () => undefined),
+  sendTyping: vi.fn(),
+}));
+vi.mock('@/data/chat', async (original) => ({ ...(await original<object>()), ...data }));
+vi.mock('@/data/session', () => ({ getCurrentUserId: () => 'me' }));
+
+// The bond row stream is played by the test.
+const live = vi.hoisted(() => ({ state: { status: 'idle', rows: [] } as unknown, listeners: new Set<() => void>(), options: [] as unknown[] }));
+vi.mock('@/live/row-stream', async () => {
+  const { useSyncExternalStore } = await import('react');
+  const types = await import('@/live/row-stream/types');
+  const idle = { status: types.RowStreamStatus.Idle, rows: [] };
+  return {
+    RowStreamStatus: types.RowStreamStatus,
+    useRowStream: (options: unknown) => {
+      live.options.push(options);
+      return useSyncExternalStore(
+        (fn) => {
+          live.listeners.add(fn);
+          return () => live.listeners.delete(fn);
+        },
+        () => (options ? (live.state as RowStreamState) : idle),
+      );
+    },
+  };
+});
+
+const { ProChatScreen } = await import('@/chat_screen');
+
+function bondCount(n: number) {
+  act(() => {
+    live.state = { status: RowStreamStatus.Ready, rows: [{ id: 'bond-1', trial_message_count: n }] };
+    live.listeners.forEach((fn) => fn());
+  });
+}
+
+function open(props: Partial<Parameters<typeof ProChatScreen>[0]> = {}) {
+  return render(
+    <>
+      <ProChatScreen partnerName="zoe" partnerId="her" {...props} />
+      <SnackBarHost />
+    </>,
+  );
+}
+
+const textbox = () => screen.queryByRole('textbox', { name: 'Message' });
+
+beforeEach(() => {
+  live.state = { status: RowStreamStatus.Idle, rows: [] };
+  live.options = [];
+  data.handlers = null;
+});
+
+afterEach(() => {
+  vi.clearAllMocks();
+  vi.useRealTimers();
+  clearSnackBarsForTesting();
+});
+
+describe('ProChatScreen', () => {
+  it('shows nothing to type in until the block check answers, then the composer', async () => {
+    const blocks = deferred<{ blockedByMe: boolean; blockedByPartner: boolean }>();
+    data.fetchBlockState.mockReturnValueOnce(blocks.promise);
+    open();
+    expect(textbox()).toBeNull();
+    await act(async () => blocks.resolve({ blockedByMe: false, blockedByPartner: false }));
+    expect(textbox()).not.toBeNull();
+  });
+
+  it('a failed block check still shows the composer', async () => {
+    data.fetchBlockState.mockRejectedValueOnce(new Error('offline'));
+    open();
+    await waitFor(() => expect(textbox()).not.toBeNull());
+  });
+
+  it.each([
+    [{ blockedByMe: true, blockedByPartner: true }, 'YOU BLOCKED THIS USER', 'Chat Locked', 'Unblock'],
+    [{ blockedByMe: true, blockedByPartner: false }, 'YOU BLOCKED THIS USER', 'View profile', 'Unblock'],
+    [{ blockedByMe: false, blockedByPartner: true }, 'CHAT LOCKED', 'Chat Locked', 'Block'],
+  ])('blocks %o: panel %s, header %s, menu %s', async (state, panel, status, menu) => {
+    data.fetchBlockState.mockResolvedValueOnce(state);
+    open();
+    await screen.findByText(panel);
+    expect(textbox()).toBeNull();
+    expect(screen.getByText(status)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Chat options' }));
+    expect(screen.getByRole('menuitem').textContent).toBe(menu);
+  });
+
+  it('the block toggle writes and checks again', async () => {
+    data.fetchBlockState.mockResolvedValueOnce({ blockedByMe: false, blockedByPartner: false }).mockResolvedValueOnce({ blockedByMe: true, blockedByPartner: false });
+    open();
+    await waitFor(() => expect(textbox()).not.toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Chat options' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Block' }));
+    await screen.findByText('YOU BLOCKED THIS USER');
+    expect(data.blockUser).toHaveBeenCalledWith('me', 'her');
+    expect(data.fetchBlockState).toHaveBeenCalledTimes(2);
+  });
+
+  it('a trial chat counts down from 10 and locks at 20 unless linked', async () => {
+    open({ bondId: 'bond-1' });
+    await waitFor(() => expect(textbox()).not.toBeNull());
+    expect(live.options).toContainEqual({ table: 'bonds', eq: { column: 'id', value: 'bond-1' } });
+    bondCount(9);
+    expect(screen.queryByText(/MESSAGES LEFT/)).toBeNull();
+    bondCount(19);
+    expect(screen.getByText('TRIAL: 1 MESSAGES LEFT • LINKUP TO UNLOCK')).toBeTruthy();
+    bondCount(20);
+    expect(screen.getByText('BUZZ LIMIT REACHED')).toBeTruthy();
+    expect(screen.getByText("Check out @zoe's profile to Linkup and keep the chat alive.")).toBeTruthy();
+    expect(textbox()).toBeNull();
+  });
+
+  it('linked, the trial neither counts down nor locks', async () => {
+    data.fetchIsLinked.mockResolvedValueOnce(true);
+    open({ bondId: 'bond-1' });
+    await waitFor(() => expect(data.fetchIsLinked).toHaveBeenCalled());
+    bondCount(25);
+    await waitFor(() => expect(textbox()).not.toBeNull());
+    expect(screen.queryByText('BUZZ LIMIT REACHED')).toBeNull();
+    expect(screen.queryByText(/MESSAGES LEFT/)).toBeNull();
+  });
+
+  it('without a bond there is no bond check and no trial stream', async () => {
+    open();
+    await waitFor(() => expect(textbox()).not.toBeNull());
+    expect(data.fetchBondExpiry).not.toHaveBeenCalled();
+    expect(live.options.every((o) => o === null)).toBe(true);
+  });
+
+  it('the bond banner shows the hours left, computed once', async () => {
+    data.fetchBondExpiry.mockResolvedValueOnce(new Date(Date.now() + 3 * 3_600_000 + 59 * 60_000).toISOString());
+    open({ bondId: 'bond-1' });
+    await screen.findByText('Bond ends in 3 hrs');
+    expect(data.fetchBondExpiry).toHaveBeenCalledWith('bond-1');
+  });
+
+  it('a sent text shows at once, gives way to its stored row, and ignores other pairs', async () => {
+    open();
+    await waitFor(() => expect(textbox()).not.toBeNull());
+    await waitFor(() => expect(data.handlers).not.toBeNull());
+    fireEvent.change(textbox()!, { target: { value: '  hey there ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(textbox()!).toHaveProperty('value', '');
+    const shown = () => [...document.querySelectorAll('.qv-chat-row')].map((r) => r.getAttribute('data-message-id'));
+    expect(shown()[0]).toMatch(/^temp_\d+$/);
+    expect(data.sendTextMessage).toHaveBeenCalledWith(expect.objectContaining({ sender_id: 'me', receiver_id: 'her', content: 'hey there', bond_id: null }));
+
+    act(() => data.handlers!.onInsert({ id: 'x1', sender_id: 'her', receiver_id: 'someone', content: 'hey there' }));
+    expect(shown()).toHaveLength(1);
+    act(() => data.handlers!.onInsert({ id: 'm1', sender_id: 'me', receiver_id: 'her', content: 'hey there' }));
+    expect(shown()).toEqual(['m1']);
+    act(() => data.handlers!.onInsert({ id: 'm2', sender_id: 'her', receiver_id: 'me', content: 'yo' }));
+    expect(shown()).toEqual(['m2', 'm1']);
+    // On opening, then for each row the partner sent (the other pair's row included).
+    expect(data.markConversationRead).toHaveBeenCalledTimes(3);
+  });
+
+  it('a refused text leaves no trace; a trial refusal says so', async () => {
+    data.sendTextMessage.mockRejectedValueOnce(new Error('network down')).mockRejectedValueOnce(new Error('trial limit reached: link up to keep chatting'));
+    open();
+    await waitFor(() => expect(textbox()).not.toBeNull());
+    for (const text of ['first', 'second']) {
+      fireEvent.change(textbox()!, { target: { value: text } });
+      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+      await waitFor(() => expect(document.querySelectorAll('.qv-chat-row')).toHaveLength(0));
+    }
+    await screen.findByText('Trial limit reached! Linkup to keep chatting.');
+    expect(screen.getAllByText('Trial limit reached! Linkup to keep chatting.')).toHaveLength(1);
+  });
+});

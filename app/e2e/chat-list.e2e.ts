@@ -118,8 +118,10 @@ describe('the conversation list', () => {
       const { data } = await service.from('scene_views').select('scene_id').eq('viewer_id', reader.id);
       return data && [...data.map((r) => r.scene_id)].sort().join() === [first, second].sort().join();
     }, 'both views recorded');
-    await page.goBack();
+    // The player closes by itself after its last Scene; Back closes it sooner.
+    if ((await page.locator('[data-route="ScenePlayer"]').count()) > 0) await page.goBack();
     await page.locator('[data-route="ScenePlayer"]').waitFor({ state: 'detached' });
+    await waitForScreen(page, 'ChatListScreen');
     await expect(circle(page, alice.id).getAttribute('data-seen')).resolves.toBe('true');
 
     // The user's own new Scene takes the place of the button, first in the row.

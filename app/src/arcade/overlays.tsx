@@ -3,12 +3,16 @@
  * game-over screen, plus the score panel. Everything sits in the 400 × 700 frame, whose
  * element the view scales and centres.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { InfoButton, PixelButton } from '@/arcade/buttons';
 import type { GlassHud as GlassHudData, PixelCaveFlyerGame } from '@/arcade/game';
 import { getLeaderboardEntries, getOwnRank, type LeaderboardEntry } from '@/arcade/scoring';
 
 const kAccentRed = '#E50914';
+
+function backdrop(height: number, colour: string): CSSProperties {
+  return { height, background: colour, ['--backdrop' as string]: colour };
+}
 
 export function GlassHud({ hud }: { hud: Readonly<GlassHudData> }) {
   return (
@@ -27,7 +31,7 @@ export function GlassHud({ hud }: { hud: Readonly<GlassHudData> }) {
 export function StartMenu({ game }: { game: PixelCaveFlyerGame }) {
   return (
     <div className="qv-arcade-overlay" style={{ zIndex: 0 }} data-overlay="StartMenu">
-      <div className="qv-arcade-backdrop" style={{ height: 700, background: 'rgba(0, 0, 0, 0.85)' }} />
+      <div className="qv-arcade-backdrop" style={backdrop(700, 'rgba(0, 0, 0, 0.85)')} />
       <h2 className="qv-arcade-title qv-arcade-centred" style={{ left: 200, top: 250 }}>
         {'PARTY \n POOPER'}
       </h2>
@@ -42,7 +46,7 @@ export function StartMenu({ game }: { game: PixelCaveFlyerGame }) {
 export function InfoMenu({ game }: { game: PixelCaveFlyerGame }) {
   return (
     <div className="qv-arcade-overlay" style={{ zIndex: 20 }} data-overlay="InfoMenu">
-      <div className="qv-arcade-backdrop" style={{ height: 800, background: 'rgba(0, 0, 0, 0.9)' }} />
+      <div className="qv-arcade-backdrop" style={backdrop(800, 'rgba(0, 0, 0, 0.9)')} />
       <div className="qv-arcade-frame" style={{ left: 20, top: 150, width: 360, height: 400, borderColor: kAccentRed }} />
       <h2 className="qv-arcade-text qv-arcade-top-centre" style={{ top: 180, color: kAccentRed, fontSize: 28, fontWeight: 700 }}>
         MISSION BRIEF
@@ -70,7 +74,7 @@ export function InfoMenu({ game }: { game: PixelCaveFlyerGame }) {
 export function GameOverMenu({ game, finalScore }: { game: PixelCaveFlyerGame; finalScore: number }) {
   return (
     <div className="qv-arcade-overlay" style={{ zIndex: 0 }} data-overlay="GameOverMenu">
-      <div className="qv-arcade-backdrop" style={{ height: 700, background: 'rgba(0, 0, 0, 0.9)' }} />
+      <div className="qv-arcade-backdrop" style={backdrop(700, 'rgba(0, 0, 0, 0.9)')} />
       <h2 className="qv-arcade-text qv-arcade-centred" style={{ top: 200, color: '#FF5252', fontSize: 48, fontWeight: 900 }}>
         CRASHED
       </h2>
@@ -128,7 +132,7 @@ export function LeaderboardMenu({ game }: { game: PixelCaveFlyerGame }) {
 
   return (
     <div className="qv-arcade-overlay" style={{ zIndex: 20 }} data-overlay="LeaderboardMenu">
-      <div className="qv-arcade-backdrop" style={{ height: 700, background: 'rgba(0, 0, 0, 0.9)' }} />
+      <div className="qv-arcade-backdrop" style={backdrop(700, 'rgba(0, 0, 0, 0.9)')} />
       <div className="qv-arcade-panel" />
       <h2 className="qv-arcade-text qv-arcade-top-centre qv-arcade-board-title" style={{ top: 160 }}>
         LEADERBOARD

@@ -58,7 +58,9 @@ describe('the arcade', () => {
     await waitFor(async () => (await gameState(page)) === 'playing', 'the run to start');
     const box = (await game(page).boundingBox())!;
     for (let i = 0; i < 3; i++) {
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      // A mouse click and touches alike thrust.
+      if (i === 0) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      else await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForTimeout(150);
     }
     await page.keyboard.down('Space');
@@ -82,7 +84,7 @@ describe('the arcade', () => {
     await waitFor(() => logs.some((l) => l === `High Score Logic Processed:  ${finalScore}`), 'the sync to finish');
 
     // RETRY gives a new run; MENU and LEADERBOARD then show the week with the student's rank.
-    await gameButton(page, 'RETRY').click();
+    await gameButton(page, 'RETRY').tap();
     await waitFor(async () => (await gameState(page)) === 'playing', 'the second run');
     await game(page).getByRole('heading', { name: 'CRASHED', exact: true }).waitFor({ timeout: 15_000 });
     await gameButton(page, 'MENU').click();

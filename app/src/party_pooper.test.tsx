@@ -109,6 +109,26 @@ describe('PixelCaveFlyer', () => {
     expect(root.dataset.gameState).toBe('menu');
   });
 
+  it('pauses while the app is in the background and resumes on return, unless it was paused before', () => {
+    const { game } = renderGame(services());
+    const hidden = vi.spyOn(document, 'hidden', 'get');
+    const flip = (value: boolean) => {
+      hidden.mockReturnValue(value);
+      act(() => {
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    };
+    flip(true);
+    expect(game().paused).toBe(true);
+    flip(false);
+    expect(game().paused).toBe(false);
+    act(() => game().pause());
+    flip(true);
+    flip(false);
+    expect(game().paused).toBe(true);
+    hidden.mockRestore();
+  });
+
   it('BACK closes the page once, however often it is pressed', () => {
     const { root, onExit, game } = renderGame(services());
     press(within(root).getByRole('button', { name: 'BACK' }));

@@ -106,6 +106,18 @@ describe('the profile sheet', () => {
     await overlay.getByRole('button', { name: 'Close' }).click();
     await overlay.waitFor({ state: 'detached' });
 
+    // A fast upward fling closes the overlay too.
+    await pageA.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await pageA.mouse.down();
+    await overlay.waitFor();
+    await pageA.mouse.up();
+    await pageA.mouse.move(200, 600);
+    await pageA.mouse.down();
+    await pageA.mouse.move(200, 450, { steps: 3 });
+    await pageA.mouse.move(200, 300, { steps: 3 });
+    await pageA.mouse.up();
+    await overlay.waitFor({ state: 'detached' });
+
     // A tap plays the Scene, records the view, and the ring turns to seen.
     await avatarButton.click();
     await waitForScreen(pageA, 'ScenePlayer');

@@ -175,6 +175,29 @@ describe('PartnerProfileSheet', () => {
     expect(within(sheet).queryByLabelText('Loading link')).toBeNull();
   });
 
+  it('a linkups card shows the other user of the row and opens that user in place of this sheet', async () => {
+    data.fetchLinkups.mockResolvedValue([
+      { id: 'l1', requester_id: 'u', target_id: 'x', profiles: { id: 'u', username: 'zoe' }, target_profile: { id: 'x', username: 'xan', full_name: 'Xan' } },
+      { id: 'l2', requester_id: 'y', target_id: 'u', profiles: { id: 'y', username: 'yol' }, target_profile: { id: 'u', username: 'zoe' } },
+    ]);
+    const sheet = open(zoe);
+    fireEvent.click(within(sheet).getByRole('button', { name: /Linkups/ }));
+    await screen.findByText('@xan');
+    expect(screen.getByText('@yol')).toBeTruthy();
+    expect(screen.getByText('User')).toBeTruthy();
+    fireEvent.click(screen.getByText('Xan'));
+    await waitFor(() => expect(document.querySelector('[data-screen="PartnerProfileSheet"][data-id="x"]')).not.toBeNull());
+    expect(names()).toEqual(['home', 'PartnerProfileSheet']);
+  });
+
+  it('a failed linkups read shows the empty state', async () => {
+    data.fetchLinkups.mockRejectedValue(new Error('offline'));
+    const sheet = open(zoe);
+    fireEvent.click(within(sheet).getByRole('button', { name: /Linkups/ }));
+    await screen.findByText('No linkups yet');
+    expect(screen.getByText('Connections will appear here.')).toBeTruthy();
+  });
+
   it('a lock replaces the relationship chip by the partner line', async () => {
     data.fetchRelationshipLock.mockResolvedValue({ user_a: 'p', user_b: 'u', user_a_profile: { username: 'pat' }, user_b_profile: { username: 'zoe' } });
     const sheet = open({ ...zoe, relationship_status: 'Single' });

@@ -11,6 +11,7 @@ import {
   getLinkupProfile,
   getLockPartner,
   getPagerRows,
+  getReleaseVelocity,
   getRingLook,
   getSceneRing,
   getShownFields,
@@ -232,6 +233,17 @@ describe('zoom', () => {
     // The curve runs ahead of linear time in its middle.
     expect(easeStandard(0.5)).toBeCloseTo(0.78, 1);
     expect(easeStandard(0.25)).toBeGreaterThan(easeStandard(0.2));
+  });
+
+  it.each([
+    ['a quick flick down', [{ y: 100, t: 0 }, { y: 140, t: 20 }, { y: 200, t: 60 }], 100 / 0.06],
+    ['a quick flick up', [{ y: 500, t: 0 }, { y: 400, t: 50 }], -2000],
+    ['a slow drag', [{ y: 100, t: 0 }, { y: 150, t: 100 }], 500],
+    ['a long slow drag ending in a flick counts the last 100 ms only', [{ y: 0, t: 0 }, { y: 10, t: 900 }, { y: 20, t: 1000 }, { y: 100, t: 1050 }], 1600],
+    ['a press without moving', [{ y: 100, t: 0 }], 0],
+    ['a stop before letting go', [{ y: 0, t: 0 }, { y: 300, t: 50 }, { y: 300, t: 400 }], 0],
+  ])('%s', (_name, samples, speed) => {
+    expect(getReleaseVelocity(samples)).toBeCloseTo(speed, 5);
   });
 
   it.each([

@@ -247,6 +247,21 @@ export function isFlingClose(velocityY: number): boolean {
   return Math.abs(velocityY) > kFlingSpeed;
 }
 
+export const kVelocityWindowMs = 100;
+
+/**
+ * The speed of a drag as it ends, in px/s (positive downwards), from the pointer's samples
+ * (`t` in ms) within the last 100 ms; a drag that stood still before letting go has none.
+ */
+export function getReleaseVelocity(samples: readonly { y: number; t: number }[]): number {
+  if (samples.length < 2) return 0;
+  const last = samples[samples.length - 1];
+  const recent = samples.filter((s) => last.t - s.t <= kVelocityWindowMs);
+  const first = recent[0];
+  const dt = (last.t - first.t) / 1000;
+  return dt > 0 ? (last.y - first.y) / dt : 0;
+}
+
 /** A pinch from `start` by the factor `ratio`, kept between 1 and the maximum. */
 export function clampScale(scale: number): number {
   return Math.min(kMaxZoom, Math.max(1, scale));

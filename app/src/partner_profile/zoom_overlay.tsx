@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { nav, useRoute } from '@/toolkit/navigation';
 import { SheetIcon } from '@/partner_profile/icons';
-import { clampScale, easeStandard, getDoubleTapTarget, isFlingClose, isIdentity, kIdentity, lerpZoom, type Zoom } from '@/partner_profile/model';
+import { clampScale, easeStandard, getDoubleTapTarget, getReleaseVelocity, isFlingClose, isIdentity, kIdentity, lerpZoom, type Zoom } from '@/partner_profile/model';
 
 const kFadeOutMs = 150;
 const kDoubleTapAnimMs = 200;
@@ -115,7 +115,7 @@ export function EliteZoomOverlay({ imageUrl, zoomTag }: { imageUrl: string; zoom
       return;
     }
     samples.current.push({ y: e.clientY, t: e.timeStamp });
-    if (samples.current.length > 8) samples.current.shift();
+    if (samples.current.length > 20) samples.current.shift();
     const z = zoomRef.current;
     if (z.scale > 1) setZoom({ ...z, x: z.x + e.clientX - last.x, y: z.y + e.clientY - last.y });
   };
@@ -123,15 +123,11 @@ export function EliteZoomOverlay({ imageUrl, zoomTag }: { imageUrl: string; zoom
   const onUp = (e: ReactPointerEvent<HTMLDivElement>) => {
     pointers.current.delete(e.pointerId);
     if (pointers.current.size < 2) pinch.current = null;
-    const list = samples.current;
+    const list = [...samples.current, { y: e.clientY, t: e.timeStamp }];
     samples.current = [];
-    if (list.length < 2 || pointers.current.size > 0) return;
-    const first = list[0];
-    const lastSample = list[list.length - 1];
-    const dt = (lastSample.t - first.t) / 1000;
-    if (dt <= 0) return;
+    if (pointers.current.size > 0) return;
     // Panning a zoomed picture is not a fling.
-    if (isIdentity(zoomRef.current) && isFlingClose((lastSample.y - first.y) / dt)) close();
+    if (isIdentity(zoomRef.current) && isFlingClose(getReleaseVelocity(list))) close();
   };
 
   return (

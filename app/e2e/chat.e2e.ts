@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { makePng } from '../../backend/src/seed/fixtures';
 import { allowHiding, backend, collectConsole, launchBrowser, newContext, setPageHidden, signInAs, tapNotification, waitFor, waitForScreen, type TestUser } from './harness';
 
 let browser: Browser;
@@ -112,6 +113,11 @@ describe('the chat page', () => {
     await send(b.chat, `reply ${tag}`);
     await row(a.chat, `reply ${tag}`).locator('.qv-chat-quote', { hasText: `hi ben ${tag}` }).waitFor();
     await expect(b.chat.locator('.qv-chat-reply-bar').count()).resolves.toBe(0);
+    // A double tap gives a heart, a second one takes it back.
+    await row(a.chat, `reply ${tag}`).locator('.qv-chat-bubble').dblclick();
+    await row(b.chat, `reply ${tag}`).locator('.qv-chat-pill', { hasText: '❤️' }).waitFor();
+    await row(a.chat, `reply ${tag}`).locator('.qv-chat-bubble').dblclick();
+    await waitFor(async () => (await row(b.chat, `reply ${tag}`).locator('.qv-chat-pill').count()) === 0, 'the heart to go');
 
     // Ada edits her message; Ben sees the new text marked edited.
     await longPress(a.page, row(a.chat, `hi ben ${tag}`).locator('.qv-chat-bubble'));
@@ -160,5 +166,63 @@ describe('the chat page', () => {
     const { data } = await backend.service().from('messages').select('id').eq('sender_id', ada.id).eq('content', 'one too many');
     expect(data).toEqual([]);
     await a.context.close();
+  });
+  it('pins of shared posts and Scenes, and a picture with its caption, on both sides', async () => {
+    const ada = await backend.createUser();
+    const ben = await backend.createUser();
+    await link(ada, ben);
+    const service = backend.service();
+    const tag = Date.now().toString(36);
+    const post = await service.from('posts').insert({ user_id: ben.id, post_type: 'thought', content: `shared thought ${tag}` }).select('id').single();
+    expect(post.error).toBeNull();
+    const scene = await service
+      .from('posts')
+      .insert({ user_id: ben.id, post_type: 'scene', content: 'scene', expires_at: new Date(Date.now() + 3_600_000).toISOString() })
+      .select('id')
+      .single();
+    expect(scene.error).toBeNull();
+    const sent = await ben.client.from('messages').insert([
+      { sender_id: ben.id, receiver_id: ada.id, post_id: post.data!.id, image_url: null, content: '' },
+      { sender_id: ben.id, receiver_id: ada.id, post_id: scene.data!.id, post_snapshot: { id: scene.data!.id, type: 'scene', image_url: null, username: ben.username }, content: `about my scene ${tag}` },
+      // A reply to a Scene that is gone keeps its copy.
+      { sender_id: ben.id, receiver_id: ada.id, post_id: crypto.randomUUID(), post_snapshot: { id: 'x', type: 'scene', image_url: null, username: `gone_${tag}` }, content: '' },
+    ]);
+    expect(sent.error).toBeNull();
+
+    const a = await openChatByPush(ada, ben);
+    const card = a.chat.locator('[data-pin="postCard"]');
+    await card.getByText(`shared thought ${tag}`).waitFor();
+    await expect(card.innerText()).resolves.toContain('THOUGHT');
+    await expect(card.innerText()).resolves.toContain('PREVIEW');
+    await row(a.chat, `about my scene ${tag}`).locator('[data-pin="livePin"]').getByText('VIEW SCENE').waitFor();
+    await a.chat.locator('[data-pin="ghostPin"]').getByText(`@gone_${tag}`).waitFor();
+
+    // The card opens the whole post in a sheet.
+    await card.click();
+    await a.page.locator('.qv-chat-post-sheet').getByText(`shared thought ${tag}`).waitFor();
+    await a.page.screenshot({ path: '/tmp/chat-e2e-post-sheet.png' });
+    await a.page.mouse.click(200, 20);
+    await waitFor(async () => (await a.page.locator('.qv-chat-post-sheet').count()) === 0, 'the sheet to close');
+
+    // A picture with a caption, seen by the partner; a tap opens it full screen.
+    const b = await openChatByPush(ben, ada);
+    await a.chat.getByLabel('Message').fill(`caption ${tag}`);
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.chat.getByRole('button', { name: 'Send picture' }).click();
+    await (await chooser).setFiles({ name: 'pic.png', mimeType: 'image/png', buffer: Buffer.from(makePng(64, 48, [200, 30, 30], [20, 20, 200])) });
+    const pictureRow = row(b.chat, `caption ${tag}`);
+    await pictureRow.locator('.qv-chat-picture img').waitFor();
+    await expect(a.chat.getByLabel('Message').inputValue()).resolves.toBe('');
+    const { data: stored } = await service.from('messages').select('image_url, content').eq('sender_id', ada.id);
+    expect(stored).toEqual([{ image_url: expect.stringMatching(/\/media\/chat_\d+\.jpg$/), content: `caption ${tag}` }]);
+    await pictureRow.locator('.qv-chat-picture img').click();
+    const preview = b.page.locator('[data-screen="ChatImagePreview"]');
+    await waitFor(() => preview.getByRole('img', { name: 'Chat picture' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the picture to load');
+    await preview.getByRole('button', { name: 'Close' }).click();
+    await waitFor(async () => (await preview.count()) === 0, 'the picture view to close');
+    await b.page.screenshot({ path: '/tmp/chat-e2e-picture.png' });
+
+    await a.context.close();
+    await b.context.close();
   });
 });

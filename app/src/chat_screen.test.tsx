@@ -200,4 +200,29 @@ describe('ProChatScreen', () => {
     await screen.findByText('Trial limit reached! Linkup to keep chatting.');
     expect(screen.getAllByText('Trial limit reached! Linkup to keep chatting.')).toHaveLength(1);
   });
+  it('opened with a Scene, it pins the Scene, focuses the input after 400 ms and sends a Scene reply even without text', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const sceneContext = { id: 's1', image_url: 'https://x/s.jpg', content: 'c', bg_color: null, text_color: null, username: 'zoe', type: 'scene' };
+    open({ sceneContext, initialText: '', partnerAvatarUrl: 'https://x/a.jpg' });
+    await waitFor(() => expect(textbox()).not.toBeNull());
+    expect(screen.getByText("Replying to @zoe's Scene")).toBeTruthy();
+    expect(document.activeElement).not.toBe(textbox());
+    await act(async () => vi.advanceTimersByTime(400));
+    expect(document.activeElement).toBe(textbox());
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(data.sendTextMessage).toHaveBeenCalledWith({
+      sender_id: 'me',
+      receiver_id: 'her',
+      content: '',
+      bond_id: null,
+      post_id: 's1',
+      post_snapshot: { id: 's1', type: 'scene', image_url: 'https://x/s.jpg', username: 'zoe' },
+      reply_to_id: null,
+      reply_snapshot: null,
+    });
+    expect(screen.queryByText("Replying to @zoe's Scene")).toBeNull();
+    // Nothing left to send: a second tap writes nothing.
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(data.sendTextMessage).toHaveBeenCalledTimes(1);
+  });
 });

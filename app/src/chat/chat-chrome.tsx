@@ -1,5 +1,5 @@
 /** The chat page's frame: the header, the bond banner and the bottom area with the composer. */
-import type { ChangeEvent, KeyboardEvent, RefObject } from 'react';
+import { useState, type ChangeEvent, type RefObject } from 'react';
 import { useChatPage } from '@/chat/chat-context';
 import { ChatIcon } from '@/chat/chat-icons';
 import { getBlockedPanelText, getBondBannerText, getTrialStripText, type BottomArea } from '@/chat/chat-model';
@@ -7,7 +7,6 @@ import { ChatAvatar } from '@/chat/message-row';
 import { kAccentRed } from '@/config';
 import type { ChatMessage } from '@/data/chat';
 import { nav } from '@/toolkit/navigation';
-import { useState } from 'react';
 
 export function ChatAppBar({ isOfficial, blockedByMe, blockedByPartner, onOpenProfile, onBlockToggle }: {
   isOfficial: boolean;
@@ -122,10 +121,6 @@ export function InputArea(p: InputAreaProps) {
   const editing = p.editing !== null;
   const sceneImage = p.scene && typeof p.scene.image_url === 'string' ? p.scene.image_url : null;
   const onChange = (e: ChangeEvent<HTMLTextAreaElement>) => p.onDraftChange(e.target.value);
-  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    // A multi-line field: Enter makes a new line, as the phone's keyboard does.
-    e.stopPropagation();
-  };
   return (
     <div className="qv-chat-bottom">
       {strip && <div className="qv-chat-trial-strip">{strip}</div>}
@@ -175,7 +170,6 @@ export function InputArea(p: InputAreaProps) {
             placeholder={editing ? 'Edit your buzz...' : 'Type a message...'}
             aria-label="Message"
             onChange={onChange}
-            onKeyDown={onKeyDown}
           />
           <button type="button" className={`qv-chat-send${editing ? ' editing' : ''}`} aria-label={editing ? 'Save edit' : 'Send'} onClick={p.onSend}>
             {p.imageBusy ? <span className="qv-spinner qv-chat-send-spinner" /> : <ChatIcon name={editing ? 'check' : 'send'} size={20} color="#fff" />}

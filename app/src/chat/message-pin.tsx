@@ -3,7 +3,7 @@
  * faded copy of a Scene that is gone, or the "SCENE EXPIRED" strip. The post is read when the
  * row is built; nothing is cached between rows.
  */
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type RefObject } from 'react';
 import { useChatPage } from '@/chat/chat-context';
 import { ChatIcon } from '@/chat/chat-icons';
 import { getPinKind, getPostCardBody, getPostCardFill, getPostType, getShownReactions, kHeart } from '@/chat/chat-model';
@@ -22,8 +22,10 @@ export function MessagePin({ message, own, highlighted }: { message: ChatMessage
   const postId = typeof message.post_id === 'string' ? message.post_id : null;
   // undefined while the read runs; null when no row came.
   const [post, setPost] = useState<PostRow | null | undefined>(postId ? undefined : null);
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearView(box);
   useEffect(() => {
-    if (!postId) return;
+    if (!postId || !near) return;
     let live = true;
     setPost(undefined);
     fetchPinnedPost(postId).then(
@@ -33,7 +35,7 @@ export function MessagePin({ message, own, highlighted }: { message: ChatMessage
     return () => {
       live = false;
     };
-  }, [postId]);
+  }, [postId, near]);
 
   const kind = getPinKind(message, post);
   let body;
@@ -57,10 +59,26 @@ export function MessagePin({ message, own, highlighted }: { message: ChatMessage
       break;
   }
   return (
-    <div className={`qv-chat-pin ${own ? 'own' : 'theirs'}`} data-pin={kind}>
+    <div ref={box} className={`qv-chat-pin ${own ? 'own' : 'theirs'}`} data-pin={kind}>
       {body}
     </div>
   );
+}
+
+/**
+ * Whether the element is on screen or close to it; pins read their post only then, so a long
+ * history does not read every pinned post at once. Without an observer, always.
+ */
+function useNearView(ref: RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const el = ref.current;
+    if (near || !el) return;
+    const observer = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && setNear(true), { rootMargin: '800px 0px' });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, near]);
+  return near;
 }
 
 function SharedPlaceholder() {

@@ -259,9 +259,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
         <LinkupsSheet
           profileId={profileId}
           onOpen={(other) => {
-            // Close the linkups sheet and this sheet, then show the chosen user.
-            const top = nav.top();
-            if (top) nav.remove(top.id);
+            // The linkups sheet has closed itself; this one goes too before the chosen user shows.
             route.pop();
             void openProfileSheet(other, currentUserId);
           }}

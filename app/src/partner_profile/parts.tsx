@@ -50,8 +50,9 @@ export function UnlinkDialog({ onUnlink }: { onUnlink: () => void }) {
   );
 }
 
-/** The profile's linkups, read when the sheet opens; a failed read shows the empty state. */
+/** The profile's linkups, read when the sheet opens; a failed read shows the empty state. A card closes this sheet, then `onOpen` runs. */
 export function LinkupsSheet({ profileId, onOpen }: { profileId: string; onOpen: (other: Row) => void }) {
+  const route = useRoute();
   const [rows, setRows] = useState<LinkupRow[] | null>(null);
   useEffect(() => {
     let live = true;
@@ -92,6 +93,7 @@ export function LinkupsSheet({ profileId, onOpen }: { profileId: string; onOpen:
               data-id={String(other.id ?? '')}
               onClick={() => {
                 mediumImpact();
+                route.pop();
                 onOpen(other);
               }}
             >

@@ -124,6 +124,15 @@ describe('the conversation list', () => {
     await waitForScreen(page, 'ChatListScreen');
     await expect(circle(page, alice.id).getAttribute('data-seen')).resolves.toBe('true');
 
+    await list(page).getByText('Add Scene').click();
+    await waitForScreen(page, 'QuestScreen');
+    // The composer opens on a Scene, whose one-time tip shows on this fresh device.
+    await page.getByText('INTRODUCING SCENES').waitFor();
+    await page.getByRole('button', { name: 'AIGHT' }).click();
+    await page.getByText('INTRODUCING SCENES').waitFor({ state: 'detached' });
+    await page.goBack();
+    await waitForScreen(page, 'ChatListScreen');
+
     // The user's own new Scene takes the place of the button, first in the row.
     await ensurePost(service, student(reader), { type: 'scene', content: `mine ${Date.now()}`, bgColor: 'ff000000,ff333333' });
     await circle(page, reader.id).getByText('You', { exact: true }).waitFor();

@@ -53,6 +53,13 @@ describe('the arcade', () => {
     await gameButton(page, 'START RUN').waitFor();
     await page.screenshot({ path: '/tmp/arcade-menu-e2e.png' });
 
+    // The mission brief states the weekly prize and returns to the menu.
+    await gameButton(page, 'Mission brief').click();
+    await game(page).getByText('+100 and 50 XP', { exact: true }).waitFor();
+    await page.screenshot({ path: '/tmp/arcade-brief-e2e.png' });
+    await gameButton(page, 'UNDERSTOOD').click();
+    await gameButton(page, 'START RUN').waitFor();
+
     // The thrust key starts the run from the menu; taps and a held key keep the pilot up for a while.
     await page.keyboard.press('Space');
     await waitFor(async () => (await gameState(page)) === 'playing', 'the run to start');

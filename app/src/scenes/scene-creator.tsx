@@ -194,7 +194,9 @@ function SceneTextOverlay({ overlay, active, color, maxWidth, handlers }: Overla
       <div className="sc-overlay-text" data-value={overlay.text || 'Type...'} style={{ maxWidth, color: css }}>
         <textarea
           ref={(el) => handlers.registerInput(overlay.id, el)}
+          // One column and row: the hidden copy of the text sets the box's size.
           rows={1}
+          cols={1}
           value={overlay.text}
           placeholder="Type..."
           aria-label="Scene text"

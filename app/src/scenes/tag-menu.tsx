@@ -17,10 +17,15 @@ export interface TagMenuProps {
   onPick: (friend: FriendProfile) => void;
 }
 
+const kScreenMargin = 8;
+
 function measure(anchor: HTMLElement): { left: number; bottom: number } | null {
   if (!anchor.isConnected) return null;
   const rect = anchor.getBoundingClientRect();
-  return { left: rect.left + rect.width / 2 - kMenuWidth / 2, bottom: window.innerHeight - rect.top + kMenuGap };
+  const centred = rect.left + rect.width / 2 - kMenuWidth / 2;
+  // A box near the canvas edge would push half the menu off the screen; keep it in view.
+  const left = Math.max(kScreenMargin, Math.min(window.innerWidth - kMenuWidth - kScreenMargin, centred));
+  return { left, bottom: window.innerHeight - rect.top + kMenuGap };
 }
 
 export function TagMenu({ anchor, suggestions, onPick }: TagMenuProps) {

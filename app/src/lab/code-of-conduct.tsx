@@ -7,7 +7,7 @@ import { showModalBottomSheet } from '@/toolkit/sheets';
 
 export function showCodeOfConduct(): Promise<unknown> {
   lightImpact();
-  return showModalBottomSheet(() => <CodeOfConduct />, { name: 'CodeOfConduct' });
+  return showModalBottomSheet(() => <CodeOfConduct />, { fullHeight: true, name: 'CodeOfConduct' });
 }
 
 function CodeOfConduct() {

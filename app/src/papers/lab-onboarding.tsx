@@ -17,7 +17,7 @@ export function checkOnboarding(isShown: () => boolean): void {
 
 function showOnboardingSheet(): Promise<unknown> {
   heavyImpact();
-  return showModalBottomSheet(() => <LabIntro />, { name: 'LabIntro' });
+  return showModalBottomSheet(() => <LabIntro />, { fullHeight: true, name: 'LabIntro' });
 }
 
 function LabIntro() {

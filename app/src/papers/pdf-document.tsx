@@ -5,9 +5,11 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+// Built as the app's own worker script (a plain .js asset), so any static host serves it with
+// a script type; one worker serves every document.
+import PdfWorker from 'pdfjs-dist/build/pdf.worker.min.mjs?worker';
 
-GlobalWorkerOptions.workerSrc = workerUrl;
+GlobalWorkerOptions.workerPort ??= new PdfWorker();
 
 /** Sharper canvases on dense screens, within a memory budget per page. */
 const kMaxPixelRatio = 2;

@@ -9,6 +9,11 @@ import { fakeSession } from '@/test/session';
 const profiles = vi.hoisted(() => ({ updateFcmToken: vi.fn(async () => undefined), updateLastSeen: vi.fn(async (_id: string) => undefined) }));
 vi.mock('@/data/profiles', () => profiles);
 vi.mock('@/lazy-screens', () => import('@/test/screen-stubs'));
+const shellGame = vi.hoisted(() => ({ pause: vi.fn(), resume: vi.fn() }));
+vi.mock('@/mini_apps/shell-game', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/mini_apps/shell-game')>()),
+  createShellGame: async () => shellGame,
+}));
 
 let vibrate: ReturnType<typeof vi.fn>;
 
@@ -82,6 +87,19 @@ describe('MainScreen tabs and bar', () => {
     expect(tabs()[0]).toBe(feedTab);
     expect(feedTab.scrollTop).toBe(480);
     expect(screen.getByText('Hub stub')).toBeTruthy();
+  });
+
+  it('resumes its own unseen game on a tap of the profile tab and pauses it on every other', async () => {
+    const user = userEvent.setup();
+    shellGame.pause.mockClear();
+    shellGame.resume.mockClear();
+    renderShell();
+    await screen.findByText('Profile stub');
+    await user.click(screen.getByRole('button', { name: 'Profile' }));
+    expect(shellGame.resume).toHaveBeenCalledTimes(1);
+    for (const name of ['Discover', 'Mini apps', 'Feed']) await user.click(screen.getByRole('button', { name }));
+    expect(shellGame.pause).toHaveBeenCalledTimes(3);
+    expect(shellGame.resume).toHaveBeenCalledTimes(1);
   });
 
   it('refreshes discovery on every tap of its tab, the shown one included', async () => {

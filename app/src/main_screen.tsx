@@ -11,6 +11,7 @@ import { openPushRoute, takePendingPushRoute } from '@/gate/push-handling';
 import { LazyDiscoverScreen, LazyFeedScreen, LazyMiniAppsScreen, LazyProfileScreen, LazyQuestScreen, LazyQuorvelOnboarding } from '@/lazy-screens';
 import { getComposeAction, kGuestUserId } from '@/lib/compose';
 import { debugLog } from '@/lib/debug-log';
+import { createShellGame, getShellGameAction, type PausableGame } from '@/mini_apps/shell-game';
 import { heavyImpact, lightImpact } from '@/platform/haptics';
 import { kvStore } from '@/platform/kv-store';
 import { Icon, type IconName } from '@/toolkit/icons';
@@ -63,6 +64,7 @@ export function MainScreen() {
   const [currentTab, setCurrentTab] = useState(0);
   const [feedVoidMode, setFeedVoidMode] = useState(false);
   const discoverRef = useRef<DiscoverScreenHandle>(null);
+  const shellGame = useRef<PausableGame | null>(null);
   const { loading, showOnboarding, onEnterApp } = useOnboardingCheck();
   useHeartbeat();
 
@@ -72,11 +74,25 @@ export function MainScreen() {
     if (route) openPushRoute(route);
   }, []);
 
+  useEffect(() => {
+    let live = true;
+    void createShellGame()
+      .then((game) => {
+        if (live) shellGame.current = game;
+      })
+      .catch((e: unknown) => debugLog('Shell game error: ', e));
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const onModeChanged = useCallback((isVoid: boolean) => setFeedVoidMode(isVoid), []);
 
   const selectTab = (index: number) => {
     lightImpact();
     if (index === 1) void discoverRef.current?._fetchGraphRecommendations();
+    if (getShellGameAction(index) === 'resume') shellGame.current?.resume();
+    else shellGame.current?.pause();
     setCurrentTab(index);
   };
 

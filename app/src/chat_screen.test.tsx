@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { RowStreamStatus, type RowStreamState } from '@/live/row-stream/types';
 import type { ChatChannelHandlers, ChatMessage } from '@/data/chat';
 import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
+import { AppNavigator, nav } from '@/toolkit/navigation';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -23,6 +24,8 @@ const data = vi.hoisted(() => ({
   fetchBlockState: vi.fn(async (_u: string, _p: string) => ({ blockedByMe: false, blockedByPartner: false })),
   fetchBondExpiry: vi.fn(async (_b: string): Promise<string | null> => null),
   sendTextMessage: vi.fn(async (_row: unknown) => undefined),
+  editMessage: vi.fn(async (_id: string, _content: string) => undefined),
+  unsendMessage: vi.fn(async (_id: string) => undefined),
   blockUser: vi.fn(async () => undefined),
   unblockUser: vi.fn(async () => undefined),
   openChatChannel: vi.fn((_p: string, _u: string, h: ChatChannelHandlers) => {
@@ -224,5 +227,88 @@ describe('ProChatScreen', () => {
     // Nothing left to send: a second tap writes nothing.
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(data.sendTextMessage).toHaveBeenCalledTimes(1);
+  });
+  describe('with a history', () => {
+    const history: ChatMessage[] = [
+      { id: 'm3', sender_id: 'me', receiver_id: 'her', content: 'my answer', reply_to_id: 'm1', reply_snapshot: 'first words', created_at: '2026-01-01T10:02:00Z' },
+      { id: 'm2', sender_id: 'me', receiver_id: 'her', content: 'mine', created_at: '2026-01-01T10:01:00Z' },
+      { id: 'm1', sender_id: 'her', receiver_id: 'me', content: 'first words', created_at: '2026-01-01T10:00:00Z' },
+    ];
+    const bubble = (id: string) => document.querySelector(`[data-message-id="${id}"]`) as HTMLElement;
+
+    async function openWithHistory() {
+      data.fetchConversation.mockResolvedValue(history);
+      // On the app's page stack, so the reaction sheet can open above the page.
+      render(<AppNavigator useHistory={false} initial={() => null} />);
+      act(() => void nav.resetTo(() => <ProChatScreen partnerName="zoe" partnerId="her" />));
+      await waitFor(() => expect(bubble('m1')).toBeTruthy());
+      await waitFor(() => expect(textbox()).not.toBeNull());
+    }
+
+    async function longPress(el: HTMLElement) {
+      fireEvent.pointerDown(el, { button: 0, clientX: 50, clientY: 50 });
+      await act(async () => vi.advanceTimersByTime(550));
+      fireEvent.pointerUp(el);
+    }
+
+    beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+    afterEach(() => data.fetchConversation.mockReset());
+
+    it('a swipe to the right makes the message the reply target; a swipe to the left does nothing', async () => {
+      await openWithHistory();
+      fireEvent.pointerDown(bubble('m1'), { button: 0, clientX: 100, clientY: 50 });
+      fireEvent.pointerMove(bubble('m1'), { clientX: 80, clientY: 50 });
+      await act(async () => vi.advanceTimersByTime(400));
+      expect(document.querySelector('.qv-chat-reply-bar')).toBeNull();
+      fireEvent.pointerMove(bubble('m1'), { clientX: 110, clientY: 51 });
+      fireEvent.pointerUp(bubble('m1'));
+      await act(async () => vi.advanceTimersByTime(300));
+      expect(document.querySelector('.qv-chat-reply-bar')?.textContent).toContain('first words');
+      expect(screen.queryByTestId('reaction-sheet')).toBeNull();
+    });
+
+    it('a tap on a quote flashes the quoted message for a second', async () => {
+      await openWithHistory();
+      Element.prototype.scrollIntoView = vi.fn();
+      fireEvent.click(bubble('m3').querySelector('.qv-chat-quote')!);
+      expect(bubble('m1').classList.contains('highlighted')).toBe(true);
+      await act(async () => vi.advanceTimersByTime(1000));
+      expect(bubble('m1').classList.contains('highlighted')).toBe(false);
+    });
+
+    it('an unsend the backend refuses reloads the history', async () => {
+      data.unsendMessage.mockRejectedValueOnce(new Error('refused'));
+      await openWithHistory();
+      await longPress(bubble('m2'));
+      fireEvent.click(screen.getByRole('button', { name: 'Unsend message' }));
+      expect(bubble('m2').textContent).toContain('You unsent a message');
+      await waitFor(() => expect(data.fetchConversation).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(bubble('m2').textContent).toContain('mine'));
+    });
+
+    it('an edit of only spaces keeps edit mode; a real one is written and leaves it', async () => {
+      await openWithHistory();
+      await longPress(bubble('m2'));
+      fireEvent.click(screen.getByRole('button', { name: 'Edit message' }));
+      expect(textbox()).toHaveProperty('value', 'mine');
+      expect(textbox()?.getAttribute('placeholder')).toBe('Edit your buzz...');
+      expect(screen.getByRole('button', { name: 'Send picture' })).toHaveProperty('disabled', true);
+      fireEvent.change(textbox()!, { target: { value: '   ' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Save edit' }));
+      expect(data.editMessage).not.toHaveBeenCalled();
+      expect(screen.getByText('Editing message')).toBeTruthy();
+      fireEvent.change(textbox()!, { target: { value: ' mine, edited ' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Save edit' }));
+      await waitFor(() => expect(screen.queryByText('Editing message')).toBeNull());
+      expect(data.editMessage).toHaveBeenCalledWith('m2', 'mine, edited');
+      expect(textbox()).toHaveProperty('value', '');
+    });
+
+    it("the partner's message offers only Reply", async () => {
+      await openWithHistory();
+      await longPress(bubble('m1'));
+      const sheet = screen.getByTestId('reaction-sheet');
+      expect([...sheet.querySelectorAll('.qv-chat-action')].map((b) => b.textContent)).toEqual(['Reply']);
+    });
   });
 });

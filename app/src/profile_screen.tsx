@@ -15,7 +15,6 @@ import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platfo
 import { pickMedia } from '@/platform/pickers';
 import { prepareAvatar } from '@/profile/avatar-image';
 import { FullScreenImage } from '@/profile/full_screen_image';
-import { LabScreen } from '@/lab_screen';
 import { ValentineLockScreen } from '@/profile/placeholders';
 import {
   getAcademicFields,
@@ -41,6 +40,7 @@ import '@/profile/profile.css';
 
 const DNADashboard = lazy(() => import('@/xp_leaderboards').then((m) => ({ default: m.DNADashboard })));
 const ReferralHub = lazy(() => import('@/referal_screen').then((m) => ({ default: m.ReferralHub })));
+const LabScreen = lazy(() => import('@/lab_screen').then((m) => ({ default: m.LabScreen })));
 
 const kRed = '#E50914';
 

@@ -10,7 +10,6 @@ import { debugLog } from '@/lib/debug-log';
 import { RowStreamStatus, useRowStream } from '@/live/row-stream';
 import { mediumImpact } from '@/platform/haptics';
 import { useLongPress } from '@/profile/sections';
-import { openScenePlayer } from '@/scene_player';
 import { SheetIcon } from '@/partner_profile/icons';
 import { getAvatarTap, getRingLook, getSceneRing, qualifiesForRing, type LinkStatus, type Row, type RingLook } from '@/partner_profile/model';
 import { openZoomOverlay } from '@/partner_profile/zoom_overlay';
@@ -55,6 +54,8 @@ export function SceneAwareAvatar({ avatarUrl, isOfficial, userId, viewerId, link
     }
     await markScenesAsViewed(scenes);
     if (scenes.length === 0 || !isShown()) return;
+    // The player loads on the first tap that needs it.
+    const { openScenePlayer } = await import('@/scene_player');
     await openScenePlayer(scenes, ownerProfile);
     if (isShown()) rebuild((v) => v + 1);
   };

@@ -85,6 +85,8 @@ describe('the Scene canvas in the composer', () => {
     await user.click(screen.getByRole('radio', { name: 'Vibe 3' }));
     expect(screen.getByRole('radio', { name: 'Vibe 3' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByRole('radio', { name: 'Vibe 2' }).getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByTestId('scene-vibe').style.backgroundImage).toBe('linear-gradient(to bottom right, rgba(0, 198, 255, 1), rgba(0, 114, 255, 1))');
+    expect(boxes()[0].style.color).toBe('rgb(255, 229, 59)');
 
     // Dragging the handle moves the box by the pointer's travel.
     const handle = screen.getAllByRole('button', { name: 'Move text' })[0];

@@ -54,7 +54,7 @@ export function SceneCreator(props: SceneCreatorProps) {
   return (
     <div className="sc-creator">
       <div className="sc-canvas" data-testid="scene-canvas" style={{ width: canvas.width, height: canvas.height }}>
-        {!media && <div className="sc-canvas-vibe" data-testid="scene-vibe" style={{ backgroundImage: gradientCss(selectedGradient) }} />}
+        {!media && <VibeBackground gradient={selectedGradient} />}
         {media &&
           (media.isVideo ? (
             <div className="sc-canvas-media">
@@ -74,6 +74,22 @@ export function SceneCreator(props: SceneCreatorProps) {
       <TextColorBar value={textColor} onChange={props.onTextColor} />
       {!media && <VibeSelector value={selectedGradient} onChange={props.onGradient} />}
     </div>
+  );
+}
+
+/** The vibe's gradient; a new vibe fades in over the last one in 300 ms. */
+function VibeBackground({ gradient }: { gradient: Gradient }) {
+  const [shown, setShown] = useState(gradient);
+  const [previous, setPrevious] = useState<Gradient | null>(null);
+  if (!sameGradient(shown, gradient)) {
+    setPrevious(shown);
+    setShown(gradient);
+  }
+  return (
+    <>
+      {previous && <div className="sc-canvas-vibe" style={{ backgroundImage: gradientCss(previous) }} />}
+      <div key={gradientCss(shown)} className={`sc-canvas-vibe ${previous ? 'sc-vibe-in' : ''}`} data-testid="scene-vibe" style={{ backgroundImage: gradientCss(shown) }} />
+    </>
   );
 }
 

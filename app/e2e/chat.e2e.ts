@@ -99,6 +99,7 @@ describe('the chat page', () => {
 
     // Ben reacts from the sheet; both see the emoji.
     await longPress(b.page, row(b.chat, `hi ben ${tag}`).locator('.qv-chat-bubble'));
+    await b.page.screenshot({ path: '/tmp/chat-e2e-sheet.png' });
     await b.page.getByTestId('reaction-sheet').getByRole('button', { name: '😂' }).click();
     await row(a.chat, `hi ben ${tag}`).locator('.qv-chat-pill', { hasText: '😂' }).waitFor();
     await row(b.chat, `hi ben ${tag}`).locator('.qv-chat-pill', { hasText: '😂' }).waitFor();
@@ -221,6 +222,18 @@ describe('the chat page', () => {
     await preview.getByRole('button', { name: 'Close' }).click();
     await waitFor(async () => (await preview.count()) === 0, 'the picture view to close');
     await b.page.screenshot({ path: '/tmp/chat-e2e-picture.png' });
+
+    // Ben blocks Ada from the menu: his input gives way to the panel until he unblocks.
+    await b.chat.getByRole('button', { name: 'Chat options' }).click();
+    await b.chat.getByRole('menuitem', { name: 'Block' }).click();
+    await b.chat.getByText('YOU BLOCKED THIS USER').waitFor();
+    await expect(b.chat.getByLabel('Message').count()).resolves.toBe(0);
+    await b.page.screenshot({ path: '/tmp/chat-e2e-blocked.png' });
+    const { data: blocks } = await service.from('blocks').select('blocker_id, blocked_id').eq('blocker_id', ben.id);
+    expect(blocks).toEqual([{ blocker_id: ben.id, blocked_id: ada.id }]);
+    await b.chat.getByRole('button', { name: 'Chat options' }).click();
+    await b.chat.getByRole('menuitem', { name: 'Unblock' }).click();
+    await b.chat.getByLabel('Message').waitFor();
 
     await a.context.close();
     await b.context.close();

@@ -62,6 +62,7 @@ describe('the XP standings', () => {
     // First visit: the rules, then the campus question, which only a campus closes.
     await page.getByRole('heading', { name: 'ARENA PROTOCOL' }).waitFor();
     await page.getByText('Ranks 01 & 02 secure weekly rewards.', { exact: true }).waitFor();
+    await page.screenshot({ path: '/tmp/standings-protocol-e2e.png' });
     await page.getByRole('button', { name: 'GOT IT', exact: true }).click();
     await page.getByRole('heading', { name: 'CAMPUS VERIFICATION' }).waitFor();
     await page.getByTestId('sheet-barrier').last().click({ position: { x: 10, y: 10 } });
@@ -125,6 +126,9 @@ describe('the XP standings', () => {
     await voucher.getByText("WHAT YOU'VE UNLOCKED", { exact: true }).waitFor();
     const shown = (await voucher.locator('.qv-rd-code').innerText()).trim();
     await page.screenshot({ path: '/tmp/redemption-voucher-e2e.png' });
+    // A tap on the code reaches it through the tilt card.
+    await voucher.getByRole('button', { name: 'Copy code' }).click();
+    await page.getByText('Code copied to clipboard', { exact: true }).waitFor();
 
     const stored = await service.from('weekly_rewards').select('redeem_code, state').eq('id', ticket.data.id).single();
     expect(stored.data?.state).toBe('redeemed');

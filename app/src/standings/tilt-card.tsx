@@ -39,6 +39,9 @@ function useBoxSize<T extends HTMLElement>() {
   return { ref, size };
 }
 
+/** How far a press must move before it counts as a drag. */
+const kPanSlopPx = 8;
+
 interface Spring {
   startedAt: number;
   fromX: number;
@@ -57,7 +60,7 @@ export function InteractiveTiltCard({ child, variant }: { child: ReactNode; vari
   rotationRef.current = rotation;
   const factorRef = useRef(factor);
   factorRef.current = factor;
-  const pressed = useRef<number | null>(null);
+  const pressed = useRef<{ id: number; x: number; y: number; captured: boolean } | null>(null);
 
   const stopSpring = () => {
     if (spring.current) cancelAnimationFrame(spring.current.frame);
@@ -124,18 +127,28 @@ export function InteractiveTiltCard({ child, variant }: { child: ReactNode; vari
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
-    pressed.current = e.pointerId;
-    // A drag that leaves the card keeps tilting it until the finger lifts. A mouse over the
-    // referral card is followed by hover instead, and keeps its text selectable.
-    if (!(variant === 'referral' && e.pointerType === 'mouse')) e.currentTarget.setPointerCapture?.(e.pointerId);
+    pressed.current = { id: e.pointerId, x: e.clientX, y: e.clientY, captured: false };
     updateRotation(e.clientX, e.clientY);
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (pressed.current === e.pointerId) updateRotation(e.clientX, e.clientY);
-    else if (variant === 'referral' && e.pointerType === 'mouse' && pressed.current === null) updateRotation(e.clientX, e.clientY);
+    const press = pressed.current;
+    if (press && press.id === e.pointerId) {
+      // Once the finger really moves it is a drag: capture it, so a drag that leaves the card
+      // keeps tilting it until the finger lifts. A tap stays uncaptured, so its click still
+      // reaches the button under it (the voucher's code copies on a tap). A mouse over the
+      // referral card is followed by hover instead, and keeps its text selectable.
+      const mouseOnReferral = variant === 'referral' && e.pointerType === 'mouse';
+      if (!press.captured && !mouseOnReferral && Math.hypot(e.clientX - press.x, e.clientY - press.y) > kPanSlopPx) {
+        press.captured = true;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      }
+      updateRotation(e.clientX, e.clientY);
+    } else if (variant === 'referral' && e.pointerType === 'mouse' && !press) {
+      updateRotation(e.clientX, e.clientY);
+    }
   };
   const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (pressed.current !== e.pointerId) return;
+    if (pressed.current?.id !== e.pointerId) return;
     pressed.current = null;
     resetRotation();
   };
@@ -143,9 +156,14 @@ export function InteractiveTiltCard({ child, variant }: { child: ReactNode; vari
     if (variant === 'referral' && e.pointerType === 'mouse') setIsTouching(true);
   };
   const onPointerLeave = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (variant !== 'referral' || e.pointerType !== 'mouse') return;
-    pressed.current = null;
-    resetRotation();
+    const press = pressed.current;
+    // An uncaptured press that leaves the card would never see its release.
+    if (press && press.id === e.pointerId && !press.captured) {
+      pressed.current = null;
+      resetRotation();
+      return;
+    }
+    if (variant === 'referral' && e.pointerType === 'mouse' && !press) resetRotation();
   };
 
   // The sway is sampled whenever the card renders; the phone's lean (or the pointer) adds to it.

@@ -141,4 +141,38 @@ describe('the profile sheet', () => {
     await ctxA.close();
     await ctxB.close();
   });
+
+  it('shows a linkup\'s relationship line instead of the chip and opens the picture grid\'s pager at the tapped post', async () => {
+    const service = backend.service();
+    const viewer = await backend.createUser();
+    const owner = await backend.createUser();
+    const partner = await backend.createUser();
+    expect((await service.from('links').insert({ requester_id: viewer.id, target_id: owner.id, status: 'linked' })).error).toBeNull();
+    expect((await service.from('valentine_locks').insert({ user_a: owner.id, user_b: partner.id })).error).toBeNull();
+    const ids: string[] = [];
+    for (const [i, colour] of ([[220, 40, 40], [40, 160, 60]] as const).entries()) {
+      const url = await uploadObject(service, 'quest_proofs', `${owner.id}/sheet_${Date.now()}_${i}.png`, makePng(48, 48, colour, [20, 20, 20]), 'image/png');
+      ids.push(await ensurePost(service, student(owner), { type: 'image', content: `sheet picture ${i} ${Date.now()}`, imageUrl: url }));
+    }
+
+    const { context, page } = await newContext(browser);
+    await signInAs(page, viewer);
+    await waitForScreen(page, 'MainScreen');
+    const sheet = await openSheetFromDiscovery(page, owner);
+    await sheet.getByText('In a relationship with').waitFor();
+    await sheet.getByText(`@${partner.username}`, { exact: true }).waitFor();
+    await expect(sheet.locator('[data-chip="relationship"]').count()).resolves.toBe(0);
+    // Newest first: the second picture leads the grid.
+    const tiles = sheet.locator('.qv-pps-tile');
+    await waitFor(async () => (await tiles.count()) === 2, 'the two tiles');
+    await expect(tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).resolves.toEqual([ids[1], ids[0]]);
+    await page.screenshot({ path: '/tmp/profile-sheet-grid.png' });
+
+    await tiles.nth(1).click();
+    const pager = page.locator('[data-screen="PartnerPostPager"]');
+    await waitFor(async () => (await pager.locator('[data-post-id]').count()) === 2, 'the pager cards');
+    await expect(pager.locator('article[data-post-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-post-id')))).resolves.toEqual([ids[0], ids[1]]);
+    await page.screenshot({ path: '/tmp/profile-sheet-pager.png' });
+    await context.close();
+  });
 });

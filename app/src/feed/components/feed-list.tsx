@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { PostRow } from '@/feed/post-card-model';
 import { FeedItem, type VoteUpdate } from '@/feed/components/feed-item';
+import { VideoPrefetcher } from '@/video/prefetcher';
 
 /** Cards kept built beyond the visible ones, on each side. */
 export const kOverscanCards = 3;
@@ -42,6 +43,12 @@ export function FeedList({ posts, currentUserId, voidMode, isLoadingMore, topOff
     estimateSize: () => (voidMode ? viewport || 800 : 560),
     getItemKey: (i) => `post_${String(posts[i]?.id)}`,
     overscan: kOverscanCards,
+  });
+
+  // Each built card fetches the next post's video ahead (once per address per run).
+  const builtItems = virtualizer.getVirtualItems();
+  useEffect(() => {
+    for (const item of builtItems) VideoPrefetcher.prefetchAhead(posts, item.index);
   });
 
   const lastOffset = useRef(0);

@@ -1,11 +1,12 @@
 /**
  * Scenes end to end: a student composes a Scene with a tagged linkup, the linkup plays it from
  * the conversation list (one view row however often it plays) and replies into a chat; the
- * owner sees the view count and the viewers; an expired Scene is no longer offered.
+ * owner sees the view count and the viewers and can remove a Scene; an expired Scene is no longer
+ * offered.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { encodePng, ensureLink, type Student } from '../../backend/src/seed/fixtures';
+import { encodePng, ensureLink, ensurePost, type Student } from '../../backend/src/seed/fixtures';
 import { backend, kPhoneViewport, launchBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
 
 let browser: Browser;
@@ -191,5 +192,26 @@ describe('Scenes', () => {
     await chatList(theirs.page).getByText('Add Scene').waitFor();
     await expect(circle(theirs.page, owner.id).count()).resolves.toBe(0);
     await theirs.close();
+  });
+
+  it('the owner removes a Scene from the player after confirming', async () => {
+    const owner = await backend.createUser();
+    const sceneId = await ensurePost(backend.service(), student(owner), { type: 'scene', content: `short lived ${Date.now()}`, bgColor: 'ff000000,ff434343' });
+    const mine = await signedIn(owner);
+    await openChatList(mine.page);
+    await circle(mine.page, owner.id).click();
+    await player(mine.page).waitFor();
+    await player(mine.page).getByRole('button', { name: 'Delete scene' }).click();
+    await mine.page.getByText('This scene will vanish forever.').waitFor();
+    await mine.page.getByRole('button', { name: 'CANCEL' }).click();
+    await mine.page.getByText('Remove Story?').waitFor({ state: 'detached' });
+    expect(await scenesOf(owner.id)).toHaveLength(1);
+    await player(mine.page).getByRole('button', { name: 'Delete scene' }).click();
+    await mine.page.getByRole('button', { name: 'REMOVE' }).click();
+    await player(mine.page).waitFor({ state: 'detached' });
+    const { data } = await backend.service().from('posts').select('id').eq('id', sceneId);
+    expect(data).toEqual([]);
+    await chatList(mine.page).getByText('Add Scene').waitFor();
+    await mine.close();
   });
 });

@@ -100,6 +100,11 @@ describe('the paper archive', () => {
     expect(pixel[0]).toBeGreaterThan(180);
     expect(pixel[1]).toBeLessThan(60);
     await page.screenshot({ path: '/tmp/papers-pdf-e2e.png' });
+    // A double tap draws the pages at twice the width.
+    const canvasWidth = () => pdfPage.locator('canvas[data-page="1"]').evaluate((c: HTMLCanvasElement) => c.width);
+    const before = await canvasWidth();
+    await pdfPage.getByTestId('pdf-pages').dblclick();
+    await waitFor(async () => (await canvasWidth()) >= before * 1.9, 'the zoomed page');
     await pdfPage.getByRole('button', { name: 'Back' }).click();
     await pdfPage.waitFor({ state: 'detached' });
     await context.close();

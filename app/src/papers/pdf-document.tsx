@@ -13,6 +13,8 @@ GlobalWorkerOptions.workerPort ??= new PdfWorker();
 
 /** Sharper canvases on dense screens, within a memory budget per page. */
 const kMaxPixelRatio = 2;
+/** A double tap switches between the view's width and twice it. */
+const kZoomedScale = 2;
 
 export interface PdfDocumentProps {
   url: string;
@@ -22,6 +24,7 @@ export interface PdfDocumentProps {
 
 export default function PdfDocument({ url, onLoaded, onFailed }: PdfDocumentProps) {
   const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
+  const [zoom, setZoom] = useState(1);
   const callbacks = useRef({ onLoaded, onFailed });
   callbacks.current = { onLoaded, onFailed };
 
@@ -47,16 +50,23 @@ export default function PdfDocument({ url, onLoaded, onFailed }: PdfDocumentProp
 
   if (!doc) return null;
   return (
-    <div className="qv-pyq-pdf-pages" data-testid="pdf-pages" data-page-count={doc.numPages}>
+    <div
+      className="qv-pyq-pdf-pages"
+      data-testid="pdf-pages"
+      data-page-count={doc.numPages}
+      data-zoom={zoom}
+      style={{ width: `${zoom * 100}%` }}
+      onDoubleClick={() => setZoom((z) => (z === 1 ? kZoomedScale : 1))}
+    >
       {Array.from({ length: doc.numPages }, (_, i) => (
-        <PdfPageCanvas key={i} doc={doc} pageNumber={i + 1} />
+        <PdfPageCanvas key={i} doc={doc} pageNumber={i + 1} zoom={zoom} />
       ))}
     </div>
   );
 }
 
 /** One page, drawn once it comes near the view. */
-function PdfPageCanvas({ doc, pageNumber }: { doc: PDFDocumentProxy; pageNumber: number }) {
+function PdfPageCanvas({ doc, pageNumber, zoom }: { doc: PDFDocumentProxy; pageNumber: number; zoom: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [ratio, setRatio] = useState(1.414);
   const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
@@ -100,7 +110,7 @@ function PdfPageCanvas({ doc, pageNumber }: { doc: PDFDocumentProxy; pageNumber:
       render?.cancel();
       page?.cleanup();
     };
-  }, [doc, pageNumber, near]);
+  }, [doc, pageNumber, near, zoom]);
 
   return (
     <div className="qv-pyq-pdf-page" style={{ aspectRatio: `1 / ${ratio}` }}>

@@ -150,7 +150,7 @@ describe('the profile sheet', () => {
     expect((await service.from('links').insert({ requester_id: viewer.id, target_id: owner.id, status: 'linked' })).error).toBeNull();
     expect((await service.from('valentine_locks').insert({ user_a: owner.id, user_b: partner.id })).error).toBeNull();
     const ids: string[] = [];
-    for (const [i, colour] of ([[220, 40, 40], [40, 160, 60]] as const).entries()) {
+    for (const [i, colour] of ([[220, 40, 40], [40, 160, 60]] as [number, number, number][]).entries()) {
       const url = await uploadObject(service, 'quest_proofs', `${owner.id}/sheet_${Date.now()}_${i}.png`, makePng(48, 48, colour, [20, 20, 20]), 'image/png');
       ids.push(await ensurePost(service, student(owner), { type: 'image', content: `sheet picture ${i} ${Date.now()}`, imageUrl: url }));
     }

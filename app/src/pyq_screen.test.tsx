@@ -276,4 +276,34 @@ describe('the empty archive\'s sheets', () => {
     // The list is not fetched again after a contribution.
     expect(fake.fetches).toHaveLength(2);
   });
+
+  it('finishes a write whose sheet was closed meanwhile, without a word', async () => {
+    await emptyArchive();
+    let finishInsert!: () => void;
+    fake.insertPaper.mockImplementationOnce(() => new Promise<void>((r) => (finishInsert = r)));
+    fireEvent.click(screen.getByRole('button', { name: 'UPLOAD PAPER' }));
+    const sheet = screen.getByTestId('submit-paper-sheet');
+    fireEvent.change(within(sheet).getByRole('textbox', { name: 'Subject name' }), { target: { value: 'Optics' } });
+    fake.picked = new File(['%PDF-1.4'], 'optics.pdf', { type: 'application/pdf' });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'SELECT PDF FILE' }));
+    await within(sheet).findByText('OPTICS.PDF');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'SUBMIT FOR REVIEW' }));
+    await waitFor(() => expect(fake.insertPaper).toHaveBeenCalledTimes(1));
+    act(() => nav.pop());
+    expect(screen.queryByTestId('submit-paper-sheet')).toBeNull();
+    await act(async () => finishInsert());
+    expect(snack).not.toHaveBeenCalledWith('DEPLOYED! +50 XP COMING SOON.');
+    expect(nav.getRoutes()).toHaveLength(1);
+
+    let finishRequest!: () => void;
+    fake.insertPaperRequest.mockImplementationOnce(() => new Promise<void>((r) => (finishRequest = r)));
+    fireEvent.click(screen.getByRole('button', { name: 'REQUEST' }));
+    fireEvent.change(within(screen.getByTestId('request-sheet')).getByRole('textbox', { name: 'Subject name' }), { target: { value: 'Optics' } });
+    fireEvent.click(screen.getByRole('button', { name: 'SEND REQUEST' }));
+    act(() => nav.pop());
+    await act(async () => finishRequest());
+    expect(fake.insertPaperRequest).toHaveBeenCalledTimes(1);
+    expect(snack).not.toHaveBeenCalledWith('Request Sent! Admins are on it.');
+    expect(nav.getRoutes()).toHaveLength(1);
+  });
 });

@@ -238,4 +238,40 @@ describe('the chat page', () => {
     await a.context.close();
     await b.context.close();
   });
+  it('opened from the conversation list, a trial chat counts down its last messages and then locks', async () => {
+    const ada = await backend.createUser();
+    const ben = await backend.createUser();
+    for (let i = 0; i < 18; i++) {
+      const { error } = await ada.client.from('messages').insert({ sender_id: ada.id, receiver_id: ben.id, content: `count ${i}` });
+      expect(error).toBeNull();
+    }
+    // The bond ends in two and a half hours.
+    const { data: last } = await backend.service().from('messages').select('bond_id').eq('sender_id', ada.id).limit(1).single();
+    const ends = await backend.service().from('bonds').update({ expires_at: new Date(Date.now() + 2.5 * 3_600_000).toISOString() }).eq('id', last!.bond_id);
+    expect(ends.error).toBeNull();
+    const { context, page } = await newContext(browser);
+    const logs = collectConsole(page);
+    await signInAs(page, ada);
+    await waitForScreen(page, 'MainScreen');
+    await page.locator('[data-screen="FeedScreen"][data-mode]').waitFor();
+    await page.getByRole('button', { name: 'Chats' }).click();
+    await waitForScreen(page, 'ChatListScreen');
+    await page.locator(`[data-screen="ChatListScreen"] .qv-chat-tile[data-partner-id="${ben.id}"]`).getByText('You: count 17').click();
+    await waitForScreen(page, 'ProChatScreen');
+    const chat = page.locator('[data-screen="ProChatScreen"]');
+    await expect(chat.getByTestId('chat-partner-name').textContent()).resolves.toBe(ben.username);
+    await waitFor(() => logs.includes('🔥 Realtime connected!'), 'the chat channel');
+
+    await chat.getByText('TRIAL: 2 MESSAGES LEFT • LINKUP TO UNLOCK').waitFor();
+    await chat.getByText('Bond ends in 2 hrs', { exact: true }).waitFor();
+    await send(chat, 'nineteenth');
+    await chat.getByText('TRIAL: 1 MESSAGES LEFT • LINKUP TO UNLOCK').waitFor();
+    await send(chat, 'twentieth');
+    await chat.getByText('BUZZ LIMIT REACHED').waitFor();
+    await chat.getByText(`Check out @${ben.username}'s profile to Linkup and keep the chat alive.`).waitFor();
+    await expect(chat.getByLabel('Message').count()).resolves.toBe(0);
+    await row(chat, 'twentieth').waitFor();
+    await page.screenshot({ path: '/tmp/chat-e2e-limit.png' });
+    await context.close();
+  });
 });

@@ -103,11 +103,21 @@ afterEach(() => {
 });
 
 describe('first visit', () => {
-  it('shows the rules once; closing them other than by GOT IT skips the campus question', async () => {
+  it.each([
+    ['a tap outside', () => fireEvent.click(screen.getAllByTestId('sheet-barrier').at(-1)!)],
+    [
+      'a drag down',
+      () => {
+        const sheet = document.querySelector('[data-sheet="ArenaProtocol"]')!;
+        fireEvent.pointerDown(sheet, { clientY: 500 });
+        fireEvent.pointerUp(sheet, { clientY: 620 });
+      },
+    ],
+  ])('shows the rules once; closing them by %s skips the campus question', async (_label, close) => {
     await renderStandings();
     await screen.findByRole('heading', { name: 'ARENA PROTOCOL' });
     expect(localStorage.getItem('has_seen_arena_intro')).toBe('true');
-    fireEvent.click(screen.getAllByTestId('sheet-barrier').at(-1)!);
+    close();
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'ARENA PROTOCOL' })).toBeNull());
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(data.fetchCampus).not.toHaveBeenCalled();

@@ -34,10 +34,23 @@ function _buildInfoRow(icon: StandingsIconName, text: string) {
   );
 }
 
+/** How far a downward drag of the rules sheet must go to close it. */
+const kDragCloseY = 80;
+
 function ArenaProtocolSheet() {
   const route = useRoute();
+  const dragFrom = useRef<number | null>(null);
   return (
-    <div className="qv-st-sheet" data-sheet="ArenaProtocol">
+    <div
+      className="qv-st-sheet"
+      data-sheet="ArenaProtocol"
+      onPointerDown={(e) => (dragFrom.current = e.clientY)}
+      onPointerUp={(e) => {
+        const from = dragFrom.current;
+        dragFrom.current = null;
+        if (from !== null && e.clientY - from > kDragCloseY) route.pop();
+      }}
+    >
       <div className="qv-st-sheet-handle" />
       <h2 className="qv-st-sheet-title">ARENA PROTOCOL</h2>
       <ul className="qv-st-rules">

@@ -64,7 +64,7 @@ async function cachedUrls(page: Page, urls: string[]): Promise<boolean[]> {
 }
 
 describe('the feed video player', () => {
-  it('plays a video post from the file cache, with the next post fetched ahead, pause by tap and the shared mute', async () => {
+  it('plays a video post from the file cache, with the next post fetched ahead, tap pause, double-tap W, sheet pause and the shared mute', async () => {
     const service = backend.service();
     const author = await backend.createUser();
     const viewer = await backend.createUser();
@@ -121,6 +121,19 @@ describe('the feed video player', () => {
     await mute.click();
     await player.getByRole('button', { name: wasMuted ? 'Mute' : 'Unmute' }).waitFor();
     expect(await player.locator('video').evaluate((v: HTMLVideoElement) => v.muted)).toBe(!wasMuted);
+
+    // A double tap gives the W and is no pause.
+    await player.getByTestId('video-gestures').dblclick();
+    await waitFor(async () => (await service.from('post_votes').select('user_id').eq('post_id', postA).eq('user_id', viewer.id)).data?.length === 1, 'the W');
+    // Past the double-tap window no single tap may follow.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await isPlaying(page, postA)).toBe(true);
+
+    // A sheet over the feed pauses the video; closing it resumes.
+    await card(page, postA).getByRole('button', { name: 'Comments' }).click();
+    await waitFor(async () => player.locator('video').evaluate((v: HTMLVideoElement) => v.paused), 'the sheet to pause the video');
+    await page.goBack();
+    await waitFor(() => isPlaying(page, postA), 'the video to resume under no sheet');
 
     // A later visit plays from the cache without downloading again.
     videoRequests.length = 0;

@@ -185,6 +185,20 @@ describe('loading', () => {
     expect(u.controllers).toHaveLength(1);
   });
 
+  it('started again after disposal (a remount), it loads afresh and the first load is dropped', async () => {
+    const t = setup();
+    t.state.start();
+    await vi.waitFor(() => expect(t.controllers).toHaveLength(1));
+    t.state.dispose();
+    t.state.start();
+    await vi.waitFor(() => expect(t.controllers).toHaveLength(2));
+    t.controllers[0].succeed();
+    t.controllers[1].succeed();
+    await vi.waitFor(() => expect(t.state.ready).toBe(true));
+    expect(t.state.controller).toBe(t.controllers[1]);
+    expect(t.controllers[0].disposed).toBe(true);
+  });
+
   it('disposing the player disposes its controller', async () => {
     const t = setup();
     await t.ready();

@@ -90,6 +90,15 @@ describe('the chat page', () => {
     const b = await openChatByPush(ben, ada);
     const tag = Date.now().toString(36);
 
+    // Tags in a message open the tagged student's profile, or say there is none.
+    await send(a.chat, `ask @${ada.username} or @nobody_${tag}`);
+    await row(b.chat, `ask @${ada.username} or @nobody_${tag}`).locator('.qv-chat-tag', { hasText: `@nobody_${tag}` }).click();
+    await b.page.getByText(`User @nobody_${tag} not found`).waitFor();
+    await row(b.chat, `ask @${ada.username} or @nobody_${tag}`).locator('.qv-chat-tag', { hasText: `@${ada.username}` }).click();
+    await b.page.locator(`[data-screen="PartnerProfileSheet"][data-id="${ada.id}"]`).waitFor();
+    await b.page.mouse.click(200, 20);
+    await waitFor(async () => (await b.page.locator('[data-screen="PartnerProfileSheet"]').count()) === 0, 'the profile sheet to close');
+
     await send(a.chat, `hi ben ${tag}`);
     await row(b.chat, `hi ben ${tag}`).waitFor();
     // Ben's page marks it read as it arrives; Ada's tick turns red.
@@ -272,6 +281,9 @@ describe('the chat page', () => {
     await expect(chat.getByLabel('Message').count()).resolves.toBe(0);
     await row(chat, 'twentieth').waitFor();
     await page.screenshot({ path: '/tmp/chat-e2e-limit.png' });
+    // The way out of the lock is the partner's profile.
+    await chat.getByRole('button', { name: 'VIEW PROFILE TO LINKUP' }).click();
+    await page.locator(`[data-screen="PartnerProfileSheet"][data-id="${ben.id}"]`).waitFor();
     await context.close();
   });
 });

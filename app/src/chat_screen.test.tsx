@@ -26,6 +26,8 @@ const data = vi.hoisted(() => ({
   sendTextMessage: vi.fn(async (_row: unknown) => undefined),
   editMessage: vi.fn(async (_id: string, _content: string) => undefined),
   unsendMessage: vi.fn(async (_id: string) => undefined),
+  fetchPinnedPost: vi.fn(async (_id: string): Promise<Record<string, unknown> | null> => null),
+  fetchPostDetail: vi.fn(async (_id: string): Promise<Record<string, unknown>> => ({})),
   blockUser: vi.fn(async () => undefined),
   unblockUser: vi.fn(async () => undefined),
   openChatChannel: vi.fn((_p: string, _u: string, h: ChatChannelHandlers) => {
@@ -239,8 +241,8 @@ describe('ProChatScreen', () => {
     async function openWithHistory() {
       data.fetchConversation.mockResolvedValue(history);
       // On the app's page stack, so the reaction sheet can open above the page.
+      void nav.resetTo(() => <ProChatScreen partnerName="zoe" partnerId="her" />);
       render(<AppNavigator useHistory={false} initial={() => null} />);
-      act(() => void nav.resetTo(() => <ProChatScreen partnerName="zoe" partnerId="her" />));
       await waitFor(() => expect(bubble('m1')).toBeTruthy());
       await waitFor(() => expect(textbox()).not.toBeNull());
     }
@@ -310,5 +312,23 @@ describe('ProChatScreen', () => {
       const sheet = screen.getByTestId('reaction-sheet');
       expect([...sheet.querySelectorAll('.qv-chat-action')].map((b) => b.textContent)).toEqual(['Reply']);
     });
+  });
+  it('a shared post whose full read fails closes the spinner and says so', async () => {
+    data.fetchConversation.mockResolvedValueOnce([{ id: 'p1', sender_id: 'her', receiver_id: 'me', post_id: 'post-1', image_url: null, content: '' }]);
+    data.fetchPinnedPost.mockResolvedValueOnce({ id: 'post-1', post_type: 'poll', content: 'Best canteen?' });
+    data.fetchPostDetail.mockRejectedValueOnce(new Error('gone'));
+    void nav.resetTo(() => <ProChatScreen partnerName="zoe" partnerId="her" />);
+    render(
+      <>
+        <AppNavigator useHistory={false} initial={() => null} />
+        <SnackBarHost />
+      </>,
+    );
+    const card = await screen.findByText('Best canteen?');
+    expect(document.querySelector('[data-pin="postCard"]')?.textContent).toContain('POLL');
+    fireEvent.click(card);
+    await screen.findByText('Failed to load post detail');
+    expect(data.fetchPostDetail).toHaveBeenCalledWith('post-1');
+    expect(nav.getRoutes()).toHaveLength(1);
   });
 });

@@ -195,13 +195,14 @@ export async function showSharedPost(postId: string, userId: string, isOpen: () 
   try {
     post = await fetchPostDetail(postId);
   } catch (e) {
-    if (isOpen()) loading.close();
+    // Closing a route that is already gone changes nothing, so the spinner never outlives the read.
+    loading.close();
     debugLog('🚨 Chat Post Detail Crash: ', e);
     showSnack('Failed to load post detail', true);
     return;
   }
-  if (!isOpen()) return;
   loading.close();
+  if (!isOpen()) return;
   void showModalBottomSheet(
     () => (
       <DraggableSheet initial={0.9} min={0.5} max={0.9} className="qv-chat-post-sheet" style={{ background: '#000' }}>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RowStreamStatus, type RowStreamState } from '@/live/row-stream/types';
 import type { ChatChannelHandlers, ChatMessage } from '@/data/chat';
 import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
@@ -88,6 +88,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Unmount first, so the closing page's calls are not counted in the next test.
+  cleanup();
   vi.clearAllMocks();
   vi.useRealTimers();
   clearSnackBarsForTesting();
@@ -230,6 +232,21 @@ describe('ProChatScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(data.sendTextMessage).toHaveBeenCalledTimes(1);
   });
+  it('typing broadcasts only once the channel exists, and closing the page closes the channel', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    const view = open();
+    await act(async () => undefined);
+    fireEvent.change(textbox()!, { target: { value: 'h' } });
+    expect(data.sendTyping).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(data.openChatChannel).toHaveBeenCalledWith('her', 'me', expect.anything());
+    fireEvent.change(textbox()!, { target: { value: 'hi' } });
+    expect(data.sendTyping).toHaveBeenCalledTimes(1);
+    expect(data.sendTyping).toHaveBeenCalledWith(expect.anything(), 'me');
+    view.unmount();
+    expect(data.closeChatChannel).toHaveBeenCalledTimes(1);
+  });
+
   describe('with a history', () => {
     const history: ChatMessage[] = [
       { id: 'm3', sender_id: 'me', receiver_id: 'her', content: 'my answer', reply_to_id: 'm1', reply_snapshot: 'first words', created_at: '2026-01-01T10:02:00Z' },

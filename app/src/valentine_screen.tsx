@@ -12,7 +12,7 @@ import {
   fetchAllowRequests,
   fetchIncomingRequests,
   fetchLock,
-  fetchOutgoingRequest,
+  fetchOutgoingRequests,
   fetchProfileFace,
   openValentineChannel,
   removeRelationshipData,
@@ -21,6 +21,7 @@ import {
   updateAllowRequests,
   type IncomingRequestRow,
   type LockRow,
+  type OutgoingRequestRow,
   type ProfileRow,
 } from '@/data/valentine';
 import { openProfileSheet } from '@/feed/components/open-sheets';
@@ -52,10 +53,10 @@ interface StatusState {
   lock: LockRow | null;
   partner: Row | null;
   incoming: IncomingRequestRow[];
-  outgoingTarget: Row | null;
+  outgoing: OutgoingRequestRow[];
 }
 
-const kInitialStatus: StatusState = { status: RelationshipState.none, lock: null, partner: null, incoming: [], outgoingTarget: null };
+const kInitialStatus: StatusState = { status: RelationshipState.none, lock: null, partner: null, incoming: [], outgoing: [] };
 
 export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScreenProps) {
   const profileId = getText(profile, 'id');
@@ -85,14 +86,14 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
         setFaceVersion((v) => v + 1);
       }
       if (!lock) {
-        const [outgoing, incoming] = await Promise.all([fetchOutgoingRequest(profileId), fetchIncomingRequests(profileId)]);
+        const [outgoing, incoming] = await Promise.all([fetchOutgoingRequests(profileId), fetchIncomingRequests(profileId)]);
         if (!mounted.current) return;
         setState({
           status: getRequestState(outgoing, incoming),
           lock: null,
           partner: null,
           incoming,
-          outgoingTarget: outgoing ? ((outgoing.target as Row | null) ?? {}) : null,
+          outgoing,
         });
         controllerRef.current.reset();
       } else {
@@ -252,15 +253,17 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
           {state.status === RelationshipState.sent && (
             <section aria-label="Outgoing">
               <h2 className="qv-val-heading">OUTGOING</h2>
-              <div className="qv-val-row" data-testid="outgoing-request">
-                <Avatar url={state.outgoingTarget?.avatar_url} size={44} />
-                <span className="qv-val-row-name">Waiting for @{getText(state.outgoingTarget, 'username')}</span>
-                {!readOnly && (
-                  <button type="button" className="qv-val-text-btn" onClick={() => void nukeRelationshipData()}>
-                    CANCEL
-                  </button>
-                )}
-              </div>
+              {state.outgoing.map((req) => (
+                <div key={req.id} className="qv-val-row" data-testid="outgoing-request">
+                  <Avatar url={req.target?.avatar_url} size={44} />
+                  <span className="qv-val-row-name">Waiting for @{req.target?.username ?? ''}</span>
+                  {!readOnly && (
+                    <button type="button" className="qv-val-text-btn" onClick={() => void nukeRelationshipData()}>
+                      CANCEL
+                    </button>
+                  )}
+                </div>
+              ))}
             </section>
           )}
           {!readOnly &&

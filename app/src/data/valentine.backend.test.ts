@@ -8,7 +8,7 @@ import {
   fetchAllowRequests,
   fetchIncomingRequests,
   fetchLock,
-  fetchOutgoingRequest,
+  fetchOutgoingRequests,
   removeRelationshipData,
   searchPartners,
   sendValentineRequest,
@@ -51,7 +51,7 @@ describe('requests', () => {
     await sendValentineRequest(me.id, her.id);
     await sendValentineRequest(me.id, her.id);
     expect(await requestsNaming(me.id)).toEqual([`${me.id}>${her.id}`]);
-    expect((await fetchOutgoingRequest(me.id))?.target?.username).toBe(`${t}_her`);
+    expect((await fetchOutgoingRequests(me.id)).map((r) => r.target?.username)).toEqual([`${t}_her`]);
 
     as(him);
     await updateAllowRequests(him.id, false);
@@ -136,6 +136,9 @@ describe('locks', () => {
     await sendValentineRequest(a.id, c.id);
     as(me);
     await sendValentineRequest(me.id, c.id);
+    await sendValentineRequest(me.id, b.id);
+    // Several outgoing requests are all read, each with its target.
+    expect((await fetchOutgoingRequests(me.id)).map((r) => r.target?.username).sort()).toEqual([`${t}_b`, `${t}_c`]);
     await removeRelationshipData(me.id);
     expect(await requestsNaming(me.id)).toEqual([]);
     expect(await requestsNaming(a.id)).toEqual([`${a.id}>${c.id}`]);

@@ -54,12 +54,13 @@ export async function updateAllowRequests(id: string, allow: boolean): Promise<v
   must(await getSupabase().from('profiles').update({ allow_valentine_requests: allow }).eq('id', id));
 }
 
-/** The user's pending request with its target; at most one, several make it throw. */
-export async function fetchOutgoingRequest(id: string): Promise<OutgoingRequestRow | null> {
-  const row = must(
-    await getSupabase().from('valentine_requests').select('*, target:profiles!target_id(*)').eq('requester_id', id).eq('status', 'pending').maybeSingle(),
-  );
-  return row as unknown as OutgoingRequestRow | null;
+/**
+ * The user's pending requests with their targets. The search stays open while a request is
+ * outgoing, so a user may have asked several people; all of them are listed.
+ */
+export async function fetchOutgoingRequests(id: string): Promise<OutgoingRequestRow[]> {
+  const rows = must(await getSupabase().from('valentine_requests').select('*, target:profiles!target_id(*)').eq('requester_id', id).eq('status', 'pending'));
+  return (rows ?? []) as unknown as OutgoingRequestRow[];
 }
 
 /** Every pending request to the user, each with its requester. */

@@ -16,11 +16,11 @@ describe('isReadOnly', () => {
 describe('getRequestState', () => {
   const req = { id: 'r' };
   it.each([
-    [null, [], RelationshipState.none],
-    [null, [req], RelationshipState.received],
-    [null, [req, req], RelationshipState.received],
-    [req, [], RelationshipState.sent],
-    [req, [req], RelationshipState.sent],
+    [[], [], RelationshipState.none],
+    [[], [req], RelationshipState.received],
+    [[], [req, req], RelationshipState.received],
+    [[req], [], RelationshipState.sent],
+    [[req, req], [req], RelationshipState.sent],
   ])('outgoing %j, incoming %j → %s', (outgoing, incoming, expected) => {
     expect(getRequestState(outgoing, incoming)).toBe(expected);
   });

@@ -21,8 +21,8 @@ export function isReadOnly(currentUserId: string | undefined | null, profileId: 
  * The state without a lock: an outgoing request wins over incoming ones. With a lock the
  * state is always `active` (the caller checks the lock first).
  */
-export function getRequestState(outgoing: Row | null, incoming: readonly Row[]): RelationshipState {
-  if (outgoing) return RelationshipState.sent;
+export function getRequestState(outgoing: readonly Row[], incoming: readonly Row[]): RelationshipState {
+  if (outgoing.length > 0) return RelationshipState.sent;
   return incoming.length > 0 ? RelationshipState.received : RelationshipState.none;
 }
 

@@ -135,6 +135,7 @@ describe('the chat page', () => {
     await expect(a.chat.getByLabel('Message').inputValue()).resolves.toBe(`hi ben ${tag}`);
     await expect(a.chat.getByLabel('Message').getAttribute('placeholder')).resolves.toBe('Edit your buzz...');
     await a.chat.getByLabel('Message').fill(`hello ben ${tag}`);
+    await a.page.screenshot({ path: '/tmp/chat-e2e-edit.png' });
     await a.chat.getByRole('button', { name: 'Save edit' }).click();
     await row(b.chat, `hello ben ${tag}`).getByText('edited ·').waitFor();
     await row(a.chat, `hello ben ${tag}`).getByText('edited ·').waitFor();
@@ -273,6 +274,7 @@ describe('the chat page', () => {
 
     await chat.getByText('TRIAL: 2 MESSAGES LEFT • LINKUP TO UNLOCK').waitFor();
     await chat.getByText('Bond ends in 2 hrs', { exact: true }).waitFor();
+    await page.screenshot({ path: '/tmp/chat-e2e-strip.png' });
     await send(chat, 'nineteenth');
     await chat.getByText('TRIAL: 1 MESSAGES LEFT • LINKUP TO UNLOCK').waitFor();
     await send(chat, 'twentieth');

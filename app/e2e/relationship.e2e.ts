@@ -75,6 +75,7 @@ describe('relationship status', () => {
     // The asker ends it; cancelling the dialog first keeps everything.
     await mine.getByRole('button', { name: 'END RELATIONSHIP' }).click();
     await a.page.getByText('REMOVE RELATIONSHIP STATUS?').waitFor();
+    await a.page.screenshot({ path: '/tmp/relationship-dialog-e2e.png' });
     await a.page.getByRole('button', { name: 'CANCEL' }).click();
     await a.page.getByText('REMOVE RELATIONSHIP STATUS?').waitFor({ state: 'detached' });
     expect((await service.from('valentine_locks').select('id').eq('user_a', asked.id)).data).toHaveLength(1);
@@ -86,6 +87,8 @@ describe('relationship status', () => {
 
     // Turning requests off hides the search at once and is stored.
     await mine.getByRole('button', { name: 'Settings' }).click();
+    await a.page.getByText('SETTINGS').waitFor();
+    await a.page.screenshot({ path: '/tmp/relationship-settings-e2e.png' });
     await a.page.getByRole('switch').click();
     await mine.getByText('Requests are turned off.').waitFor();
     await mine.getByText('REQUESTS OFF').waitFor();

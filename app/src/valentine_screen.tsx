@@ -195,7 +195,7 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
   };
 
   const openRelationshipSettings = () => {
-    void showModalBottomSheet(() => <RelationshipSettingsSheet initial={allowRequests} onChange={setAllow} />, { name: 'RelationshipSettings' });
+    void showModalBottomSheet(() => <RelationshipSettingsSheet initial={allowRequests} onChange={setAllow} />, { name: 'RelationshipSettings', transparent: true });
   };
 
   if (loading) {

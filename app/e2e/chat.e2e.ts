@@ -108,7 +108,6 @@ describe('the chat page', () => {
 
     // Ben reacts from the sheet; both see the emoji.
     await longPress(b.page, row(b.chat, `hi ben ${tag}`).locator('.qv-chat-bubble'));
-    await b.page.screenshot({ path: '/tmp/chat-e2e-sheet.png' });
     await b.page.getByTestId('reaction-sheet').getByRole('button', { name: '😂' }).click();
     await row(a.chat, `hi ben ${tag}`).locator('.qv-chat-pill', { hasText: '😂' }).waitFor();
     await row(b.chat, `hi ben ${tag}`).locator('.qv-chat-pill', { hasText: '😂' }).waitFor();
@@ -131,6 +130,7 @@ describe('the chat page', () => {
 
     // Ada edits her message; Ben sees the new text marked edited.
     await longPress(a.page, row(a.chat, `hi ben ${tag}`).locator('.qv-chat-bubble'));
+    await a.page.screenshot({ path: '/tmp/chat-e2e-sheet.png' });
     await a.page.getByTestId('reaction-sheet').getByRole('button', { name: 'Edit message' }).click();
     await expect(a.chat.getByLabel('Message').inputValue()).resolves.toBe(`hi ben ${tag}`);
     await expect(a.chat.getByLabel('Message').getAttribute('placeholder')).resolves.toBe('Edit your buzz...');

@@ -79,9 +79,9 @@ function LiteReactionSheet({ message, userId, react }: { message: ChatMessage; u
 }
 
 export function openReactionSheet(message: ChatMessage, own: boolean, userId: string, actions: ReactionSheetActions): void {
-  void showModalBottomSheet(() => <ReactionSheet message={message} own={own} userId={userId} actions={actions} />, { transparent: true, name: 'ChatReactions' });
+  void showModalBottomSheet(() => <ReactionSheet message={message} own={own} userId={userId} actions={actions} />, { transparent: true, fullHeight: true, name: 'ChatReactions' });
 }
 
 export function openLiteReactionSheet(message: ChatMessage, userId: string, react: (emoji: string) => void): void {
-  void showModalBottomSheet(() => <LiteReactionSheet message={message} userId={userId} react={react} />, { transparent: true, name: 'ChatReactions' });
+  void showModalBottomSheet(() => <LiteReactionSheet message={message} userId={userId} react={react} />, { transparent: true, fullHeight: true, name: 'ChatReactions' });
 }

@@ -1,20 +1,11 @@
 // @vitest-environment node
 /** The attendance service against the stand-in backend: inserts and the live list of subjects. */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend } from '../../../backend/test/harness';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { withStandInBackend } from '@/test/stand-in';
 import { AttendanceService, type SubjectsValue } from '@/attendance/attendance-service';
 import { setSupabaseForTesting, type AppClient } from '@/data/client';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 120_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
+const standIn = withStandInBackend();
 
 afterEach(() => {
   setSupabaseForTesting(null);
@@ -27,22 +18,22 @@ function next(values: SubjectsValue[], count: number): Promise<void> {
 
 describe('AttendanceService', () => {
   it('adds nothing when nobody is signed in', async () => {
-    const user = await backend.user();
+    const user = await standIn.backend.user();
     setSupabaseForTesting(user.client as AppClient);
     await expect(new AttendanceService(() => null).addSubject('X', 75)).resolves.toBeNull();
-    const { data } = await backend.service().from('subjects').select('id').eq('user_id', user.id);
+    const { data } = await standIn.backend.service().from('subjects').select('id').eq('user_id', user.id);
     expect(data).toEqual([]);
   });
 
   it('streams the whole list first and again after each change, logging each delivery', async () => {
-    const user = await backend.user();
-    const other = await backend.user();
+    const user = await standIn.backend.user();
+    const other = await standIn.backend.user();
     setSupabaseForTesting(user.client as AppClient);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const service = new AttendanceService(() => user.id);
     const first = await service.addSubject('Maths', 80);
     expect(first).toMatchObject({ name: 'Maths', totalClasses: 0, attendedClasses: 0, targetPercent: 80 });
-    await backend.service().from('subjects').insert({ user_id: other.id, name: 'Not mine', target_percent: 75 });
+    await standIn.backend.service().from('subjects').insert({ user_id: other.id, name: 'Not mine', target_percent: 75 });
 
     const stream = service.getSubjectsStream();
     const values: SubjectsValue[] = [];

@@ -1,8 +1,8 @@
 // @vitest-environment node
 /** The account calls against a stand-in that asks for e-mail confirmation, through the real client. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
-import { startTestBackend } from '../../../backend/test/harness';
+import { withStandInBackend } from '@/test/stand-in';
 import { isEmailNotConfirmed, isRateLimited } from '@/auth/auth-errors';
 import { getSignupRequest, kEmptySignupForm } from '@/auth/signup-rules';
 import { getProfileRow } from '@/auth/verify-rules';
@@ -21,23 +21,12 @@ import {
 } from '@/data/accounts';
 import { setSupabaseForTesting, type AppClient } from '@/data/client';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-let backend: Backend;
+const standIn = withStandInBackend({ autoConfirm: false });
 let counter = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend({ autoConfirm: false });
-}, 120_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(() => setSupabaseForTesting(null));
 
 /** A client of the app's own kind (it keeps its session in memory here). */
 function useFreshClient(): AppClient {
-  const client = createClient(backend.url, backend.keys.anonKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+  const client = createClient(standIn.backend.url, standIn.backend.keys.anonKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
   setSupabaseForTesting(client);
   return client;
 }
@@ -48,13 +37,13 @@ function fresh() {
 }
 
 function latestCode(email: string, kind: 'signup' | 'recovery'): string {
-  const mail = backend.mailbox.list(email).filter((m) => m.kind === kind).pop();
+  const mail = standIn.backend.mailbox.list(email).filter((m) => m.kind === kind).pop();
   if (!mail?.code) throw new Error(`no ${kind} mail for ${email}`);
   return mail.code;
 }
 
 async function profileOf(id: string) {
-  const { data, error } = await backend.service().from('profiles').select('*').eq('id', id).single();
+  const { data, error } = await standIn.backend.service().from('profiles').select('*').eq('id', id).single();
   if (error) throw error;
   return data as Record<string, unknown>;
 }
@@ -101,7 +90,7 @@ describe('sign-up and confirmation', () => {
     });
     // A retry of the same write changes nothing and duplicates nothing.
     await upsertOwnProfile(getProfileRow(user!));
-    const { count } = await backend.service().from('profiles').select('id', { count: 'exact', head: true }).eq('username', username);
+    const { count } = await standIn.backend.service().from('profiles').select('id', { count: 'exact', head: true }).eq('username', username);
     expect(count).toBe(1);
   });
 
@@ -124,7 +113,7 @@ describe('sign-up and confirmation', () => {
     await expect(signUp(second.email, 'secret12', { username: first.username })).rejects.toMatchObject({
       message: `Username "${first.username}" is already taken.`,
     });
-    expect(backend.mailbox.list(second.email)).toEqual([]);
+    expect(standIn.backend.mailbox.list(second.email)).toEqual([]);
   });
 });
 
@@ -132,7 +121,7 @@ describe('sign-in lookups', () => {
   it('finds the address of an exact username only', async () => {
     useFreshClient();
     const { username, email } = fresh();
-    await backend.service().auth.admin.createUser({ email, password: 'password123', email_confirm: true, user_metadata: { username } });
+    await standIn.backend.service().auth.admin.createUser({ email, password: 'password123', email_confirm: true, user_metadata: { username } });
     await expect(getEmailByUsername(username)).resolves.toBe(email);
     await expect(getEmailByUsername(username.toUpperCase())).resolves.toBeNull();
     await expect(getEmailByUsername(`${username}x`)).resolves.toBeNull();
@@ -146,7 +135,7 @@ describe('password reset', () => {
   it('resets with the mailed code; a second request within the minute is rate-limited', async () => {
     useFreshClient();
     const { username, email } = fresh();
-    await backend.service().auth.admin.createUser({ email, password: 'oldpass123', email_confirm: true, user_metadata: { username } });
+    await standIn.backend.service().auth.admin.createUser({ email, password: 'oldpass123', email_confirm: true, user_metadata: { username } });
     await requestPasswordReset(email);
     await expect(requestPasswordReset(email)).rejects.toSatisfy(isRateLimited);
     expect(await verifyRecoveryCode(email, latestCode(email, 'recovery'))).toBe(true);

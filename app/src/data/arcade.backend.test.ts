@@ -1,8 +1,8 @@
 // @vitest-environment node
 /** The arcade's leaderboard reads and run recording against the stand-in, through the real client. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
-import { startTestBackend } from '../../../backend/test/harness';
+import { withStandInBackend, type StandInBackend } from '@/test/stand-in';
 import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
 import {
@@ -15,23 +15,17 @@ import {
   recordHighScore,
 } from '@/data/arcade';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-type User = Awaited<ReturnType<Backend['user']>>;
-let backend: Backend;
+const standIn = withStandInBackend();
+type User = Awaited<ReturnType<StandInBackend['user']>>;
 let ana: User;
 let ben: User;
 let cy: User;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  ana = await backend.user(undefined, undefined, { username: 'ana_pilot', full_name: 'Ana' });
-  ben = await backend.user(undefined, undefined, { username: 'ben_pilot', full_name: 'Ben' });
-  cy = await backend.user(undefined, undefined, { username: 'cy_pilot', full_name: 'Cy' });
+  ana = await standIn.backend.user(undefined, undefined, { username: 'ana_pilot', full_name: 'Ana' });
+  ben = await standIn.backend.user(undefined, undefined, { username: 'ben_pilot', full_name: 'Ben' });
+  cy = await standIn.backend.user(undefined, undefined, { username: 'cy_pilot', full_name: 'Cy' });
 }, 120_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
 
 afterEach(() => {
   setSupabaseForTesting(null);

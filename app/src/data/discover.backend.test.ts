@@ -1,25 +1,14 @@
 // @vitest-environment node
 /** Discovery reads and suggestion runs against the stand-in backend, through the real client. */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../../../backend/test/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withStandInBackend } from '@/test/stand-in';
 import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import { fetchProfile, searchProfiles } from '@/data/discover';
 import { DiscoverSuggestions, kSeenKey, type Suggestion } from '@/discover/suggestions';
 import { kvStore } from '@/platform/kv-store';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-let backend: Backend;
+const standIn = withStandInBackend();
 let tag = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 120_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(() => setSupabaseForTesting(null));
 
 const memory = new Map<string, string>();
 beforeEach(() => {
@@ -33,16 +22,16 @@ beforeEach(() => {
 });
 
 async function person(username: string, fullName = `Full ${username}`, xp = 0) {
-  const u = await backend.user(undefined, 'password123', { username, full_name: fullName });
+  const u = await standIn.backend.user(undefined, 'password123', { username, full_name: fullName });
   if (xp) {
-    const { error } = await backend.service().from('profiles').update({ xp }).eq('id', u.id);
+    const { error } = await standIn.backend.service().from('profiles').update({ xp }).eq('id', u.id);
     if (error) throw error;
   }
   return u;
 }
 
 async function link(a: string, b: string, status = 'linked') {
-  const { error } = await backend.service().from('links').insert({ requester_id: a, target_id: b, status });
+  const { error } = await standIn.backend.service().from('links').insert({ requester_id: a, target_id: b, status });
   if (error) throw error;
 }
 
@@ -124,7 +113,7 @@ describe('suggestions', () => {
     expect(starters.every((r) => r.mutual_count === 0)).toBe(true);
 
     // Everyone eligible was shown four times: the counts are cleared and the starters shown again.
-    const all = (await backend.service().from('profiles').select('id').gt('xp', 0)).data!.map((r) => r.id as string);
+    const all = (await standIn.backend.service().from('profiles').select('id').gt('xp', 0)).data!.map((r) => r.id as string);
     await kvStore.setJson(kSeenKey, Object.fromEntries(all.map((id) => [id, 4])));
     await engine.fetchGraphRecommendations(me.id);
     expect(shown[1].map((r) => r.id).sort()).toEqual([...fof].sort());

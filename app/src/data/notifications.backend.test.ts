@@ -1,7 +1,7 @@
 // @vitest-environment node
 /** The inbox's reads and writes against the stand-in backend, through the real client. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../../../backend/test/harness';
+import { describe, expect, it } from 'vitest';
+import { withStandInBackend, type StandInBackend } from '@/test/stand-in';
 import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import {
   acceptLinkRequest,
@@ -14,38 +14,27 @@ import {
 import { fetchNotifData } from '@/activity/row-data';
 import { getRowText } from '@/activity/activity-model';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-type User = Awaited<ReturnType<Backend['user']>>;
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 120_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(() => setSupabaseForTesting(null));
+const standIn = withStandInBackend();
+type User = Awaited<ReturnType<StandInBackend['user']>>;
 
 function as(user: User) {
   setSupabaseForTesting(user.client as AppClient);
 }
 
 async function post(author: User, postType: string, isAnonymous: boolean): Promise<string> {
-  const { data, error } = await backend.service().from('posts').insert({ user_id: author.id, post_type: postType, content: 'hi', is_anonymous: isAnonymous }).select('id').single();
+  const { data, error } = await standIn.backend.service().from('posts').insert({ user_id: author.id, post_type: postType, content: 'hi', is_anonymous: isAnonymous }).select('id').single();
   if (error) throw error;
   return data.id as string;
 }
 
 async function inbox(user: User) {
-  const { data, error } = await backend.service().from('notifications').select('*').eq('user_id', user.id).order('created_at', { ascending: false });
+  const { data, error } = await standIn.backend.service().from('notifications').select('*').eq('user_id', user.id).order('created_at', { ascending: false });
   if (error) throw error;
   return data as { id: string; type: string; actor_id: string | null; target_id: string | null; is_read: boolean; created_at: string; extra_data: unknown }[];
 }
 
 async function setUsername(user: User, username: string) {
-  const { error } = await backend.service().from('profiles').update({ username }).eq('id', user.id);
+  const { error } = await standIn.backend.service().from('profiles').update({ username }).eq('id', user.id);
   if (error) throw error;
 }
 
@@ -56,8 +45,8 @@ describe('row data of post notifications', () => {
     ['thought', true, true, 'Dropped a W on your thought'],
     ['poll', false, true, 'Dropped a W on your poll'],
   ])('a W on a %s (anonymous %s): masked %s, "%s"', async (postType, anonymous, masked, text) => {
-    const author = await backend.user();
-    const voter = await backend.user();
+    const author = await standIn.backend.user();
+    const voter = await standIn.backend.user();
     await setUsername(voter, `voter_${voter.id.slice(0, 6)}`);
     const postId = await post(author, postType, anonymous);
     as(voter);
@@ -76,9 +65,9 @@ describe('row data of post notifications', () => {
   });
 
   it('a row whose actor is gone has no profile; a deleted post masks the actor', async () => {
-    const me = await backend.user();
-    const other = await backend.user();
-    const { error } = await backend.service().from('notifications').insert([
+    const me = await standIn.backend.user();
+    const other = await standIn.backend.user();
+    const { error } = await standIn.backend.service().from('notifications').insert([
       { user_id: me.id, actor_id: crypto.randomUUID(), type: 'nudge', target_id: crypto.randomUUID(), created_at: '2020-01-02T00:00:00Z' },
       { user_id: me.id, actor_id: other.id, type: 'comment', target_id: crypto.randomUUID(), created_at: '2020-01-01T00:00:00Z' },
     ]);
@@ -95,9 +84,9 @@ describe('row data of post notifications', () => {
 
 describe('link requests', () => {
   it('the target accepts a nudge: the link becomes "linked"; nobody else can accept it', async () => {
-    const requester = await backend.user();
-    const target = await backend.user();
-    const stranger = await backend.user();
+    const requester = await standIn.backend.user();
+    const target = await standIn.backend.user();
+    const stranger = await standIn.backend.user();
     const { data: link, error } = await requester.client.from('links').insert({ requester_id: requester.id, target_id: target.id, status: 'pending' }).select('id').single();
     expect(error).toBeNull();
     const [nudge] = await inbox(target);
@@ -110,7 +99,7 @@ describe('link requests', () => {
 
     as(target);
     await acceptLinkRequest(nudge.target_id);
-    const { data: after } = await backend.service().from('links').select('status').eq('id', link!.id).single();
+    const { data: after } = await standIn.backend.service().from('links').select('status').eq('id', link!.id).single();
     expect(after?.status).toBe('linked');
     // Accepted once; a second accept finds no pending request.
     await expect(acceptLinkRequest(nudge.target_id)).rejects.toThrow();
@@ -120,9 +109,9 @@ describe('link requests', () => {
 
 describe('marking read and deleting', () => {
   it('marks every unread row read, chat messages included, and deletes only the user\'s own rows', async () => {
-    const me = await backend.user();
-    const other = await backend.user();
-    const { error } = await backend.service().from('notifications').insert([
+    const me = await standIn.backend.user();
+    const other = await standIn.backend.user();
+    const { error } = await standIn.backend.service().from('notifications').insert([
       { user_id: me.id, actor_id: other.id, type: 'message' },
       { user_id: me.id, actor_id: other.id, type: 'nudge' },
       { user_id: other.id, actor_id: me.id, type: 'nudge' },
@@ -142,10 +131,10 @@ describe('marking read and deleting', () => {
 
 describe('the post a row opens', () => {
   it('reads another user\'s anonymous post without its author, with votes and the comment count', async () => {
-    const author = await backend.user();
-    const reader = await backend.user();
+    const author = await standIn.backend.user();
+    const reader = await standIn.backend.user();
     const postId = await post(author, 'confession', true);
-    await backend.service().from('comments').insert({ post_id: postId, user_id: reader.id, content: 'same' });
+    await standIn.backend.service().from('comments').insert({ post_id: postId, user_id: reader.id, content: 'same' });
     as(reader);
     const row = await fetchSinglePost(postId);
     expect(row).toMatchObject({ id: postId, post_type: 'confession', is_anonymous: true, user_id: null, profiles: null });
@@ -154,7 +143,7 @@ describe('the post a row opens', () => {
   });
 
   it('official rows show the official account with its picture from storage', async () => {
-    const me = await backend.user();
+    const me = await standIn.backend.user();
     as(me);
     const url = officialAvatarUrl();
     expect(url).toMatch(new RegExp(`/storage/v1/object/public/media/${kOfficialAvatarObject.replace('.', '\\.')}$`));

@@ -1,35 +1,27 @@
 // @vitest-environment node
 /** The calculator's `subjects` calls against the stand-in backend, through the real client. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../../../backend/test/harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { withStandInBackend, type StandInBackend } from '@/test/stand-in';
 import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import { deleteSubjectRow, insertSubject, subjectsStreamOptions, updateSubjectCounts } from '@/data/subjects';
 import { readRows } from '@/live/row-stream';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-type User = Awaited<ReturnType<Backend['user']>>;
-let backend: Backend;
+const standIn = withStandInBackend();
+type User = Awaited<ReturnType<StandInBackend['user']>>;
 let alice: User;
 let bob: User;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  alice = await backend.user();
-  bob = await backend.user();
+  alice = await standIn.backend.user();
+  bob = await standIn.backend.user();
 }, 120_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(() => setSupabaseForTesting(null));
 
 function as(user: User) {
   setSupabaseForTesting(user.client as AppClient);
 }
 
 async function stored(id: string) {
-  const { data, error } = await backend.service().from('subjects').select('*').eq('id', id).maybeSingle();
+  const { data, error } = await standIn.backend.service().from('subjects').select('*').eq('id', id).maybeSingle();
   if (error) throw error;
   return data as { name: string; total_classes: number; attended_classes: number; target_percent: number } | null;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 /** Relationship requests and locks against the stand-in backend, through the real client. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../../../backend/test/harness';
+import { describe, expect, it } from 'vitest';
+import { withStandInBackend } from '@/test/stand-in';
 import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import {
   acceptValentineRequest,
@@ -15,22 +15,11 @@ import {
   updateAllowRequests,
 } from '@/data/valentine';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-let backend: Backend;
+const standIn = withStandInBackend();
 let tag = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 120_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(() => setSupabaseForTesting(null));
-
 async function person(username: string, fullName = `Full ${username}`) {
-  return backend.user(undefined, 'password123', { username, full_name: fullName });
+  return standIn.backend.user(undefined, 'password123', { username, full_name: fullName });
 }
 
 function as(user: { client: unknown }) {
@@ -38,7 +27,7 @@ function as(user: { client: unknown }) {
 }
 
 async function requestsNaming(id: string) {
-  const { data, error } = await backend.service().from('valentine_requests').select('requester_id, target_id').or(`requester_id.eq.${id},target_id.eq.${id}`);
+  const { data, error } = await standIn.backend.service().from('valentine_requests').select('requester_id, target_id').or(`requester_id.eq.${id},target_id.eq.${id}`);
   if (error) throw error;
   return data.map((r) => `${r.requester_id}>${r.target_id}`).sort();
 }

@@ -8,10 +8,11 @@ import { setSupabaseForTesting, type AppClient } from '@/data/client';
 
 export type StandInBackend = Awaited<ReturnType<typeof startTestBackend>>;
 
-export function withStandInBackend() {
+/** `config` is passed to the stand-in (e.g. `{ autoConfirm: false }`). */
+export function withStandInBackend(config?: Parameters<typeof startTestBackend>[0]) {
   let backend: StandInBackend;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend(config);
   }, 120_000);
   afterAll(async () => {
     await backend?.stop();

@@ -121,6 +121,10 @@ describe('the chat page', () => {
     await b.chat.locator('.qv-chat-reply-bar', { hasText: `hi ben ${tag}` }).waitFor();
     await send(b.chat, `reply ${tag}`);
     await row(a.chat, `reply ${tag}`).locator('.qv-chat-quote', { hasText: `hi ben ${tag}` }).waitFor();
+    // A tap on the quote flashes the quoted message.
+    await row(a.chat, `reply ${tag}`).locator('.qv-chat-quote').click();
+    await row(a.chat, `hi ben ${tag}`).and(a.chat.locator('.qv-chat-row.highlighted')).waitFor();
+    await waitFor(async () => (await a.chat.locator('.qv-chat-row.highlighted').count()) === 0, 'the highlight to clear');
     await expect(b.chat.locator('.qv-chat-reply-bar').count()).resolves.toBe(0);
     // A double tap gives a heart, a second one takes it back.
     await row(a.chat, `reply ${tag}`).locator('.qv-chat-bubble').dblclick();

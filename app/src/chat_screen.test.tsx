@@ -288,7 +288,6 @@ describe('ProChatScreen', () => {
 
     it('a tap on a quote flashes the quoted message for a second', async () => {
       await openWithHistory();
-      Element.prototype.scrollIntoView = vi.fn();
       fireEvent.click(bubble('m3').querySelector('.qv-chat-quote')!);
       expect(bubble('m1').classList.contains('highlighted')).toBe(true);
       await act(async () => vi.advanceTimersByTime(1000));

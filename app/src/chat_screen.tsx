@@ -28,6 +28,7 @@ import {
   toTextInsert,
 } from '@/chat/chat-model';
 import { MessageListItem } from '@/chat/message-row';
+import { animateScrollTop, easeInOutQuart, easeOutCubic, getCenteringScrollTop } from '@/chat/scroll';
 import { openLiteReactionSheet, openReactionSheet } from '@/chat/reaction-sheets';
 import { kAccentRed } from '@/config';
 import {
@@ -155,7 +156,7 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     if (!listRef.current) return;
     setTimeout(() => {
       const list = listRef.current;
-      if (list?.isConnected) list.scrollTo({ top: 0, behavior: 'smooth' });
+      if (list?.isConnected) animateScrollTop(list, 0, 300, easeOutCubic);
     }, kScrollDelayMs);
   }, []);
 
@@ -372,7 +373,8 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
       const row = messageKeys.get(id);
       if (!row || !row.isConnected) return;
       lightImpact();
-      row.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      const list = listRef.current;
+      if (list) animateScrollTop(list, getCenteringScrollTop(list, row), 500, easeInOutQuart);
       setHighlightedId(id);
       setTimeout(() => mediumImpact(), 200);
       setTimeout(() => open.current && setHighlightedId(null), kHighlightMs);

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { encodePng } from '../../backend/src/seed/fixtures';
+import { recordCanvasMp4 } from './media';
 import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
 
 let browser: Browser;
@@ -22,38 +23,6 @@ async function snapshot(page: Page, name: string): Promise<void> {
   if (!process.env.QV_SCREENSHOTS) return;
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${process.env.QV_SCREENSHOTS}/composer-${name}.png` });
-}
-
-/** Records a short MP4 of a flickering canvas in the page (the browser's own encoder). */
-async function recordMp4(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const ctx = canvas.getContext('2d')!;
-      const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/mp4;codecs=avc1' });
-      const chunks: Blob[] = [];
-      recorder.ondataavailable = (e) => chunks.push(e.data);
-      let frame = 0;
-      const timer = setInterval(() => {
-        ctx.fillStyle = frame++ % 2 ? '#e50914' : '#ffffff';
-        ctx.fillRect(0, 0, w, h);
-      }, 33);
-      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-      recorder.start();
-      await new Promise((resolve) => setTimeout(resolve, 1200));
-      recorder.stop();
-      await stopped;
-      clearInterval(timer);
-      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-      let text = '';
-      for (const b of bytes) text += String.fromCharCode(b);
-      return btoa(text);
-    },
-    [width, height] as const,
-  );
-  return Buffer.from(base64, 'base64');
 }
 
 async function openComposer(page: Page): Promise<void> {
@@ -186,7 +155,7 @@ describe('the composer', () => {
 
   it('a video post is compressed to the 1280 × 720 class and uploaded with its poster under the same milliseconds', async () => {
     const { user, page, close } = await signedInShell();
-    const clip = await recordMp4(page, 1920, 1080);
+    const clip = await recordCanvasMp4(page, { width: 1920, height: 1080, colours: ['#e50914', '#ffffff'], durationMs: 1200 });
     await openComposer(page);
     await pickPhoto(page, 'clip.mp4', clip, 'video/mp4');
     await page.getByText('VIDEO', { exact: true }).waitFor({ timeout: 30_000 });

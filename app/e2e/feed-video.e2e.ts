@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { uploadObject } from '../../backend/src/seed/fixtures';
+import { recordCanvasMp4 } from './media';
 import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
 
 let browser: Browser;
@@ -14,33 +15,7 @@ afterAll(async () => {
 });
 
 /** A short 16:9 MP4 recorded from a canvas by the browser itself. */
-async function recordClip(page: Page, colour: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 180;
-    const ctx = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/mp4;codecs=avc1' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (e) => chunks.push(e.data);
-    let frame = 0;
-    const timer = setInterval(() => {
-      ctx.fillStyle = frame++ % 2 ? fill : '#000000';
-      ctx.fillRect(0, 0, 320, 180);
-    }, 33);
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.start();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    recorder.stop();
-    await stopped;
-    clearInterval(timer);
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  }, colour);
-  return Buffer.from(base64, 'base64');
-}
+const recordClip = (page: Page, colour: string) => recordCanvasMp4(page, { width: 320, height: 180, colours: [colour, '#000000'], durationMs: 1500 });
 
 const card = (page: Page, postId: string) => page.locator(`article[data-post-id="${postId}"]`);
 

@@ -51,22 +51,5 @@ export async function blockUser(userId: string, partnerId: string): Promise<void
   must(await getSupabase().from('blocks').upsert({ blocker_id: userId, blocked_id: partnerId }, { onConflict: 'blocker_id,blocked_id' }));
 }
 
-/** The owner's Scenes that have not expired at `now`, oldest first. */
-export async function fetchActiveScenes(ownerId: string, now: Date = new Date()): Promise<SceneRow[]> {
-  return must(
-    await getSupabase()
-      .from('posts')
-      .select('*')
-      .eq('user_id', ownerId)
-      .eq('post_type', 'scene')
-      .gt('expires_at', now.toISOString())
-      .order('created_at', { ascending: true }),
-  );
-}
-
-/** One view record per Scene for the viewer; Scenes already recorded are left as they are. */
-export async function recordSceneViews(sceneIds: readonly string[], viewerId: string): Promise<void> {
-  if (sceneIds.length === 0) return;
-  const rows = sceneIds.map((id) => ({ scene_id: id, viewer_id: viewerId }));
-  must(await getSupabase().from('scene_views').upsert(rows, { onConflict: 'scene_id,viewer_id', ignoreDuplicates: true }));
-}
+// The Scenes row plays Scenes through the same reads and view records as the player's openers.
+export { fetchActiveScenes, markScenesViewed as recordSceneViews } from '@/data/scenes';

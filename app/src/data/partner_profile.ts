@@ -100,23 +100,5 @@ export async function fetchLinkups(profileId: string): Promise<LinkupRow[]> {
   return (rows ?? []) as unknown as LinkupRow[];
 }
 
-/** The user's Scenes that have not expired at `now`, oldest first. */
-export async function fetchActiveScenes(userId: string, now: Date = new Date()): Promise<Tables<'posts'>[]> {
-  const rows = must(
-    await getSupabase()
-      .from('posts')
-      .select('*')
-      .eq('user_id', userId)
-      .eq('post_type', 'scene')
-      .gt('expires_at', now.toISOString())
-      .order('created_at', { ascending: true }),
-  );
-  return rows ?? [];
-}
-
-/** Records the viewer's views; a pair seen before stays one row. */
-export async function markScenesViewed(sceneIds: readonly string[], viewerId: string): Promise<void> {
-  if (sceneIds.length === 0) return;
-  const rows = sceneIds.map((id) => ({ scene_id: id, viewer_id: viewerId }));
-  must(await getSupabase().from('scene_views').upsert(rows, { onConflict: 'scene_id,viewer_id' }));
-}
+// The avatar plays Scenes through the same reads and view records as the player's other openers.
+export { fetchActiveScenes, markScenesViewed } from '@/data/scenes';

@@ -23,7 +23,7 @@ import { parseCaption } from '@/lib/caption';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { openExternal } from '@/platform/open-external';
-import { ValentineLockScreen } from '@/profile/placeholders';
+import { ValentineLockScreen } from '@/valentine_screen';
 import { showDialog } from '@/toolkit/dialogs';
 import { nav, useRoute } from '@/toolkit/navigation';
 import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';

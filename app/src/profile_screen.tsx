@@ -15,7 +15,7 @@ import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platfo
 import { pickMedia } from '@/platform/pickers';
 import { prepareAvatar } from '@/profile/avatar-image';
 import { FullScreenImage } from '@/profile/full_screen_image';
-import { ValentineLockScreen } from '@/profile/placeholders';
+import { ValentineLockScreen } from '@/valentine_screen';
 import {
   getAcademicFields,
   getPagerJumpOffset,

@@ -90,9 +90,9 @@ describe('the composer', () => {
     await expectCelebrationAndClose(page);
     expect(await xpOf(user.id)).toBe(20);
 
-    // A photo post: the picked photo goes to the photo editor's stand-in, then back.
+    // A photo post: the picked photo, brought to 1200 px wide, goes to the photo editor, then back.
     await openComposer(page);
-    await pickPhoto(page, 'holiday.png', png(40, 30));
+    await pickPhoto(page, 'holiday.png', png(1600, 1200));
     await waitForScreen(page, 'PostImageEditor');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('media-viewport').waitFor();
@@ -131,11 +131,13 @@ describe('the composer', () => {
     const [thought, photo, poll, confession] = posts;
     expect(thought).toMatchObject({ content: 'First thought on the Arena', image_url: null, media_type: 'image', is_anonymous: false, text_color: 'ffffffff' });
     expect(photo).toMatchObject({ content: 'Campus at dusk', post_type: 'image', media_type: 'image', is_survival_post: true });
-    expect(photo.media_ratio).toBeCloseTo(40 / 30);
+    expect(photo.media_ratio).toBeCloseTo(1600 / 1200);
     expect(String(photo.image_url)).toMatch(/\/quest_proofs\/drop_\d+\.png$/);
     const served = await fetch(String(photo.image_url));
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toContain('image/png');
+    // The stored PNG is 1200 px wide: its header holds the width at bytes 16 to 19.
+    expect(Buffer.from(await served.arrayBuffer()).readUInt32BE(16)).toBe(1200);
     expect(poll).toMatchObject({ quest_title: 'Best study spot?', content: 'Best study spot?' });
     const options = (poll.poll_options as { option_text: string; id: string }[]).sort((a, b) => a.id.localeCompare(b.id));
     expect(options.map((o) => o.option_text)).toEqual(['Library', 'Canteen', 'Hostel roof']);

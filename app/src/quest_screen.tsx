@@ -12,6 +12,7 @@ import { getAllowedMediaType } from '@/lib/media';
 import { kWordLimit } from '@/lib/words';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { pickMedia, readImageRatio, type PickSource } from '@/platform/pickers';
+import { preparePickedPhoto } from '@/platform/prepare-photo';
 import { showSnackBar } from '@/toolkit/snack-bar';
 import { useRoute } from '@/toolkit/navigation';
 import { IdentityHeader, showGhostReveal } from '@/quest/components/ghost-identity';
@@ -24,7 +25,7 @@ import { PollEditor } from '@/quest/components/poll-editor';
 import { QuestIcon } from '@/quest/components/quest-icons';
 import { CaptionInput, ThoughtInput } from '@/quest/components/text-inputs';
 import { TypeToggle } from '@/quest/components/type-toggle';
-import { getPickRefusal, shouldOpenEditor } from '@/quest/media-state';
+import { getPickRefusal, shouldOpenEditor, shouldResizePickedPhoto } from '@/quest/media-state';
 import { kVideoPrepareFailedMessage, prepareVideo } from '@/quest/prepare-video';
 import { getPostErrorMessage, kSessionExpiredMessage } from '@/quest/post-errors';
 import { getPostText } from '@/quest/post-row';
@@ -213,8 +214,10 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
     lightImpact();
     const typeAtPick = postType;
     try {
-      const file = await pickMedia({ source, videos: typeAtPick !== 'scene' });
-      if (!file || !shown.current) return;
+      const picked = await pickMedia({ source, videos: typeAtPick !== 'scene' });
+      if (!picked || !shown.current) return;
+      const file = shouldResizePickedPhoto(getAllowedMediaType(picked.type, picked.name)) ? await preparePickedPhoto(picked) : picked;
+      if (!shown.current) return;
       const type = getAllowedMediaType(file.type, file.name);
       const refusal = getPickRefusal(type, file.size, typeAtPick);
       if (refusal || !type) {

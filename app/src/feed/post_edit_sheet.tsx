@@ -24,7 +24,7 @@ import {
   kEditPhotoTooBigMessage,
   type PostEditColumns,
 } from '@/feed/edit/edit-model';
-import { preparePickedPhoto, readFileBytes } from '@/feed/edit/prepare-photo';
+import { preparePickedPhoto, readFileBytes } from '@/platform/prepare-photo';
 import { debugLog } from '@/lib/debug-log';
 import { kPhotoMaxBytes } from '@/lib/media';
 import { getWordCounterText, kWordLimit } from '@/lib/words';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getPickRefusal, getViewportRatio, kScenePhotosOnlyMessage, shouldOpenEditor } from '@/quest/media-state';
+import { getPickRefusal, getViewportRatio, kScenePhotosOnlyMessage, shouldOpenEditor, shouldResizePickedPhoto } from '@/quest/media-state';
 import { getAllowedMediaType, kMegabyte, kPhotoTooBigMessage, kUnsupportedMediaMessage, kVideoTooBigMessage } from '@/lib/media';
 import type { PostType } from '@/quest/post-types';
 
@@ -41,5 +41,17 @@ describe('shouldOpenEditor', () => {
     [false, 'scene', false],
   ])('video %s in %s → %s', (isVideo, postType, open) => {
     expect(shouldOpenEditor(isVideo, postType)).toBe(open);
+  });
+});
+
+describe('shouldResizePickedPhoto', () => {
+  it.each<[string, string, boolean]>([
+    ['image/jpeg', 'a.jpg', true],
+    ['image/png', 'a.png', true],
+    ['image/gif', 'a.gif', false],
+    ['video/mp4', 'a.mp4', false],
+    ['application/pdf', 'a.pdf', false],
+  ])('%s (%s) → %s', (mime, name, resized) => {
+    expect(shouldResizePickedPhoto(getAllowedMediaType(mime, name))).toBe(resized);
   });
 });

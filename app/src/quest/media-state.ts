@@ -25,6 +25,14 @@ export function getViewportRatio(isVideo: boolean, ratio: number | null): number
   return ratio ?? 1;
 }
 
+/**
+ * Picked photos are made what a phone's picker hands over (at most 1200 px wide, quality 70);
+ * GIFs stay as they are, so an animated meme keeps moving.
+ */
+export function shouldResizePickedPhoto(type: AllowedMediaType | null): boolean {
+  return type?.kind === 'image' && type.extension !== 'gif';
+}
+
 /** Photos of the IMAGE type go through the photo editor; Scene and meme photos do not. */
 export function shouldOpenEditor(isVideo: boolean, postType: PostType): boolean {
   return !isVideo && postType === 'image';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getScaledSize } from '@/feed/edit/prepare-photo';
+import { getScaledSize } from '@/platform/prepare-photo';
 
 describe('getScaledSize', () => {
   it.each([

@@ -64,7 +64,9 @@ export function MainScreen() {
   const [currentTab, setCurrentTab] = useState(0);
   const [feedVoidMode, setFeedVoidMode] = useState(false);
   const discoverRef = useRef<DiscoverScreenHandle>(null);
-  const shellGame = useRef<PausableGame | null>(null);
+  // The shell's own game is made on the first tab tap rather than at start: nobody can tell the
+  // difference, and its code then stays off the first screen.
+  const shellGame = useRef<Promise<PausableGame | null> | null>(null);
   const { loading, showOnboarding, onEnterApp } = useOnboardingCheck();
   useHeartbeat();
 
@@ -74,25 +76,17 @@ export function MainScreen() {
     if (route) openPushRoute(route);
   }, []);
 
-  useEffect(() => {
-    let live = true;
-    void createShellGame()
-      .then((game) => {
-        if (live) shellGame.current = game;
-      })
-      .catch((e: unknown) => debugLog('Shell game error: ', e));
-    return () => {
-      live = false;
-    };
-  }, []);
-
   const onModeChanged = useCallback((isVoid: boolean) => setFeedVoidMode(isVoid), []);
 
   const selectTab = (index: number) => {
     lightImpact();
     if (index === 1) void discoverRef.current?._fetchGraphRecommendations();
-    if (getShellGameAction(index) === 'resume') shellGame.current?.resume();
-    else shellGame.current?.pause();
+    shellGame.current ??= createShellGame().catch((e: unknown) => {
+      debugLog('Shell game error: ', e);
+      return null;
+    });
+    const action = getShellGameAction(index);
+    void shellGame.current.then((game) => (action === 'resume' ? game?.resume() : game?.pause()));
     setCurrentTab(index);
   };
 

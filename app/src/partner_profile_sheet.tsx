@@ -23,7 +23,6 @@ import { parseCaption } from '@/lib/caption';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { openExternal } from '@/platform/open-external';
-import { ValentineLockScreen } from '@/valentine_screen';
 import { showDialog } from '@/toolkit/dialogs';
 import { nav, useRoute } from '@/toolkit/navigation';
 import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
@@ -302,6 +301,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
 
   const openValentineLockScreen = async () => {
     mediumImpact();
+    const { ValentineLockScreen } = await import('@/valentine_screen');
     await nav.push(() => <ValentineLockScreen profile={shownProfile} currentUserId={currentUserId} />, { name: 'ValentineLockScreen' });
     if (shown.current) void fetchRelationshipStatus();
   };

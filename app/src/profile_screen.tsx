@@ -15,7 +15,6 @@ import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platfo
 import { pickMedia } from '@/platform/pickers';
 import { prepareAvatar } from '@/profile/avatar-image';
 import { FullScreenImage } from '@/profile/full_screen_image';
-import { ValentineLockScreen } from '@/valentine_screen';
 import {
   getAcademicFields,
   getPagerJumpOffset,
@@ -41,6 +40,7 @@ import '@/profile/profile.css';
 const DNADashboard = lazy(() => import('@/xp_leaderboards').then((m) => ({ default: m.DNADashboard })));
 const ReferralHub = lazy(() => import('@/referal_screen').then((m) => ({ default: m.ReferralHub })));
 const LabScreen = lazy(() => import('@/lab_screen').then((m) => ({ default: m.LabScreen })));
+const ValentineLockScreen = lazy(() => import('@/valentine_screen').then((m) => ({ default: m.ValentineLockScreen })));
 
 const kRed = '#E50914';
 

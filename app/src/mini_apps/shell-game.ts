@@ -1,7 +1,7 @@
 /**
  * The shell keeps one arcade game of its own that it never shows: a tab tap resumes it on the
  * profile tab and pauses it on every other. A game that is never shown never loads, so this
- * only records the paused state; the game's code arrives with the shell, off the first screen.
+ * only records the paused state.
  */
 export interface PausableGame {
   pause(): void;

@@ -4,7 +4,7 @@
  * user's W through the shared vote overlay, keeps the W and comment counts live while it is
  * built, and opens the comments, voters, author, options and share sheets.
  */
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVoteShadow, voteStore, getShownVotes } from '@/data/votes';
 import { usePostStream } from '@/feed/post-streams';
 import {
@@ -28,7 +28,6 @@ import { parseTime, relativeTime } from '@/lib/relative_time';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { RowStreamStatus, type RowStreamState } from '@/live/row-stream';
 import { showSnackBar } from '@/toolkit/snack-bar';
-import { ArenaVideoEngine } from '@/video_scene_player';
 import { PollWidget } from '@/feed/poll_widget';
 import { AdaptiveNetworkImage } from '@/feed/components/adaptive-network-image';
 import { OriginalCaption, RichText, type CaptionContext } from '@/feed/components/caption';
@@ -37,6 +36,9 @@ import { GhostAvatar } from '@/feed/components/ghost-avatar';
 import { openCommentsSheet, openProfileSheet, openShareSheet, openVotersSheet } from '@/feed/components/open-sheets';
 import { showCardSnack } from '@/feed/components/card-snack';
 import type { CardActionContext, VoteUpdate } from '@/feed/components/post-card-actions';
+
+// The video player and its file cache load with the first video card: most first pages hold none.
+const ArenaVideoEngine = lazy(() => import('@/video_scene_player').then((m) => ({ default: m.ArenaVideoEngine })));
 
 export type { VoteUpdate } from '@/feed/components/post-card-actions';
 
@@ -347,15 +349,17 @@ function PostContent(props: PostContentProps) {
     body = <ArenaThought {...props} />;
   } else if (kind === 'video' && view.imageUrl) {
     body = (
-      <ArenaVideoEngine
-        key={`vid_${currentUserId}_${view.imageUrl}`}
-        videoUrl={view.imageUrl}
-        onDoubleTap={onDoubleTap}
-        immersive={isVoidStyle}
-        thumbnailUrl={view.thumbnailUrl}
-        aspectRatio={view.mediaRatio}
-        bottomOffset={bottomOffset}
-      />
+      <Suspense fallback={<VideoPoster immersive={isVoidStyle} thumbnailUrl={view.thumbnailUrl} aspectRatio={view.mediaRatio} />}>
+        <ArenaVideoEngine
+          key={`vid_${currentUserId}_${view.imageUrl}`}
+          videoUrl={view.imageUrl}
+          onDoubleTap={onDoubleTap}
+          immersive={isVoidStyle}
+          thumbnailUrl={view.thumbnailUrl}
+          aspectRatio={view.mediaRatio}
+          bottomOffset={bottomOffset}
+        />
+      </Suspense>
     );
   } else if (kind === 'image' && view.imageUrl) {
     body = <AdaptiveNetworkImage imageUrl={view.imageUrl} aspectRatio={isVoidStyle ? window.innerWidth / window.innerHeight : null} onClick={onMediaTap} />;
@@ -407,3 +411,13 @@ function ArenaThought({ view, isVoidStyle, isExpanded, onToggleExpanded, caption
 
 /** Cards are rebuilt only when their row map, viewer or offsets change. */
 export const FeedItem = memo(FeedItemCard);
+
+/** The video's poster in the player's box while the player's code loads. */
+function VideoPoster({ immersive, thumbnailUrl, aspectRatio }: { immersive: boolean; thumbnailUrl: string | null; aspectRatio: number | null }) {
+  const style = immersive ? { position: 'absolute' as const, inset: 0 } : { aspectRatio: String(aspectRatio && aspectRatio > 0 ? aspectRatio : 0.8) };
+  return (
+    <div className="qv-video-poster" style={{ ...style, background: '#000' }}>
+      {thumbnailUrl && <img src={thumbnailUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+    </div>
+  );
+}

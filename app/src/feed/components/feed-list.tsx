@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { PostRow } from '@/feed/post-card-model';
 import { FeedItem, type VoteUpdate } from '@/feed/components/feed-item';
-import { VideoPrefetcher } from '@/video/prefetcher';
+import { isVideoUrl } from '@/feed/post-card-model';
 
 /** Cards kept built beyond the visible ones, on each side. */
 export const kOverscanCards = 3;
@@ -48,7 +48,12 @@ export function FeedList({ posts, currentUserId, voidMode, isLoadingMore, topOff
   // Each built card fetches the next post's video ahead (once per address per run).
   const builtItems = virtualizer.getVirtualItems();
   useEffect(() => {
-    for (const item of builtItems) VideoPrefetcher.prefetchAhead(posts, item.index);
+    // The prefetcher's code loads only once a built card has a video after it.
+    const ahead = builtItems.map((item) => item.index).filter((i) => isVideoUrl(posts[i + 1]?.image_url as string | null | undefined));
+    if (ahead.length === 0) return;
+    void import('@/video/prefetcher').then(({ VideoPrefetcher }) => {
+      for (const i of ahead) VideoPrefetcher.prefetchAhead(posts, i);
+    });
   });
 
   const lastOffset = useRef(0);

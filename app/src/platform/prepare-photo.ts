@@ -1,7 +1,7 @@
 /**
  * A picked photo made ready for upload the way the camera app's picker hands it over: at most
- * 1200 px wide (no height limit) and re-encoded at quality 70. A file the browser cannot
- * decode (HEIC, for example) is passed on as it is.
+ * 1200 px wide (no height limit) and re-encoded at quality 70; and the re-encoding the other
+ * pickers share.
  */
 export const kPickMaxWidth = 1200;
 export const kPickQuality = 0.7;
@@ -15,28 +15,41 @@ function encodeTypeOf(file: File): string {
   return file.type === 'image/png' || file.type === 'image/webp' ? file.type : 'image/jpeg';
 }
 
-export async function preparePickedPhoto(file: File): Promise<File> {
+export interface ReencodeOptions {
+  /** Wider pictures are scaled down to this width (no height limit); none by default. */
+  maxWidth?: number;
+  quality: number;
+  type: string;
+}
+
+/** Decodes a picture and encodes it again; null when the browser cannot decode or encode it. */
+export async function reencodeImage(file: Blob, { maxWidth = Infinity, quality, type }: ReencodeOptions): Promise<Blob | null> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
   } catch {
-    return file;
+    return null;
   }
   try {
-    const size = getScaledSize(bitmap.width, bitmap.height);
+    const size = getScaledSize(bitmap.width, bitmap.height, maxWidth);
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
     const ctx = canvas.getContext('2d');
-    if (!ctx) return file;
+    if (!ctx) return null;
     ctx.drawImage(bitmap, 0, 0, size.width, size.height);
-    const type = encodeTypeOf(file);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, kPickQuality));
-    // The name is kept: the stored extension comes from it.
-    return blob ? new File([blob], file.name, { type: blob.type || type }) : file;
+    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality));
   } finally {
     bitmap.close();
   }
+}
+
+/** A file the browser cannot decode (HEIC, for example) is passed on as it is. */
+export async function preparePickedPhoto(file: File): Promise<File> {
+  const type = encodeTypeOf(file);
+  const blob = await reencodeImage(file, { maxWidth: kPickMaxWidth, quality: kPickQuality, type });
+  // The name is kept: the stored extension comes from it.
+  return blob ? new File([blob], file.name, { type: blob.type || type }) : file;
 }
 
 /** Reads the whole file, so an unreadable one fails here rather than at upload. */

@@ -4,7 +4,8 @@
  * writes; another user's page shows the same state read-only. A live channel on both tables
  * re-reads the state on every change, also the partner's.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useElementSize } from '@/toolkit/element-size';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import {
   acceptValentineRequest,
@@ -341,16 +342,7 @@ function ActiveDashboard({
   onEnd: () => void;
 }) {
   const band = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = band.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
-    observer?.observe(el);
-    return () => observer?.disconnect();
-  }, []);
+  const { width } = useElementSize(band);
   const motion = getDashboardMotion(t);
   const orbs = getOrbLayout(width, motion);
   const partnerRow = partner ?? {};

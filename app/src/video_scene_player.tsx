@@ -6,6 +6,7 @@
  * a mute button. The rules live in `video/engine.ts`; this file is the view.
  */
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
+import { useElementSize } from '@/toolkit/element-size';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact, selectionClick } from '@/platform/haptics';
 import { useIsTopRoute } from '@/toolkit/navigation';
@@ -167,16 +168,7 @@ export function ArenaVideoEngine({ videoUrl, onDoubleTap, immersive, thumbnailUr
 
 /** A box of the given width / height whose height settles over 220 ms, anchored at the top. */
 function ClassicBox({ boxRef, ratio, ready, failed, children }: { boxRef: RefObject<HTMLDivElement | null>; ratio: number; ready: boolean; failed: boolean; children: ReactNode }) {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = boxRef.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
-    observer?.observe(el);
-    return () => observer?.disconnect();
-  }, [boxRef]);
+  const { width } = useElementSize(boxRef);
   const style: CSSProperties = width > 0 ? { height: width / ratio } : { aspectRatio: String(ratio) };
   return (
     <div ref={boxRef} className="qv-vid qv-vid-classic" style={style} data-screen="ArenaVideoEngine" data-ratio={ratio.toFixed(3)} data-ready={ready} data-failed={failed}>

@@ -3,6 +3,7 @@
  * their live streams are open. The Arena scrolls freely; the Void snaps one post per screen.
  */
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useElementSize } from '@/toolkit/element-size';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { PostRow } from '@/feed/post-card-model';
 import { FeedItem, type VoteUpdate } from '@/feed/components/feed-item';
@@ -26,16 +27,7 @@ export interface FeedListProps {
 const kPullToRefresh = 70;
 
 export function FeedList({ posts, currentUserId, voidMode, isLoadingMore, topOffset, onVoteUpdate, onScroll, onRefresh, scrollRef }: FeedListProps) {
-  const [viewport, setViewport] = useState(0);
-  useEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const measure = () => setViewport(el.clientHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [scrollRef]);
+  const { height: viewport } = useElementSize(scrollRef);
 
   const virtualizer = useVirtualizer({
     count: posts.length,

@@ -11,10 +11,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startTestBackend } from '../../backend/test/harness';
 import { buildApp } from './build-app';
-import { collectConsole, kPhoneViewport, launchBrowser, waitFor } from './harness';
+import { collectConsole, kPhoneViewport, withBrowser, waitFor } from './harness';
 import { serveStatic, type StaticServer } from './serve';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
@@ -26,7 +26,7 @@ interface Mail {
   sentAt: string;
 }
 
-let browser: Browser;
+const chrome = withBrowser();
 let server: Backend;
 let app: StaticServer;
 let outDir: string;
@@ -37,11 +37,9 @@ beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-accounts-'));
   app = await serveStatic(outDir);
   await buildApp({ VITE_SUPABASE_URL: server.url, VITE_SUPABASE_ANON_KEY: server.keys.anonKey, VITE_PUBLIC_POST_BASE_URL: app.url, VITE_SIGNUP_SITE_URL: app.url }, outDir);
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await app?.close();
   await server?.stop();
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
@@ -81,7 +79,7 @@ async function confirmedAccount(password = 'password123') {
 }
 
 async function openApp(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: kPhoneViewport, hasTouch: true });
+  const context = await chrome.browser.newContext({ viewport: kPhoneViewport, hasTouch: true });
   const page = await context.newPage();
   await page.goto(app.url);
   await screenShows(page, 'LoginScreen');

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { backend, collectConsole, launchBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { backend, collectConsole, withBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 const game = (page: Page) => page.locator('[data-screen="PixelCaveFlyer"]');
 const gameButton = (page: Page, name: string) => game(page).getByRole('button', { name, exact: true });
@@ -42,7 +34,7 @@ async function expectedBoard(userId: string, username: string) {
 describe('the arcade', () => {
   it('plays a run to a crash, records it for the student and lists the student on the weekly leaderboard', async () => {
     const user = await backend.createUser();
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     const logs = collectConsole(page);
     await signInAs(page, user);
     await waitForScreen(page, 'MainScreen');

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 async function openCalculator(page: Page) {
   await waitForScreen(page, 'MainScreen');
@@ -31,7 +23,7 @@ const card = (page: Page, name: string) => page.locator(`[data-testid="viror-car
 describe('the attendance calculator', () => {
   it('adds a subject, counts classes, plans skips, follows live rows and removes a subject', async () => {
     const user = await backend.createUser();
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await signInAs(page, user);
     await openCalculator(page);
 

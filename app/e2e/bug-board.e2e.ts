@@ -1,17 +1,9 @@
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 const board = (page: Page) => page.locator('[data-screen="LabScreen"]');
 
@@ -31,7 +23,7 @@ describe('the bug board', () => {
     const voter = await backend.createUser();
     expect((await service.from('profiles').update({ xp: 75 }).eq('id', reporter.id)).error).toBeNull();
 
-    const first = await newContext(browser);
+    const first = await newContext(chrome.browser);
     await openBoard(first.page, reporter);
     await board(first.page).getByTestId('xp-pill').getByText('75 XP').waitFor();
     await board(first.page).getByRole('button', { name: 'Report a bug' }).click();
@@ -57,7 +49,7 @@ describe('the bug board', () => {
     await expect(ownCard.locator('.qv-bugs-count').textContent()).resolves.toBe('0');
     await first.page.screenshot({ path: '/tmp/bug-board-e2e.png' });
 
-    const second = await newContext(browser);
+    const second = await newContext(chrome.browser);
     await openBoard(second.page, voter);
     const card = board(second.page).locator(`[data-bug-id="${stored.id}"]`);
     const w = card.getByRole('button', { name: 'Give a W' });

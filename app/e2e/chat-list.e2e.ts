@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { ensureLink, ensurePost, type Student } from '../../backend/src/seed/fixtures';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 const student = (u: TestUser): Student => ({ id: u.id, username: u.username, email: u.email });
 const list = (page: Page) => page.locator('[data-screen="ChatListScreen"]');
@@ -143,5 +135,5 @@ describe('the conversation list', () => {
 });
 
 async function openPage() {
-  return newContext(browser);
+  return newContext(chrome.browser);
 }

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { makePng } from '../../backend/src/seed/fixtures';
-import { allowHiding, backend, collectConsole, launchBrowser, newContext, setPageHidden, signInAs, tapNotification, waitFor, waitForScreen, type TestUser } from './harness';
+import { allowHiding, backend, collectConsole, withBrowser, newContext, setPageHidden, signInAs, tapNotification, waitFor, waitForScreen, type TestUser } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 /**
  * Opens the chat with `partner` the way a student gets there from outside the app: a "message"
@@ -19,7 +11,7 @@ afterAll(async () => {
  * event stream is open, so probes go first until one arrives.
  */
 async function openChatByPush(me: TestUser, partner: TestUser): Promise<{ context: BrowserContext; page: Page; chat: Locator; logs: string[] }> {
-  const { context, page } = await newContext(browser);
+  const { context, page } = await newContext(chrome.browser);
   const logs = collectConsole(page);
   await allowHiding(page);
   await signInAs(page, me);
@@ -263,7 +255,7 @@ describe('the chat page', () => {
     const { data: last } = await backend.service().from('messages').select('bond_id').eq('sender_id', ada.id).limit(1).single();
     const ends = await backend.service().from('bonds').update({ expires_at: new Date(Date.now() + 2.5 * 3_600_000).toISOString() }).eq('id', last!.bond_id);
     expect(ends.error).toBeNull();
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     const logs = collectConsole(page);
     await signInAs(page, ada);
     await waitForScreen(page, 'MainScreen');

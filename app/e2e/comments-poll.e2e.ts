@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { ensurePoll, ensurePost, type Student } from '../../backend/src/seed/fixtures';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
 
-let browser: Browser;
+const chrome = withBrowser();
 let alice: TestUser;
 let bob: TestUser;
 let thoughtId: string;
@@ -25,7 +25,6 @@ async function openComments(page: Page, postId: string) {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   alice = await backend.createUser();
   bob = await backend.createUser();
   const service = backend.service();
@@ -33,14 +32,10 @@ beforeAll(async () => {
   poll = await ensurePoll(service, student(alice), `best study spot ${Date.now()}`, ['Library', 'Cafe', 'Dorm']);
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 describe('comments', () => {
   it('a comment reaches the other student live, is answered in a thread and liked', async () => {
-    const a = await newContext(browser);
-    const b = await newContext(browser);
+    const a = await newContext(chrome.browser);
+    const b = await newContext(chrome.browser);
     await openFeed(a.page, alice);
     await openFeed(b.page, bob);
     await openComments(a.page, thoughtId);
@@ -97,7 +92,7 @@ describe('comments', () => {
 
 describe('polls', () => {
   it('a vote shows the results at once, a changed pick overwrites the stored vote', async () => {
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await openFeed(page, bob);
     const widget = card(page, poll.id).locator('[data-screen="PollWidget"]');
     await widget.getByText('Library').waitFor();

@@ -1,19 +1,11 @@
 /** The composer against the stand-in: every post type it can publish, the XP, and failed uploads. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { encodePng } from '../../backend/src/seed/fixtures';
 import { recordCanvasMp4 } from './media';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 /** A solid-colour PNG of the given size, so the page can decode it and read its ratio. */
 const png = (width: number, height: number): Buffer => encodePng(width, height, () => [0xc8, 0xc8, 0xc8]);
@@ -70,7 +62,7 @@ async function pickPhoto(page: Page, name: string, file: Buffer, mimeType = 'ima
 
 async function signedInShell(): Promise<{ user: TestUser; page: Page; close: () => Promise<void> }> {
   const user = await backend.createUser();
-  const { context, page } = await newContext(browser);
+  const { context, page } = await newContext(chrome.browser);
   await signInAs(page, user);
   await waitForScreen(page, 'MainScreen');
   return { user, page, close: () => context.close() };

@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { backend, launchBrowser, newContext, signInAs, waitForScreen } from './harness';
+import { describe, expect, it } from 'vitest';
+import { backend, withBrowser, newContext, signInAs, waitForScreen } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 async function link(requester: string, target: string) {
   const { error } = await backend.service().from('links').insert({ requester_id: requester, target_id: target, status: 'linked' });
@@ -28,7 +19,7 @@ describe('discovery', () => {
     for (const f of fofs) await link(f.id, friend.id);
     expect((await service.from('profiles').update({ xp: 321 }).eq('id', me.id)).error).toBeNull();
 
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await signInAs(page, me);
     await waitForScreen(page, 'MainScreen');
     await page.getByRole('button', { name: 'Discover', exact: true }).click();

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { uploadObject } from '../../backend/src/seed/fixtures';
 import { recordCanvasMp4 } from './media';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 /** A short 16:9 MP4 recorded from a canvas by the browser itself. */
 const recordClip = (page: Page, colour: string) => recordCanvasMp4(page, { width: 320, height: 180, colours: [colour, '#000000'], durationMs: 1500 });
@@ -45,7 +37,7 @@ describe('the feed video player', () => {
     const viewer = await backend.createUser();
     const tag = `${Date.now()}`;
 
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await page.goto(backend.appUrl + '/404-recorder');
     const [clipA, clipB] = [await recordClip(page, '#e50914'), await recordClip(page, '#ffffff')];
     const urlA = await uploadObject(service, 'quest_proofs', `e2e_video/${tag}_a.mp4`, clipA, 'video/mp4');

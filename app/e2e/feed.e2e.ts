@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { ensureGhostIdentity, ensurePost, makePng, uploadObject, type Student } from '../../backend/src/seed/fixtures';
-import { backend, launchBrowser, newContext, signInAs, waitForScreen, type TestUser } from './harness';
+import { backend, withBrowser, newContext, signInAs, waitForScreen, type TestUser } from './harness';
 
-let browser: Browser;
+const chrome = withBrowser();
 let alice: TestUser;
 let bob: TestUser;
 let thoughtId: string;
@@ -29,7 +29,6 @@ async function enterVoid(page: Page, expectDialog: boolean) {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   alice = await backend.createUser();
   bob = await backend.createUser();
   const service = backend.service();
@@ -41,13 +40,9 @@ beforeAll(async () => {
   confessionId = await ensurePost(service, student(alice), { type: 'confession', content: 'i never read the syllabus', anonymous: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 describe('the feed', () => {
   it('shows the Arena with its chips, and the Void after its once-per-device explanation', async () => {
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await openFeed(page, bob);
     await card(page, thoughtId).waitFor();
     await card(page, imageId).waitFor();
@@ -90,8 +85,8 @@ describe('the feed', () => {
   });
 
   it("counts student B's W live on student A's card, and stores the vote as shown", async () => {
-    const a = await newContext(browser);
-    const b = await newContext(browser);
+    const a = await newContext(chrome.browser);
+    const b = await newContext(chrome.browser);
     await openFeed(a.page, alice);
     await openFeed(b.page, bob);
     const onA = card(a.page, thoughtId);
@@ -123,7 +118,7 @@ describe('the feed', () => {
   });
 
   it("removes a reported post from B's feed for good", async () => {
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await openFeed(page, bob);
     const target = card(page, imageId);
     await target.waitFor();
@@ -143,7 +138,7 @@ describe('the feed', () => {
     await context.close();
 
     // Alice still sees it.
-    const a = await newContext(browser);
+    const a = await newContext(chrome.browser);
     await openFeed(a.page, alice);
     await card(a.page, imageId).waitFor();
     await a.context.close();
@@ -151,14 +146,14 @@ describe('the feed', () => {
 
   it('lets the owner delete a post, and offers others no delete', async () => {
     const doomed = await ensurePost(backend.service(), student(alice), { type: 'thought', content: `delete me ${Date.now()}` });
-    const b = await newContext(browser);
+    const b = await newContext(chrome.browser);
     await openFeed(b.page, bob);
     await card(b.page, doomed).getByRole('button', { name: 'Post options' }).click();
     await b.page.getByRole('button', { name: 'Report Content' }).waitFor();
     await expect(b.page.getByRole('button', { name: 'Delete Post' }).count()).resolves.toBe(0);
     await b.context.close();
 
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await openFeed(page, alice);
     const mine = card(page, doomed);
     await expect(mine.textContent()).resolves.toContain('(you)');
@@ -181,7 +176,7 @@ describe('the feed', () => {
     const service = backend.service();
     const note = (type: string) => ({ user_id: reader.id, actor_id: alice.id, type, target_id: thoughtId });
     await service.from('notifications').insert([note('like'), note('comment'), note('message')]);
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await openFeed(page, reader);
     const activity = page.getByRole('button', { name: 'Activity' });
     const chats = page.getByRole('button', { name: 'Chats' });
@@ -213,7 +208,7 @@ describe('the feed', () => {
     await ensureGhostIdentity(backend.service(), student(ghostAuthor), 'Quiet Moth', 3);
     const secret = await ensurePost(backend.service(), student(ghostAuthor), { type: 'confession', content: `who am i ${Date.now()}`, anonymous: true });
 
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     const bodies: string[] = [];
     page.on('response', (res) => {
       if (!res.url().startsWith(backend.url)) return;

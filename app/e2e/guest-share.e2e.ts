@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { ensurePost, makePng, uploadObject, type Student } from '../../backend/src/seed/fixtures';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
 
-let browser: Browser;
+const chrome = withBrowser();
 let alice: TestUser;
 let bob: TestUser;
 let carol: TestUser;
@@ -19,7 +19,6 @@ async function openPostLink(page: Page, postId: string) {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   [alice, bob, carol] = await Promise.all([backend.createUser(), backend.createUser(), backend.createUser()]);
   const service = backend.service();
   const png = await uploadObject(service, 'quest_proofs', `share_${Date.now()}.png`, makePng(400, 300, [30, 120, 200], [200, 40, 40]), 'image/png');
@@ -32,13 +31,9 @@ beforeAll(async () => {
   if (links.error) throw links.error;
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 describe('the guest post view', () => {
   it('a visitor sees an image post under the header, with the call to join', async () => {
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await openPostLink(page, imageId);
     await card(page, imageId).waitFor();
     await expect(page.locator('[data-layout="standard"]').count()).resolves.toBe(1);
@@ -66,7 +61,7 @@ describe('the guest post view', () => {
   });
 
   it('an anonymous confession fills the page and never shows its author', async () => {
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await openPostLink(page, confessionId);
     await card(page, confessionId).waitFor();
     await expect(page.locator('[data-layout="immersive"]').count()).resolves.toBeGreaterThan(0);
@@ -77,7 +72,7 @@ describe('the guest post view', () => {
   });
 
   it('an unknown post shows "POST NOT FOUND" with the access hint', async () => {
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await openPostLink(page, '3f2b6a1e-8c4d-4e5f-9a0b-1c2d3e4f5a6b');
     await page.getByText('POST NOT FOUND').waitFor();
     await expect(page.getByText('Check Supabase RLS Policies for anon access.').isVisible()).resolves.toBe(true);
@@ -85,7 +80,7 @@ describe('the guest post view', () => {
   });
 
   it('on a wide screen the content is centred, at most 550 px wide', async () => {
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await page.setViewportSize({ width: 1100, height: 800 });
     await openPostLink(page, imageId);
     await card(page, imageId).waitFor();
@@ -96,7 +91,7 @@ describe('the guest post view', () => {
   });
 
   it('a signed-in student opening a post link also gets the guest view', async () => {
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await signInAs(page, bob, `/#/post/${imageId}`);
     await waitForScreen(page, 'PublicPostViewer');
     await card(page, imageId).waitFor();
@@ -108,7 +103,7 @@ describe('the guest post view', () => {
 
 describe('the share sheet of a student', () => {
   it('copies the link text, then sends the post to two linkups and opens the conversation list', async () => {
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.appUrl });
     await signInAs(page, bob);
     await waitForScreen(page, 'MainScreen');

@@ -1,14 +1,14 @@
 /**
  * What e2e tests use: the run's backend, a Chromium, browser contexts and signed-in pages.
  *
- *   const browser = await launchBrowser();           // once per file (afterAll: browser.close())
+ *   const chrome = withBrowser();                     // one Chromium per file: chrome.browser
  *   const user = await backend.createUser();          // confirmed account with its profile row
- *   const { context, page } = await newContext(browser);
+ *   const { context, page } = await newContext(chrome.browser);
  *   await signInAs(page, user);                       // stores the session, then opens the app
  *   backend.service()                                 // service-role client for set-up and checks
  */
 import crypto from 'node:crypto';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { chromiumPath, kChromiumArgs, kPhoneViewport } from './chromium';
@@ -72,9 +72,25 @@ export const backend = {
   },
 };
 
-
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: kChromiumArgs, headless: true });
+}
+
+/** One Chromium for the test file: launched before its tests, closed after them. */
+export function withBrowser(): { readonly browser: Browser } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('The browser starts in beforeAll');
+      return browser;
+    },
+  };
 }
 
 /** A fresh phone-sized context with notifications allowed for the app. */

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { ensureOfficialAvatar, ensurePost, type Student } from '../../backend/src/seed/fixtures';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 const student = (u: TestUser): Student => ({ id: u.id, username: u.username, email: u.email });
 const tile = (page: Page, id: string) => page.locator(`.qv-activity-tile[data-id="${id}"]`);
@@ -44,7 +36,7 @@ describe('the activity inbox', () => {
     const { data: rows } = await service.from('notifications').select('id, type').eq('user_id', reader.id);
     const idOf = (type: string) => rows!.find((r) => r.type === type)!.id as string;
 
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await openInbox(page, reader);
     await tile(page, idOf('like')).getByText('Dropped a W on your thought').waitFor();
     await expect(tile(page, idOf('like')).textContent()).resolves.toContain(`@${alice.username}`);
@@ -99,7 +91,7 @@ describe('the activity inbox', () => {
     expect((await voter.client.from('post_votes').insert({ user_id: voter.id, post_id: confession, vote_type: 'W' })).error).toBeNull();
     const [{ id: likeId }] = (await service.from('notifications').select('id').eq('user_id', reader.id).eq('type', 'like')).data!;
 
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await openInbox(page, reader);
     const like = tile(page, likeId as string);
     await like.getByText('Dropped a W on your thought').waitFor();

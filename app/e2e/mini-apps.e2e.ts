@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 const hubCard = (page: Page, name: string) => page.locator('[data-screen="MiniAppsScreen"]').getByRole('button', { name, exact: true });
 const screenCount = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).count();
@@ -18,7 +10,7 @@ const screenCount = (page: Page, name: string) => page.locator(`[data-screen="${
 describe('the mini-apps hub', () => {
   it('shows four cards, opens a new game on every visit and opens the standings', async () => {
     const user = await backend.createUser();
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     // The standings' first-visit sheets would sit over the page and take the Back below.
     await page.addInitScript(() => {
       localStorage.setItem('has_seen_arena_intro', 'true');

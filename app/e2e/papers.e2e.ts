@@ -1,17 +1,9 @@
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 /** A one-page PDF with a red box on it, with a correct cross-reference table. */
 function makePdf(): Buffer {
@@ -63,7 +55,7 @@ describe('the paper archive', () => {
     expect(seeded.error).toBeNull();
 
     const student = await backend.createUser();
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await signInAs(page, student);
     await waitForScreen(page, 'MainScreen');
     await openArchive(page);
@@ -113,7 +105,7 @@ describe('the paper archive', () => {
   it('stores a contribution with its PDF and a request from the empty archive', async () => {
     const tag = crypto.randomBytes(3).toString('hex');
     const student = await backend.createUser();
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await page.addInitScript(() => localStorage.setItem('has_seen_lab_intro', 'true'));
     await signInAs(page, student);
     await waitForScreen(page, 'MainScreen');

@@ -1,18 +1,10 @@
 /** The photo editor from the composer: frame, filter, and the published JPEG of exactly that crop. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { encodePng } from '../../backend/src/seed/fixtures';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 type Rgb = [number, number, number];
 
@@ -54,7 +46,7 @@ const pressed = (page: Page, name: string) => page.getByRole('button', { name, e
 describe('the photo editor', () => {
   it('crops to 16:9 with SEPIA, the composer shows the edit and the post stores a JPEG of the crop', async () => {
     const user = await backend.createUser();
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     try {
       await signInAs(page, user);
       await waitForScreen(page, 'MainScreen');

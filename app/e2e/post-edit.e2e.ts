@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { ensurePost, makePng, type Student } from '../../backend/src/seed/fixtures';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
 
-let browser: Browser;
+const chrome = withBrowser();
 let alice: TestUser;
 
 const student = (u: TestUser): Student => ({ id: u.id, username: u.username, email: u.email });
@@ -39,18 +39,13 @@ async function bucketNames(): Promise<string[]> {
 const saveButton = (page: Page) => page.locator('.qv-edit-save');
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   alice = await backend.createUser();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('the post edit sheet', () => {
   it('edits a thought within the word limit and the card shows it at once', async () => {
     const thoughtId = await ensurePost(backend.service(), student(alice), { type: 'thought', content: `library at midnight ${Date.now()}` });
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await openFeed(page, alice);
     await openEdit(page, thoughtId);
     // A thought has no photo box, and the text takes the focus at once.
@@ -87,7 +82,7 @@ describe('the post edit sheet', () => {
     const oldUrl = bucket.getPublicUrl(oldName).data.publicUrl;
     const imageId = await ensurePost(backend.service(), student(alice), { type: 'image', content: `green hour ${Date.now()}`, imageUrl: oldUrl, ratio: 2 });
 
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await openFeed(page, alice);
     await openEdit(page, imageId);
     await page.getByText('CHANGE PHOTO').waitFor();

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { ensurePost, makePng, uploadObject, type Student } from '../../backend/src/seed/fixtures';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 const student = (u: TestUser): Student => ({ id: u.id, username: u.username, email: u.email });
 const sheetOf = (page: Page, id: string) => page.locator(`[data-screen="PartnerProfileSheet"][data-id="${id}"]`);
@@ -53,7 +45,7 @@ describe('the profile sheet', () => {
     await ensurePost(service, student(b), { type: 'scene', content: `sheet scene ${Date.now()}`, bgColor: 'ff833ab4,fffd1d1d' });
 
     // A sends the request from B's sheet: a stranger sees no posts and no Scene ring.
-    const { context: ctxA, page: pageA } = await newContext(browser);
+    const { context: ctxA, page: pageA } = await newContext(chrome.browser);
     await signInAs(pageA, a);
     await waitForScreen(pageA, 'MainScreen');
     let sheet = await openSheetFromDiscovery(pageA, b);
@@ -66,7 +58,7 @@ describe('the profile sheet', () => {
     await closeSheet(pageA, b.id);
 
     // B accepts in the inbox; B's sheet of A then reads "LINKED".
-    const { context: ctxB, page: pageB } = await newContext(browser);
+    const { context: ctxB, page: pageB } = await newContext(chrome.browser);
     await signInAs(pageB, b);
     await waitForScreen(pageB, 'MainScreen');
     await pageB.getByRole('button', { name: 'Activity' }).click();
@@ -155,7 +147,7 @@ describe('the profile sheet', () => {
       ids.push(await ensurePost(service, student(owner), { type: 'image', content: `sheet picture ${i} ${Date.now()}`, imageUrl: url }));
     }
 
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await signInAs(page, viewer);
     await waitForScreen(page, 'MainScreen');
     const sheet = await openSheetFromDiscovery(page, owner);

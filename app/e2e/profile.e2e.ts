@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ensurePost } from '../../backend/src/seed/fixtures';
-import { backend, kPhoneViewport, launchBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
+import { backend, kPhoneViewport, withBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 // A 2×2 red PNG: enough for the browser to decode and re-encode as JPEG.
 const kPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8AARBgUiAQAfLsH+d0dPWYAAAAASUVORK5CYII=', 'base64');
@@ -25,7 +16,7 @@ describe('the own profile', () => {
     const thoughtId = await ensurePost(service, student, { type: 'thought', content: thoughtText });
     await ensurePost(service, student, { type: 'confession', content: `profile confession ${Date.now()}`, anonymous: true });
 
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await signInAs(page, me);
     await waitForScreen(page, 'MainScreen');
     await page.getByRole('button', { name: 'Profile' }).click();

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { allowHiding, backend, collectConsole, launchBrowser, newContext, setPageHidden, signInAs, tapNotification, waitFor, waitForScreen } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { allowHiding, backend, collectConsole, withBrowser, newContext, setPageHidden, signInAs, tapNotification, waitFor, waitForScreen } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 /**
  * The relay drops pushes to a device whose event stream is not open yet (as a real push service
@@ -38,7 +30,7 @@ describe('push routing', () => {
   it('a "message" push tapped while the app is in the background opens the chat with the sender', async () => {
     const me = await backend.createUser();
     const sender = await backend.createUser();
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     const logs = collectConsole(page);
     await allowHiding(page);
     await signInAs(page, me);
@@ -61,7 +53,7 @@ describe('push routing', () => {
   it('a push in the foreground shows a banner whose tap opens nothing', async () => {
     const me = await backend.createUser();
     const sender = await backend.createUser();
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     const logs = collectConsole(page);
     await signInAs(page, me);
     await waitForScreen(page, 'MainScreen');

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 const screen = (page: Page) => page.locator('[data-screen="ValentineLockScreen"]');
 
@@ -29,7 +21,7 @@ describe('relationship status', () => {
     const asker = await backend.createUser();
     const asked = await backend.createUser();
 
-    const a = await newContext(browser);
+    const a = await newContext(chrome.browser);
     await openFromOwnProfile(a.page, asker);
     const mine = screen(a.page);
     await mine.getByText('SINGLE').waitFor();
@@ -45,7 +37,7 @@ describe('relationship status', () => {
     expect(sent).toEqual([{ requester_id: asker.id, target_id: asked.id, status: 'pending' }]);
 
     // The asked student opens the page from the backend's notification.
-    const b = await newContext(browser);
+    const b = await newContext(chrome.browser);
     await signInAs(b.page, asked);
     await waitForScreen(b.page, 'MainScreen');
     await b.page.getByRole('button', { name: 'Activity' }).click();
@@ -103,7 +95,7 @@ describe('relationship status', () => {
     const [viewer, owner, partner] = [await backend.createUser(), await backend.createUser(), await backend.createUser()];
     const { error } = await service.from('valentine_locks').insert({ user_a: owner.id, user_b: partner.id });
     if (error) throw error;
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await signInAs(page, viewer);
     await waitForScreen(page, 'MainScreen');
     await page.getByRole('button', { name: 'Discover', exact: true }).click();

@@ -4,20 +4,12 @@
  * owner sees the view count and the viewers and can remove a Scene; an expired Scene is no longer
  * offered.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { encodePng, ensureLink, ensurePost, type Student } from '../../backend/src/seed/fixtures';
-import { backend, kPhoneViewport, launchBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { backend, kPhoneViewport, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 const student = (u: TestUser): Student => ({ id: u.id, username: u.username, email: u.email });
 const player = (page: Page) => page.locator('[data-screen="ScenePlayer"]');
@@ -32,7 +24,7 @@ async function snapshot(page: Page, name: string): Promise<void> {
 }
 
 async function signedIn(user: TestUser): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await newContext(browser);
+  const { context, page } = await newContext(chrome.browser);
   await signInAs(page, user);
   await waitForScreen(page, 'MainScreen');
   await page.locator('[data-screen="FeedScreen"][data-mode]').waitFor();

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { backend, launchBrowser, newContext, signInAs, waitForScreen } from './harness';
+import { describe, expect, it } from 'vitest';
+import { backend, withBrowser, newContext, signInAs, waitForScreen } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = withBrowser();
 
 describe('the signed-in shell', () => {
   it('shows four tabs under the bar and keeps each tab as it was left', async () => {
     const user = await backend.createUser();
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await signInAs(page, user);
     await waitForScreen(page, 'MainScreen');
     for (const label of ['Feed', 'Discover', 'Create', 'Mini apps', 'Profile']) {
@@ -54,7 +45,7 @@ describe('the signed-in shell', () => {
   it('writes last_seen when the shell opens', async () => {
     const user = await backend.createUser();
     const before = Date.now();
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await signInAs(page, user);
     await waitForScreen(page, 'MainScreen');
     let lastSeen: string | null = null;
@@ -69,7 +60,7 @@ describe('the signed-in shell', () => {
   });
 
   it('without a session the login page shows', async () => {
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await page.goto(backend.appUrl);
     await waitForScreen(page, 'LoginScreen');
     await context.close();
@@ -77,7 +68,7 @@ describe('the signed-in shell', () => {
 
   it('a guest link "/#/post/<id>" opens the guest post view', async () => {
     const postId = '3f2b6a1e-8c4d-4e5f-9a0b-1c2d3e4f5a6b';
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await page.goto(`${backend.appUrl}/#/post/${postId}?ref=share`);
     await waitForScreen(page, 'PublicPostViewer');
     await expect(page.locator('[data-screen="PublicPostViewer"]').getAttribute('data-post-id')).resolves.toBe(postId);

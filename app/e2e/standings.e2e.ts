@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { backend, launchBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import type { Page } from 'playwright-core';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
 
-let browser: Browser;
+const chrome = withBrowser();
 let portalBefore: { is_portal_open: boolean; slot_1_xp_cost: number; slot_2_xp_cost: number } | null = null;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   const { data, error } = await backend.service().from('arena_settings').select('is_portal_open, slot_1_xp_cost, slot_2_xp_cost').eq('id', 'current_config').single();
   if (error) throw error;
   portalBefore = data;
@@ -14,7 +13,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (portalBefore) await backend.service().from('arena_settings').update(portalBefore).eq('id', 'current_config');
-  await browser?.close();
 });
 
 const standings = (page: Page) => page.locator('[data-screen="DNADashboard"]');
@@ -55,7 +53,7 @@ describe('the XP standings', () => {
   it('explains the rules, asks for the campus once and shows the student their rank', async () => {
     const user = await backend.createUser();
     const xp = await giveTopXp(user, 1000);
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await signInAs(page, user);
     await openStandingsFromHub(page);
 
@@ -110,7 +108,7 @@ describe('the XP standings', () => {
       .single();
     if (ticket.error) throw ticket.error;
 
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await skipFirstVisitSheets(page);
     await signInAs(page, user);
     await openStandingsFromHub(page);
@@ -166,7 +164,7 @@ describe('the referral hub', () => {
     expect(code.length).toBeGreaterThan(0);
     const joined = await backend.createUser({ metadata: { referral_code: code.toLowerCase() } });
 
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(chrome.browser);
     await page.addInitScript(() => {
       const w = window as unknown as { __shared: string[] };
       w.__shared = [];

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, screen, waitFor } from '@testing-library/react';
 import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
-import { AppNavigator, nav } from '@/toolkit/navigation';
-import { clearSnackBarsForTesting, SnackBarHost } from '@/toolkit/snack-bar';
+import { nav } from '@/toolkit/navigation';
+import { clearSnackBarsForTesting } from '@/toolkit/snack-bar';
 import { fakeSession } from '@/test/session';
-import { QuestScreen, kGhostInitFailedMessage } from '@/quest_screen';
+import { openQuestScreen } from '@/test/quest';
+import { type QuestScreenProps, kGhostInitFailedMessage } from '@/quest_screen';
 import { BackendError } from '@/data/client';
 
 const compose = vi.hoisted(() => ({
@@ -36,20 +36,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function open(props: Partial<Parameters<typeof QuestScreen>[0]> = {}) {
-  const onPostSuccess = vi.fn();
-  let result: Promise<unknown> | null = null;
-  render(
-    <>
-      <AppNavigator stack={nav} useHistory={false} initial={() => <div>home</div>} />
-      <SnackBarHost />
-    </>,
-  );
-  act(() => {
-    result = nav.push(() => <QuestScreen bondId="" onPostSuccess={onPostSuccess} initialType="image" startInVoid={false} {...props} />);
-  });
-  return { onPostSuccess, result: () => result, user: userEvent.setup() };
-}
+const open = (props: Partial<QuestScreenProps> = {}) => openQuestScreen(props);
 
 const postButton = () => screen.getByRole('button', { name: 'POST' });
 

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
-import { AppNavigator, nav } from '@/toolkit/navigation';
-import { clearSnackBarsForTesting, SnackBarHost } from '@/toolkit/snack-bar';
+import { nav } from '@/toolkit/navigation';
+import { clearSnackBarsForTesting } from '@/toolkit/snack-bar';
 import { fakeSession } from '@/test/session';
-import { QuestScreen } from '@/quest_screen';
+import { openQuestScreen } from '@/test/quest';
+import { QuestScreen, type QuestScreenProps } from '@/quest_screen';
 import { getSceneCanvasSize } from '@/scenes/canvas-model';
 
 const compose = vi.hoisted(() => ({
@@ -50,20 +51,7 @@ afterEach(() => {
   for (const fn of [...Object.values(compose), ...Object.values(share), ...Object.values(pickers)]) fn.mockReset();
 });
 
-function open(props: Partial<Parameters<typeof QuestScreen>[0]> = {}) {
-  const onPostSuccess = vi.fn();
-  let result: Promise<unknown> | null = null;
-  render(
-    <>
-      <AppNavigator stack={nav} useHistory={false} initial={() => <div>home</div>} />
-      <SnackBarHost />
-    </>,
-  );
-  act(() => {
-    result = nav.push(() => <QuestScreen bondId="null" onPostSuccess={onPostSuccess} initialType="scene" startInVoid={false} {...props} />);
-  });
-  return { onPostSuccess, result: () => result, user: userEvent.setup() };
-}
+const open = (props: Partial<QuestScreenProps> = {}) => openQuestScreen({ bondId: 'null', initialType: 'scene', ...props });
 
 const postButton = () => screen.getByRole('button', { name: 'POST' });
 const boxes = () => screen.queryAllByLabelText('Scene text') as HTMLTextAreaElement[];

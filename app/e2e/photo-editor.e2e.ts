@@ -90,9 +90,14 @@ describe('the photo editor', () => {
 
       await page.locator('[data-screen="PostImageEditor"]').waitFor({ state: 'detached' });
       const preview = page.getByTestId('media-viewport').locator('img');
+      // The composer keeps showing the picked photo until it has decoded the edit, so this waits
+      // for a picture other than the 800×600 original; a read during the swap is just another try.
       const shown = await waitFor(
-        // The picture may be swapped while it is read; a failed read is just another try.
-        () => preview.evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:') ? { w: img.naturalWidth, h: img.naturalHeight } : null), undefined, { timeout: 1000 }).catch(() => null),
+        () =>
+          preview
+            .evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:') ? { w: img.naturalWidth, h: img.naturalHeight } : null), undefined, { timeout: 1000 })
+            .then((size) => (size && !(size.w === 800 && size.h === 600) ? size : null))
+            .catch(() => null),
         'the edited picture in the composer',
       );
       expect(shown).toEqual({ w: 800, h: 452 });

@@ -20,7 +20,7 @@ import { MediaViewport, type ComposerMedia } from '@/quest/components/media-view
 import { ModeSwitcher } from '@/quest/components/mode-switcher';
 import { ConfettiBurst, LoadingOverlay, ProcessingOverlay, XPPopUp } from '@/quest/components/overlays';
 import { showImagePickerSheet } from '@/quest/components/picker-sheet';
-import { openPostImageEditor } from '@/quest/components/placeholders';
+import { openPostImageEditor } from '@/quest/components/image-editor-entry';
 import { PollEditor } from '@/quest/components/poll-editor';
 import { QuestIcon } from '@/quest/components/quest-icons';
 import { CaptionInput, ThoughtInput } from '@/quest/components/text-inputs';

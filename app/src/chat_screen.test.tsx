@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { RowStreamStatus, type RowStreamState } from '@/live/row-stream/types';
+import { RowStreamStatus } from '@/live/row-stream/types';
+import { played } from '@/test/played-streams';
 import type { ChatChannelHandlers, ChatMessage } from '@/data/chat';
 import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
 import { AppNavigator, nav } from '@/toolkit/navigation';
@@ -41,33 +42,12 @@ vi.mock('@/data/chat', async (original) => ({ ...(await original<object>()), ...
 vi.mock('@/data/session', () => ({ getCurrentUserId: () => 'me' }));
 
 // The bond row stream is played by the test.
-const live = vi.hoisted(() => ({ state: { status: 'idle', rows: [] } as unknown, listeners: new Set<() => void>(), options: [] as unknown[] }));
-vi.mock('@/live/row-stream', async () => {
-  const { useSyncExternalStore } = await import('react');
-  const types = await import('@/live/row-stream/types');
-  const idle = { status: types.RowStreamStatus.Idle, rows: [] };
-  return {
-    RowStreamStatus: types.RowStreamStatus,
-    useRowStream: (options: unknown) => {
-      live.options.push(options);
-      return useSyncExternalStore(
-        (fn) => {
-          live.listeners.add(fn);
-          return () => live.listeners.delete(fn);
-        },
-        () => (options ? (live.state as RowStreamState) : idle),
-      );
-    },
-  };
-});
+vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
 
 const { ProChatScreen } = await import('@/chat_screen');
 
 function bondCount(n: number) {
-  act(() => {
-    live.state = { status: RowStreamStatus.Ready, rows: [{ id: 'bond-1', trial_message_count: n }] };
-    live.listeners.forEach((fn) => fn());
-  });
+  played.play({ status: RowStreamStatus.Ready, rows: [{ id: 'bond-1', trial_message_count: n }] });
 }
 
 function open(props: Partial<Parameters<typeof ProChatScreen>[0]> = {}) {
@@ -82,8 +62,7 @@ function open(props: Partial<Parameters<typeof ProChatScreen>[0]> = {}) {
 const textbox = () => screen.queryByRole('textbox', { name: 'Message' });
 
 beforeEach(() => {
-  live.state = { status: RowStreamStatus.Idle, rows: [] };
-  live.options = [];
+  played.reset({ status: RowStreamStatus.Idle, rows: [] });
   data.handlers = null;
 });
 
@@ -139,7 +118,7 @@ describe('ProChatScreen', () => {
   it('a trial chat counts down from 10 and locks at 20 unless linked', async () => {
     open({ bondId: 'bond-1' });
     await waitFor(() => expect(textbox()).not.toBeNull());
-    expect(live.options).toContainEqual({ table: 'bonds', eq: { column: 'id', value: 'bond-1' } });
+    expect(played.opened).toContainEqual({ table: 'bonds', eq: { column: 'id', value: 'bond-1' } });
     bondCount(9);
     expect(screen.queryByText(/MESSAGES LEFT/)).toBeNull();
     bondCount(19);
@@ -164,7 +143,7 @@ describe('ProChatScreen', () => {
     open();
     await waitFor(() => expect(textbox()).not.toBeNull());
     expect(data.fetchBondExpiry).not.toHaveBeenCalled();
-    expect(live.options.every((o) => o === null)).toBe(true);
+    expect(played.opened.every((o) => o === null)).toBe(true);
   });
 
   it('the bond banner shows the hours left, computed once', async () => {

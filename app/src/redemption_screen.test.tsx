@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { RowStreamStatus, type RowStreamState } from '@/live/row-stream/types';
+import { RowStreamStatus } from '@/live/row-stream/types';
+import { played } from '@/test/played-streams';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
 
@@ -15,28 +16,10 @@ vi.mock('@/data/session', () => ({ getCurrentUserId: () => me }));
 const clipboard = vi.hoisted(() => ({ copyText: vi.fn(async (_t: string) => true) }));
 vi.mock('@/platform/clipboard', () => clipboard);
 
-const live = vi.hoisted(() => ({ state: null as unknown, listeners: new Set<() => void>() }));
-vi.mock('@/live/row-stream', async () => {
-  const { useSyncExternalStore } = await import('react');
-  const types = await import('@/live/row-stream/types');
-  return {
-    RowStreamStatus: types.RowStreamStatus,
-    useRowStream: () =>
-      useSyncExternalStore(
-        (fn) => {
-          live.listeners.add(fn);
-          return () => live.listeners.delete(fn);
-        },
-        () => live.state as RowStreamState,
-      ),
-  };
-});
+vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
 
 function settings(rows: Record<string, unknown>[] | 'error') {
-  act(() => {
-    live.state = rows === 'error' ? { status: RowStreamStatus.Error, rows: [], error: new Error('x') } : { status: RowStreamStatus.Ready, rows };
-    live.listeners.forEach((fn) => fn());
-  });
+  played.play(rows === 'error' ? { status: RowStreamStatus.Error, rows: [], error: new Error('x') } : { status: RowStreamStatus.Ready, rows });
 }
 
 async function renderPage(reward: Record<string, unknown>, isRedeemed: boolean) {
@@ -52,7 +35,7 @@ async function renderPage(reward: Record<string, unknown>, isRedeemed: boolean) 
 const ticket = (slot: unknown, over: Record<string, unknown> = {}) => ({ id: 't1', current_holder_id: me, state: 'active', reward_slot: slot, ...over });
 
 beforeEach(() => {
-  live.state = { status: RowStreamStatus.Connecting, rows: [] };
+  played.reset();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

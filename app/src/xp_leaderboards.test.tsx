@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RowStreamStatus, type RowStreamState } from '@/live/row-stream/types';
+import { played } from '@/test/played-streams';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
 
@@ -34,31 +35,11 @@ vi.mock('@/redemption_screen', async () => {
 });
 
 // Each table's stream is played by the test.
-const live = vi.hoisted(() => ({ states: {} as Record<string, unknown>, listeners: new Set<() => void>() }));
-vi.mock('@/live/row-stream', async () => {
-  const { useSyncExternalStore } = await import('react');
-  const types = await import('@/live/row-stream/types');
-  const connecting = { status: types.RowStreamStatus.Connecting, rows: [] };
-  return {
-    RowStreamStatus: types.RowStreamStatus,
-    useRowStream: (options: { table: string }) =>
-      useSyncExternalStore(
-        (fn) => {
-          live.listeners.add(fn);
-          return () => live.listeners.delete(fn);
-        },
-        () => (live.states[options.table] ?? connecting) as RowStreamState,
-      ),
-  };
-});
+vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
+played.keyOf = (options) => options.table;
 
 const ready = (rows: Record<string, unknown>[]): RowStreamState => ({ status: RowStreamStatus.Ready, rows });
-function emit(table: string, rows: Record<string, unknown>[]) {
-  act(() => {
-    live.states = { ...live.states, [table]: ready(rows) };
-    live.listeners.forEach((fn) => fn());
-  });
-}
+const emit = (table: string, rows: Record<string, unknown>[]) => played.play(ready(rows), table);
 
 const person = (id: string, xp: number) => ({ id, username: `User_${xp}`, xp, avatar_url: null });
 const others = [person('p1', 900), person('p2', 800), person('p3', 700), person('p4', 600), person('p5', 500)];
@@ -87,7 +68,7 @@ function seenSheets() {
 }
 
 beforeEach(() => {
-  live.states = {};
+  played.reset();
   voucher.opened = [];
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RowStreamStatus, type RowStreamState } from '@/live/row-stream/types';
+import { played } from '@/test/played-streams';
 
 const data = vi.hoisted(() => ({
   markAllNotificationsRead: vi.fn(async (_userId: string) => undefined),
@@ -18,31 +19,8 @@ const sheets = vi.hoisted(() => ({ openProfileSheet: vi.fn(async () => undefined
 vi.mock('@/feed/components/open-sheets', () => sheets);
 
 // The notification stream is played by the test.
-const live = vi.hoisted(() => ({ state: null as unknown, listeners: new Set<() => void>(), options: [] as unknown[] }));
-vi.mock('@/live/row-stream', async () => {
-  const { useSyncExternalStore } = await import('react');
-  const types = await import('@/live/row-stream/types');
-  return {
-    RowStreamStatus: types.RowStreamStatus,
-    useRowStream: (options: unknown) => {
-      live.options.push(options);
-      return useSyncExternalStore(
-        (fn) => {
-          live.listeners.add(fn);
-          return () => live.listeners.delete(fn);
-        },
-        () => live.state as RowStreamState,
-      );
-    },
-  };
-});
-
-function emit(state: RowStreamState) {
-  act(() => {
-    live.state = state;
-    live.listeners.forEach((fn) => fn());
-  });
-}
+vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
+const emit = (state: RowStreamState) => played.play(state);
 
 const ready = (rows: Record<string, unknown>[]): RowStreamState => ({ status: RowStreamStatus.Ready, rows });
 const note = (id: string, type: string, over: Record<string, unknown> = {}) => ({
@@ -73,8 +51,7 @@ async function longPress(el: HTMLElement) {
 }
 
 beforeEach(() => {
-  live.state = { status: RowStreamStatus.Connecting, rows: [] };
-  live.options = [];
+  played.reset();
   data.fetchActorProfile.mockImplementation(async (id) => (id === 'actor-1' ? actor : null));
   data.fetchNotificationPost.mockImplementation(async () => ({ post_type: 'thought', is_anonymous: false }));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -88,7 +65,7 @@ afterEach(() => {
 describe('ActivityScreen list states', () => {
   it('streams the user\'s rows newest first and marks them read once', async () => {
     await renderInbox();
-    expect(live.options[0]).toEqual({ table: 'notifications', eq: { column: 'user_id', value: 'me' }, order: [{ column: 'created_at', ascending: false }] });
+    expect(played.opened[0]).toEqual({ table: 'notifications', eq: { column: 'user_id', value: 'me' }, order: [{ column: 'created_at', ascending: false }] });
     expect(document.querySelectorAll('[data-placeholder="true"]')).toHaveLength(8);
     await waitFor(() => expect(data.markAllNotificationsRead).toHaveBeenCalledWith('me'));
     expect(data.markAllNotificationsRead).toHaveBeenCalledTimes(1);

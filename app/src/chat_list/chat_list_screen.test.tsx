@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { RowStreamStatus, type RowStreamState } from '@/live/row-stream/types';
+import { played } from '@/test/played-streams';
 
 type Row = Record<string, unknown>;
 
@@ -31,35 +32,12 @@ vi.mock('@/lazy-screens', () => {
 });
 
 // Every stream is played by the test, chosen by its table and filter column.
-const live = vi.hoisted(() => ({ states: new Map<string, unknown>(), listeners: new Set<() => void>(), opens: [] as string[] }));
-vi.mock('@/live/row-stream', async () => {
-  const { useState, useSyncExternalStore } = await import('react');
-  const types = await import('@/live/row-stream/types');
-  const idle = { status: types.RowStreamStatus.Connecting, rows: [] };
-  return {
-    RowStreamStatus: types.RowStreamStatus,
-    useRowStream: (options: { table: string; eq?: { column: string } }) => {
-      const key = `${options.table}:${options.eq?.column ?? ''}`;
-      useState(() => live.opens.push(key));
-      return useSyncExternalStore(
-        (fn) => {
-          live.listeners.add(fn);
-          return () => live.listeners.delete(fn);
-        },
-        () => (live.states.get(key) ?? idle) as RowStreamState,
-      );
-    },
-  };
-});
+vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
+played.keyOf = (options) => `${options.table}:${options.eq?.column ?? ''}`;
 
 const ready = (rows: Row[]): RowStreamState => ({ status: RowStreamStatus.Ready, rows });
 
-function emit(key: string, state: RowStreamState) {
-  act(() => {
-    live.states.set(key, state);
-    live.listeners.forEach((fn) => fn());
-  });
-}
+const emit = (key: string, state: RowStreamState) => played.play(state, key);
 
 const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
 const hoursAhead = (n: number) => new Date(Date.now() + n * 3_600_000).toISOString();
@@ -89,7 +67,7 @@ async function renderList(below = true) {
 
 const tile = (partnerId: string) => document.querySelector(`.qv-chat-tile[data-partner-id="${partnerId}"]`) as HTMLElement;
 const tileIds = () => [...document.querySelectorAll('.qv-chat-tile')].map((el) => el.getAttribute('data-partner-id'));
-const opensOf = (key: string) => live.opens.filter((k) => k === key).length;
+const opensOf = (key: string) => played.opened.filter((o) => o && played.keyOf(o) === key).length;
 
 async function longPress(el: HTMLElement) {
   fireEvent.pointerDown(el);
@@ -99,8 +77,7 @@ async function longPress(el: HTMLElement) {
 }
 
 beforeEach(() => {
-  live.states.clear();
-  live.opens = [];
+  played.reset();
   opened.pages = [];
   data.fetchChatProfile.mockImplementation(async (id) => {
     if (!profiles[id]) throw new Error('no row');

@@ -1,39 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RowStreamStatus, type RowStreamState } from '@/live/row-stream';
+import { played } from '@/test/played-streams';
 import { AppNavigator, PageStack } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import type { NewComment } from '@/data/comments';
 import { CommentsSheet } from '@/feed/comments_sheet';
 
 // The comment stream is driven by the test.
-let streamState: RowStreamState = { status: RowStreamStatus.Idle, rows: [] };
-const listeners = new Set<() => void>();
-const streamOptions: unknown[] = [];
-vi.mock('@/live/row-stream', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/live/row-stream')>();
-  const { useSyncExternalStore } = await import('react');
-  return {
-    ...actual,
-    useRowStream: (options: unknown) => {
-      streamOptions.push(options);
-      return useSyncExternalStore(
-        (fn) => {
-          listeners.add(fn);
-          return () => listeners.delete(fn);
-        },
-        () => streamState,
-      );
-    },
-  };
-});
-function setStream(state: RowStreamState) {
-  act(() => {
-    streamState = state;
-    listeners.forEach((fn) => fn());
-  });
-}
+vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
+const setStream = (state: RowStreamState) => played.play(state);
 const ready = (rows: Record<string, unknown>[]): RowStreamState => ({ status: RowStreamStatus.Ready, rows });
 
 const insertComment = vi.fn<(c: NewComment) => Promise<void>>();
@@ -59,15 +36,13 @@ const profiles: Record<string, Record<string, unknown>> = {
 };
 
 beforeEach(() => {
-  streamState = { status: RowStreamStatus.Loading, rows: [] };
-  streamOptions.length = 0;
+  played.reset({ status: RowStreamStatus.Loading, rows: [] });
   for (const fn of [insertComment, fetchCommentLikeState, writeCommentLike, fetchCommenterProfile, openProfileSheet, log]) fn.mockReset();
   insertComment.mockResolvedValue();
   writeCommentLike.mockResolvedValue();
   fetchCommentLikeState.mockResolvedValue({ count: 0, liked: false });
   fetchCommenterProfile.mockImplementation((id) => Promise.resolve(profiles[id] ?? null));
 });
-afterEach(() => listeners.clear());
 
 function mount(isAnonymous = false) {
   const stack = new PageStack();
@@ -83,7 +58,7 @@ const rowOf = (id: string) => within(comment(id).querySelector<HTMLElement>('.qv
 describe('CommentsSheet', () => {
   it('streams the post\'s comments oldest first and shows the empty text until rows arrive', () => {
     mount();
-    expect(streamOptions[0]).toEqual({ table: 'comments', eq: { column: 'post_id', value: 'p1' }, order: [{ column: 'created_at', ascending: true }] });
+    expect(played.opened[0]).toEqual({ table: 'comments', eq: { column: 'post_id', value: 'p1' }, order: [{ column: 'created_at', ascending: true }] });
     expect(screen.getByText('Comments')).toBeTruthy();
     expect(screen.getByText('Be the first to say something.')).toBeTruthy();
     setStream(ready([]));
@@ -111,7 +86,7 @@ describe('CommentsSheet', () => {
     expect(comment('c2').querySelector('.qv-comment-thread')).not.toBeNull();
     expect(screen.getByText('Hide')).toBeTruthy();
     // A stream update does not read the rows again.
-    setStream(ready([...streamState.rows, { id: 'c4', user_id: 'u2', content: 'later' }]));
+    setStream(ready([...played.stateOf().rows, { id: 'c4', user_id: 'u2', content: 'later' }]));
     await waitFor(() => expect(fetchCommentLikeState).toHaveBeenCalledTimes(4));
     expect(fetchCommenterProfile.mock.calls.map((c) => c[0])).toEqual(['u2', 'nobody', 'me-1', 'u2']);
     // Collapsing drops the replies; expanding reads them again.

@@ -4,7 +4,7 @@
  * of the next five classes. The list lives in the shared local subject list, so it outlives
  * the page; the page keeps only its sheets and dialogs.
  */
-import { useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BunkStatus, Decision, getWhatIfPercentage, getWhatIfVerdict } from '@/attendance/bunk-status';
 import { describe as describeError } from '@/attendance/attendance-service';
 import { bunkSimulationProvider, localSubjectsProvider, useBunkSimulation, useLocalSubjects, useSubjectsStreamValue } from '@/attendance/providers';
@@ -13,12 +13,12 @@ import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platfo
 import { kvStore } from '@/platform/kv-store';
 import { showDialog } from '@/toolkit/dialogs';
 import { nav, useRoute } from '@/toolkit/navigation';
+import { usePullToRefresh } from '@/toolkit/pull-to-refresh';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import '@/attendance/attendance.css';
 
 export const kIntroKey = 'seen_viror_intro';
 const kOverallTarget = 75;
-const kPullToRefresh = 70;
 
 function logUnhandled(e: unknown) {
   console.error('Attendance write failed: ', e);
@@ -28,7 +28,6 @@ export function AttendanceScreen() {
   const subjects = useLocalSubjects();
   const value = useSubjectsStreamValue();
   const [refreshing, setRefreshing] = useState(false);
-  const pullFrom = useRef<number | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
 
   // After each build: the intro sheet, once per installation.
@@ -50,13 +49,7 @@ export function AttendanceScreen() {
       .finally(() => setRefreshing(false));
   };
 
-  const onTouchStart = (e: TouchEvent) => {
-    pullFrom.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-  };
-  const onTouchEnd = (e: TouchEvent) => {
-    if (pullFrom.current !== null && e.changedTouches[0].clientY - pullFrom.current > kPullToRefresh) refresh();
-    pullFrom.current = null;
-  };
+  const pull = usePullToRefresh(scroller, refresh);
 
   let body;
   if (value.kind === 'loading') {
@@ -71,7 +64,7 @@ export function AttendanceScreen() {
     body = _buildEmptyState();
   } else {
     body = (
-      <div className="viror-scroll" ref={scroller} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} data-testid="viror-list">
+      <div className="viror-scroll" ref={scroller} {...pull.handlers} data-testid="viror-list">
         {refreshing && <div className="viror-refresh"><div className="viror-spinner small" /></div>}
         <div className="viror-column">
           {_buildOverallHeader(subjects)}

@@ -4,7 +4,7 @@
  * The board is the view `bug_reports_with_votes`, read afresh whenever the board rebuilds (a
  * vote settling, a pull, a filed report); a view has no row changes to stream.
  */
-import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchBugBoard, fetchReporterProfile, giveBugW, ownXpStreamOptions, takeBackBugW, type BugBoardRow } from '@/data/bugs';
 import { getCurrentUserId } from '@/data/session';
 import { openProfileSheet } from '@/feed/components/open-sheets';
@@ -17,11 +17,11 @@ import { useRowStream } from '@/live/row-stream';
 import { CampusIcon } from '@/papers/campus-icons';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { nav } from '@/toolkit/navigation';
+import { usePullToRefresh } from '@/toolkit/pull-to-refresh';
 import '@/lab/lab.css';
 
 /** How long a W stays local after its write, before the board's own count shows again. */
 export const kVoteSettleMs = 400;
-const kPullToRefreshPx = 70;
 
 type BoardState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'rows'; rows: BugBoardRow[] };
 
@@ -38,7 +38,6 @@ export function LabScreen() {
   const votePending = useRef(new Map<string, boolean>());
   const reads = useRef(0);
   const shown = useRef(false);
-  const pullFrom = useRef<number | null>(null);
   const list = useRef<HTMLDivElement>(null);
 
   /** Reads the board again; only the newest read changes what is shown. */
@@ -100,13 +99,7 @@ export function LabScreen() {
     }
   };
 
-  const onTouchStart = (e: TouchEvent) => {
-    pullFrom.current = (list.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-  };
-  const onTouchEnd = (e: TouchEvent) => {
-    if (pullFrom.current !== null && e.changedTouches[0].clientY - pullFrom.current > kPullToRefreshPx) void reread();
-    pullFrom.current = null;
-  };
+  const pull = usePullToRefresh(list, () => void reread());
 
   let body;
   if (board.kind === 'error') {
@@ -160,7 +153,7 @@ export function LabScreen() {
           {`${xp} XP`}
         </span>
       </header>
-      <div className="qv-bugs-list" ref={list} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} data-testid="bug-list">
+      <div className="qv-bugs-list" ref={list} {...pull.handlers} data-testid="bug-list">
         <div className="qv-bugs-column">{body}</div>
       </div>
       <button type="button" className="qv-bugs-fab" aria-label="Report a bug" onClick={() => void openBugReportForm({ userId, isBoardShown: () => shown.current, onFiled: () => void reread() })}>

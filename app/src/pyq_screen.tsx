@@ -3,7 +3,7 @@
  * semester, searched by subject (debounced), each paper has a details dialog and a PDF page
  * with a download. When nothing matches, the page offers a request or a contribution.
  */
-import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchPapers, type PaperRow } from '@/data/papers';
 import { debugLog } from '@/lib/debug-log';
 import { CampusIcon } from '@/papers/campus-icons';
@@ -29,12 +29,12 @@ import { showSubmitPaperSheet } from '@/papers/submit-paper-sheet';
 import { launchDownload } from '@/platform/downloads';
 import { mediumImpact } from '@/platform/haptics';
 import { nav } from '@/toolkit/navigation';
+import { usePullToRefresh } from '@/toolkit/pull-to-refresh';
 import '@/papers/papers.css';
 
 export const kSearchDebounceKey = 'lab-search';
 export const kSearchDebounceMs = 400;
 const kShimmerCount = 6;
-const kPullToRefreshPx = 70;
 
 interface Filters {
   course: string;
@@ -53,7 +53,6 @@ export function RezovaScreen() {
   // The filters of this moment, for fetches started by timers and pickers.
   const filters = useRef<Filters>({ course, semester, search });
   filters.current = { course, semester, search };
-  const pullFrom = useRef<number | null>(null);
   const list = useRef<HTMLDivElement>(null);
 
   const _fetchPapers = useCallback(async (next?: Partial<Filters>) => {
@@ -117,20 +116,14 @@ export function RezovaScreen() {
     void nav.push(() => <PaperPdfPage pdfUrl={paper.pdf_url} subjectName={paper.subject_name} onDownload={_downloadPdf} />, { name: 'PaperPdfPage' });
   };
 
-  const onTouchStart = (e: TouchEvent) => {
-    pullFrom.current = (list.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-  };
-  const onTouchEnd = (e: TouchEvent) => {
-    if (pullFrom.current !== null && e.changedTouches[0].clientY - pullFrom.current > kPullToRefreshPx) void _fetchPapers();
-    pullFrom.current = null;
-  };
+  const pull = usePullToRefresh(list, () => void _fetchPapers());
 
   let body;
   if (loading && papers.length === 0) {
     body = _buildShimmerLoader();
   } else if (papers.length > 0) {
     body = (
-      <div className="qv-pyq-list" ref={list} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} data-testid="paper-list">
+      <div className="qv-pyq-list" ref={list} {...pull.handlers} data-testid="paper-list">
         {papers.map((p) => (
           <PaperCard key={p.id} paper={p} onOpen={() => _previewPdf(p)} onDetails={() => void showPaperManifest(p)} />
         ))}

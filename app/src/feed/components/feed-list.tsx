@@ -2,8 +2,9 @@
  * The feed's list, built lazily by index: only the cards on and near the screen exist, so only
  * their live streams are open. The Arena scrolls freely; the Void snaps one post per screen.
  */
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { useElementSize } from '@/toolkit/element-size';
+import { usePullToRefresh } from '@/toolkit/pull-to-refresh';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { PostRow } from '@/feed/post-card-model';
 import { FeedItem, type VoteUpdate } from '@/feed/components/feed-item';
@@ -23,8 +24,6 @@ export interface FeedListProps {
   onRefresh: () => void;
   scrollRef: RefObject<HTMLDivElement | null>;
 }
-
-const kPullToRefresh = 70;
 
 export function FeedList({ posts, currentUserId, voidMode, isLoadingMore, topOffset, onVoteUpdate, onScroll, onRefresh, scrollRef }: FeedListProps) {
   const { height: viewport } = useElementSize(scrollRef);
@@ -49,8 +48,7 @@ export function FeedList({ posts, currentUserId, voidMode, isLoadingMore, topOff
   });
 
   const lastOffset = useRef(0);
-  const pull = useRef<{ startY: number; dy: number } | null>(null);
-  const [pullDistance, setPullDistance] = useState(0);
+  const pull = usePullToRefresh(scrollRef, onRefresh, { showPull: true });
 
   return (
     <div
@@ -63,22 +61,10 @@ export function FeedList({ posts, currentUserId, voidMode, isLoadingMore, topOff
         lastOffset.current = el.scrollTop;
         onScroll(el.scrollTop, el.scrollHeight - el.clientHeight, delta);
       }}
-      onTouchStart={(e) => {
-        if ((scrollRef.current?.scrollTop ?? 0) <= 0) pull.current = { startY: e.touches[0].clientY, dy: 0 };
-      }}
-      onTouchMove={(e) => {
-        if (!pull.current) return;
-        pull.current.dy = Math.max(0, e.touches[0].clientY - pull.current.startY);
-        setPullDistance(Math.min(pull.current.dy, 120));
-      }}
-      onTouchEnd={() => {
-        if (pull.current && pull.current.dy > kPullToRefresh) onRefresh();
-        pull.current = null;
-        setPullDistance(0);
-      }}
+      {...pull.handlers}
     >
-      {pullDistance > 0 && (
-        <div className="qv-pull" style={{ height: pullDistance }}>
+      {pull.distance > 0 && (
+        <div className="qv-pull" style={{ height: pull.distance }}>
           <span className="qv-spinner qv-spinner-small" />
         </div>
       )}

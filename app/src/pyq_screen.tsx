@@ -32,8 +32,8 @@ import { nav } from '@/toolkit/navigation';
 import { usePullToRefresh } from '@/toolkit/pull-to-refresh';
 import '@/papers/papers.css';
 
-export const kSearchDebounceKey = 'lab-search';
-export const kSearchDebounceMs = 400;
+const kSearchDebounceKey = 'lab-search';
+const kSearchDebounceMs = 400;
 const kShimmerCount = 6;
 
 interface Filters {
@@ -74,7 +74,8 @@ export function RezovaScreen() {
   useEffect(() => {
     shown.current = true;
     void _fetchPapers();
-    const frame = requestAnimationFrame(() => checkOnboarding(() => shown.current));
+    // The frame is cancelled if the page closes first, so the sheet never opens over another page.
+    const frame = requestAnimationFrame(checkOnboarding);
     return () => {
       shown.current = false;
       cancelAnimationFrame(frame);

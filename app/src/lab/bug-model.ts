@@ -5,8 +5,9 @@
  *   getShownVote(row, { pending: true, localCount: 4, hasVoted: true }) → { count: 4, hasVoted: true }
  *   getVoteStart(false, 0)                                          → { count: 1, hasVoted: true }
  */
+import { kAccentRed } from '@/config';
 
-export const kBugAccent = '#E50914';
+export const kBugAccent = kAccentRed;
 export const kConfirmedGreen = '#69F0AE';
 export const kUnderReviewAmber = '#FFC107';
 export const kMaxShownW = 9999;

@@ -9,8 +9,8 @@ import { showModalBottomSheet } from '@/toolkit/sheets';
 export const kLabIntroKey = 'has_seen_lab_intro';
 
 /** Shows the sheet unless this device has seen it; the flag is stored without waiting for it to close. */
-export function checkOnboarding(isShown: () => boolean): void {
-  if (kvStore.getBool(kLabIntroKey, false) || !isShown()) return;
+export function checkOnboarding(): void {
+  if (kvStore.getBool(kLabIntroKey, false)) return;
   void showOnboardingSheet();
   void kvStore.setBool(kLabIntroKey, true);
 }

@@ -1,12 +1,11 @@
 /** The paper archive's snack bar: floating, 2 s, the message in upper case in Space Mono. */
+import { kAccentRed } from '@/config';
 import { showSnackBar } from '@/toolkit/snack-bar';
-
-export const kLabAccent = '#E50914';
 
 export function showLabSnack(message: string, isError = false): void {
   showSnackBar({
     message: <span className="qv-pyq-snack">{message.toUpperCase()}</span>,
-    background: isError ? kLabAccent : '#1c1c1c',
+    background: isError ? kAccentRed : '#1c1c1c',
     color: '#fff',
     margin: '0 16px 24px',
     durationMs: 2000,

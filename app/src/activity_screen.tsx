@@ -160,7 +160,7 @@ function ActivityInbox({ userId }: { userId: string }) {
         openStandings();
         return;
       case 'relationship':
-        openOwnRelationshipScreen();
+        if (userId) openOwnRelationshipScreen(userId);
         return;
       case 'profile':
         if (data.profile) void openProfileSheet(data.profile, userId);

@@ -1,29 +1,23 @@
 /** The pages and sheets an inbox row opens; the screens behind them load on demand. */
-import { lazy } from 'react';
-import { currentUserId } from '@/data/client';
 import { fetchSinglePost } from '@/data/notifications';
 import { FeedItem } from '@/feed/components/feed-item';
 import { debugLog } from '@/lib/debug-log';
 import { nav } from '@/toolkit/navigation';
 import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
+import { LazyDNADashboard, LazyRezovaScreen, LazyValentineLockScreen } from '@/lazy-screens';
 
-const DNADashboard = lazy(() => import('@/xp_leaderboards').then((m) => ({ default: m.DNADashboard })));
-const ValentineLockScreen = lazy(() => import('@/valentine_screen').then((m) => ({ default: m.ValentineLockScreen })));
-const RezovaScreen = lazy(() => import('@/pyq_screen').then((m) => ({ default: m.RezovaScreen })));
 
 export function openStandings(): void {
-  void nav.push(() => <DNADashboard />, { name: 'DNADashboard' });
+  void nav.push(() => <LazyDNADashboard />, { name: 'DNADashboard' });
 }
 
 export function openPaperArchive(): void {
-  void nav.push(() => <RezovaScreen />, { name: 'RezovaScreen' });
+  void nav.push(() => <LazyRezovaScreen />, { name: 'RezovaScreen' });
 }
 
 /** The signed-in user's own relationship page, given only the user's id (no viewer). */
-export function openOwnRelationshipScreen(): void {
-  void currentUserId().then((id) => {
-    if (id) void nav.push(() => <ValentineLockScreen profile={{ id }} />, { name: 'ValentineLockScreen' });
-  });
+export function openOwnRelationshipScreen(userId: string): void {
+  void nav.push(() => <LazyValentineLockScreen profile={{ id: userId }} />, { name: 'ValentineLockScreen' });
 }
 
 const noVoteUpdate = () => undefined;

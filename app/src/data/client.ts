@@ -92,10 +92,3 @@ export function mustChange<R extends CallResult>(result: R): RowsOf<DataOf<R>> {
   if (rows.length === 0) throw new NoRowChangedError();
   return rows as RowsOf<DataOf<R>>;
 }
-
-/** The signed-in user's id, or null. Reads the session the client holds in memory. */
-export async function currentUserId(): Promise<string | null> {
-  if (!client) return null;
-  const { data } = await client.auth.getSession();
-  return data.session?.user.id ?? null;
-}

@@ -20,12 +20,12 @@ import { kvStore } from '@/platform/kv-store';
 import { showDialog } from '@/toolkit/dialogs';
 import { nav } from '@/toolkit/navigation';
 import '@/feed/feed.css';
+import { LazyChatListScreen } from '@/lazy-screens';
 
 export { FeedItem } from '@/feed/components/feed-item';
 export type { FeedItemProps, VoteUpdate } from '@/feed/components/feed-item';
 
 const ActivityScreen = lazy(() => import('@/activity_screen').then((m) => ({ default: m.ActivityScreen })));
-const ChatListScreen = lazy(() => import('@/chat_list_screen').then((m) => ({ default: m.ChatListScreen })));
 
 export interface FeedScreenProps {
   /** Told the new mode after the mode button switched it (true for the Void). */
@@ -159,7 +159,7 @@ function FeedScreenState({ currentUserId, onModeChanged }: { currentUserId: stri
     lightImpact();
     setUnread((u) => ({ ...u, messages: 0 }));
     void markNotificationsRead(currentUserId, true).catch(() => undefined);
-    void nav.push(() => <ChatListScreen />, { name: 'ChatListScreen' });
+    void nav.push(() => <LazyChatListScreen />, { name: 'ChatListScreen' });
   };
 
   const onActivity = () => {

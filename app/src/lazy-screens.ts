@@ -37,4 +37,7 @@ export const LazyLoginScreen = lazy(() => import('@/auth/login_screen').then((m)
 export const LazyQuestScreen = lazy(() => import('@/quest_screen').then((m) => ({ default: m.QuestScreen })));
 export const LazyProChatScreen = lazy(() => import('@/chat_screen').then((m) => ({ default: m.ProChatScreen })));
 export const LazyDNADashboard = lazy(() => import('@/xp_leaderboards').then((m) => ({ default: m.DNADashboard })));
+export const LazyChatListScreen = lazy(() => import('@/chat_list_screen').then((m) => ({ default: m.ChatListScreen })));
+export const LazyValentineLockScreen = lazy(() => import('@/valentine_screen').then((m) => ({ default: m.ValentineLockScreen })));
+export const LazyRezovaScreen = lazy(() => import('@/pyq_screen').then((m) => ({ default: m.RezovaScreen })));
 export const LazyQuorvelOnboarding = lazy(() => import('@/onboarding_screen').then((m) => ({ default: m.QuorvelOnboarding })));

@@ -5,7 +5,7 @@
  * with a pager of full post cards. Openers show it with `openProfileSheet` (transparent,
  * full height); a map holding only `id` suffices, the row is then read first.
  */
-import { lazy, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   deleteLink,
   fetchLinkBetween,
@@ -48,9 +48,8 @@ import {
 import { LinkButtonRow, LinkupsSheet, PostPager, ThoughtCard, UnlinkDialog } from '@/partner_profile/parts';
 import { SceneAwareAvatar } from '@/partner_profile/scene_avatar';
 import '@/partner_profile/partner_profile.css';
+import { LazyChatListScreen, LazyProChatScreen } from '@/lazy-screens';
 
-const ChatListScreen = lazy(() => import('@/chat_list_screen').then((m) => ({ default: m.ChatListScreen })));
-const ProChatScreen = lazy(() => import('@/chat_screen').then((m) => ({ default: m.ProChatScreen })));
 
 export interface PartnerProfileSheetProps {
   /** A `profiles` row; one holding only `id` suffices. */
@@ -273,9 +272,9 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
     const target = getChatTarget(profile, shownProfile);
     const first = nav.getRoutes()[0];
     // Back from the chat lands on the conversation list, and from there on the first route.
-    if (first) void nav.pushAndRemoveUntil(() => <ChatListScreen />, (r) => r.id === first.id, { name: 'ChatListScreen' });
+    if (first) void nav.pushAndRemoveUntil(() => <LazyChatListScreen />, (r) => r.id === first.id, { name: 'ChatListScreen' });
     else route.pop();
-    void nav.push(() => <ProChatScreen partnerName={target.partnerName} partnerId={target.partnerId} partnerAvatarUrl={target.partnerAvatarUrl} />, { name: 'ProChatScreen' });
+    void nav.push(() => <LazyProChatScreen partnerName={target.partnerName} partnerId={target.partnerId} partnerAvatarUrl={target.partnerAvatarUrl} />, { name: 'ProChatScreen' });
   };
 
   const handleBioTagTap = async (username: string) => {

@@ -36,11 +36,10 @@ import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
 import { showSnackBar } from '@/toolkit/snack-bar';
 import { ProfileIcon } from '@/profile/profile-icons';
 import '@/profile/profile.css';
+import { LazyDNADashboard, LazyValentineLockScreen } from '@/lazy-screens';
 
-const DNADashboard = lazy(() => import('@/xp_leaderboards').then((m) => ({ default: m.DNADashboard })));
 const ReferralHub = lazy(() => import('@/referal_screen').then((m) => ({ default: m.ReferralHub })));
 const LabScreen = lazy(() => import('@/lab_screen').then((m) => ({ default: m.LabScreen })));
-const ValentineLockScreen = lazy(() => import('@/valentine_screen').then((m) => ({ default: m.ValentineLockScreen })));
 
 const kRed = '#E50914';
 
@@ -188,7 +187,7 @@ function OwnProfile({ userId }: { userId: string }) {
 
   const openValentineBond = async () => {
     mediumImpact();
-    await nav.push(() => <ValentineLockScreen profile={{ id: userId, username: fields.username, avatar_url: fields.avatarUrl }} currentUserId={userId} />, { name: 'ValentineLockScreen' });
+    await nav.push(() => <LazyValentineLockScreen profile={{ id: userId, username: fields.username, avatar_url: fields.avatarUrl }} currentUserId={userId} />, { name: 'ValentineLockScreen' });
     if (shown.current) setBuildVersion((v) => v + 1);
   };
 
@@ -248,7 +247,7 @@ function OwnProfile({ userId }: { userId: string }) {
           fallbackXp={fields.xp}
           onXp={() => {
             mediumImpact();
-            void nav.push(() => <DNADashboard />, { name: 'DNADashboard' });
+            void nav.push(() => <LazyDNADashboard />, { name: 'DNADashboard' });
           }}
           onLinkups={() => {
             mediumImpact();

@@ -2,11 +2,10 @@
 import { lazy } from 'react';
 import type { MiniAppTarget } from '@/mini_apps/hub-cards';
 import { nav } from '@/toolkit/navigation';
+import { LazyDNADashboard, LazyRezovaScreen } from '@/lazy-screens';
 
 // One chunk per mini app, fetched on its first tap.
 const LazyPixelCaveFlyerPage = lazy(() => import('@/mini_apps/pixel_cave_flyer_page').then((m) => ({ default: m.PixelCaveFlyerPage })));
-const LazyDNADashboard = lazy(() => import('@/xp_leaderboards').then((m) => ({ default: m.DNADashboard })));
-const LazyRezovaScreen = lazy(() => import('@/pyq_screen').then((m) => ({ default: m.RezovaScreen })));
 const LazyAttendanceScreen = lazy(() => import('@/bunk_calculator').then((m) => ({ default: m.AttendanceScreen })));
 
 export function openMiniApp(target: MiniAppTarget): void {

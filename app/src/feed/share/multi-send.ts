@@ -2,15 +2,15 @@
  * Sending a post to several partners at once. The sheet has closed by the time this runs, so
  * "is the card still on screen" is asked of the page that held the card (`hostRouteId`).
  */
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
 import { sendPostToPartners } from '@/data/share';
 import { buildShareMessages } from '@/feed/share/share-model';
 import { debugLog } from '@/lib/debug-log';
 import { heavyImpact } from '@/platform/haptics';
 import { showLoadingDialog } from '@/toolkit/dialogs';
 import { nav, type PageStack } from '@/toolkit/navigation';
+import { LazyChatListScreen } from '@/lazy-screens';
 
-const ChatListScreen = lazy(() => import('@/chat_list_screen').then((m) => ({ default: m.ChatListScreen })));
 
 export interface MultiSendRequest {
   post: Record<string, unknown>;
@@ -42,5 +42,5 @@ export async function multiSendPost({ post, currentUserId, receiverIds, hostRout
   }
   loading.close();
   if (!hasRoute(stack, hostRouteId)) return;
-  void stack.push(() => createElement(ChatListScreen), { name: 'ChatListScreen' });
+  void stack.push(() => createElement(LazyChatListScreen), { name: 'ChatListScreen' });
 }

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MiniAppCard } from '@/mini_apps/mini-app-card';
 import { kGreyedCardColor } from '@/mini_apps/hub-cards';
 import { MiniAppsScreen } from '@/mini_apps_screen';
@@ -9,6 +9,10 @@ import { AppNavigator, nav } from '@/toolkit/navigation';
 vi.mock('@/xp_leaderboards', () => ({ DNADashboard: () => <div data-screen="DNADashboard" /> }));
 vi.mock('@/pyq_screen', () => ({ RezovaScreen: () => <div data-screen="RezovaScreen" /> }));
 vi.mock('@/bunk_calculator', () => ({ AttendanceScreen: () => <div data-screen="AttendanceScreen" /> }));
+
+// The arcade page is the real one. Its module is loaded once up front, so the first tap's
+// page does not wait on a cold import while the rest of the suite keeps the machine busy.
+beforeAll(() => import('@/mini_apps/pixel_cave_flyer_page'));
 
 afterEach(() => {
   while (nav.getRoutes().length > 0) nav.pop();

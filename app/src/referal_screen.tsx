@@ -10,7 +10,8 @@ import { getCurrentUserId } from '@/data/session';
 import { debugLog } from '@/lib/debug-log';
 import { mediumImpact } from '@/platform/haptics';
 import { shareText } from '@/platform/share';
-import { getInviteText, getReferralInitial, getReferralName } from '@/standings/referral-model';
+import { getInitial } from '@/lib/initial';
+import { getInviteText, getReferralName } from '@/standings/referral-model';
 import { StandingsIcon } from '@/standings/standings-icons';
 import { InteractiveTiltCard, TicketClipper } from '@/standings/tilt-card';
 import { nav } from '@/toolkit/navigation';
@@ -102,7 +103,7 @@ export function ReferralHub() {
             <ul className="qv-rf-list" aria-label="REFERRAL HISTORY">
               {rows.map((row, i) => (
                 <li key={`${row.created_at}-${i}`} className="qv-rf-row" style={{ animationDelay: `${i * 100}ms` }}>
-                  <span className="qv-rf-avatar">{getReferralInitial(row.profiles?.username)}</span>
+                  <span className="qv-rf-avatar">{getInitial(row.profiles?.username)}</span>
                   <span className="qv-rf-row-text">
                     <span className="qv-rf-row-name">{getReferralName(row.profiles?.username)}</span>
                     <span className="qv-rd-dim">Joined via your link</span>

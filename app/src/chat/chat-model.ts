@@ -99,10 +99,7 @@ export function getBlockedPanelText(blockedByMe: boolean): string {
   return blockedByMe ? 'YOU BLOCKED THIS USER' : 'CHAT LOCKED';
 }
 
-/** The letter of an avatar without a picture. */
-export function getInitial(name: string): string {
-  return name.length > 0 ? [...name][0].toUpperCase() : '?';
-}
+export { getInitial } from '@/lib/initial';
 
 /** The kept copy of a replied Scene, for when the Scene is gone. */
 export function buildSceneSnapshot(scene: Record<string, unknown>, partnerName: string): Record<string, unknown> {

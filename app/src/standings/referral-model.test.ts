@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getInviteText, getReferralInitial, getReferralName } from '@/standings/referral-model';
+import { getInitial } from '@/lib/initial';
+import { getInviteText, getReferralName } from '@/standings/referral-model';
 
 describe('getInviteText', () => {
   it('is eleven lines with the link on line 2 and the stored code at the end of line 4', () => {
@@ -19,7 +20,7 @@ describe('referral row', () => {
     ['', '?', 'Quorvel User'],
     [null, '?', 'Quorvel User'],
   ])('%j shows %s and %s', (username, initial, name) => {
-    expect(getReferralInitial(username)).toBe(initial);
+    expect(getInitial(username)).toBe(initial);
     expect(getReferralName(username)).toBe(name);
   });
 });

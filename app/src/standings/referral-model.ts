@@ -17,12 +17,6 @@ export function getInviteText(code: string, signUpSiteUrl: string): string {
   ].join('\n');
 }
 
-/** The avatar letter of a joined student: the first character in upper case, "?" without a name. */
-export function getReferralInitial(username: unknown): string {
-  const name = typeof username === 'string' ? username : '';
-  const first = Array.from(name)[0];
-  return first ? first.toUpperCase() : '?';
-}
 
 /** The name line: the username unchanged, or "Quorvel User" when it is missing. */
 export function getReferralName(username: unknown): string {

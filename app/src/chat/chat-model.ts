@@ -4,7 +4,7 @@
  * look like. The page and its parts call these; none of them touches the backend.
  */
 import type { ChatMessage } from '@/data/chat';
-import { captionPattern, getLinkAddress } from '@/lib/caption';
+import { parseCaption, type CaptionPiece } from '@/lib/caption';
 
 export const kTrialLimit = 20;
 export const kTrialStripFrom = 10;
@@ -241,23 +241,11 @@ export function getPostCardFill(post: Record<string, unknown>): string {
   return type === 'confession' || type === 'poll' ? '#0A0A0A' : '#111111';
 }
 
-export type ChatSpan = { kind: 'plain'; text: string } | { kind: 'tag'; text: string; username: string } | { kind: 'link'; text: string; url: string };
+export type ChatSpan = CaptionPiece;
 
 /** A message text as plain pieces, @tags and links, in order; an empty text has none. */
 export function parseChatMessage(value: string): ChatSpan[] {
-  if (!value) return [];
-  const spans: ChatSpan[] = [];
-  let last = 0;
-  for (const match of value.matchAll(captionPattern())) {
-    const at = match.index ?? 0;
-    const found = match[0];
-    if (at > last) spans.push({ kind: 'plain', text: value.slice(last, at) });
-    if (found.startsWith('@')) spans.push({ kind: 'tag', text: found, username: found.slice(1) });
-    else spans.push({ kind: 'link', text: found, url: getLinkAddress(found) });
-    last = at + found.length;
-  }
-  if (last < value.length) spans.push({ kind: 'plain', text: value.slice(last) });
-  return spans;
+  return value ? parseCaption(value) : [];
 }
 
 /** The time a row shows: its `created_at`, or now when that is missing or unreadable. */

@@ -5,8 +5,9 @@
  *
  *   <InteractiveTiltCard variant="voucher" child={<TicketClipper variant="voucher">…</TicketClipper>} />
  */
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { watchTilt, type Tilt } from '@/platform/tilt';
+import { useElementSize } from '@/toolkit/element-size';
 import {
   getGlareBackground,
   getIdleWobble,
@@ -23,22 +24,6 @@ import {
   type TiltVariant,
 } from '@/standings/tilt-model';
 
-function useBoxSize<T extends HTMLElement>() {
-  const ref = useRef<T>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setSize((s) => (s.width === el.offsetWidth && s.height === el.offsetHeight ? s : { width: el.offsetWidth, height: el.offsetHeight }));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return { ref, size };
-}
-
 /** How far a press must move before it counts as a drag. */
 const kPanSlopPx = 8;
 
@@ -50,7 +35,8 @@ interface Spring {
 }
 
 export function InteractiveTiltCard({ child, variant }: { child: ReactNode; variant: TiltVariant }) {
-  const { ref: boxRef, size } = useBoxSize<HTMLDivElement>();
+  const boxRef = useRef<HTMLDivElement>(null);
+  const size = useElementSize(boxRef);
   const [rotation, setRotation] = useState({ rotationX: 0, rotationY: 0 });
   const [isTouching, setIsTouching] = useState(false);
   const [factor, setFactor] = useState(0);
@@ -107,7 +93,7 @@ export function InteractiveTiltCard({ child, variant }: { child: ReactNode; vari
     stopSpring();
     const rect = box.getBoundingClientRect();
     setIsTouching(true);
-    setRotation(getRotationFromPoint(clientX - rect.left, clientY - rect.top, box.offsetWidth, box.offsetHeight));
+    setRotation(getRotationFromPoint(clientX - rect.left, clientY - rect.top, box.clientWidth, box.clientHeight));
   };
 
   const resetRotation = () => {
@@ -199,7 +185,8 @@ export function InteractiveTiltCard({ child, variant }: { child: ReactNode; vari
 
 /** Clips its content to the ticket outline; the notches stay a fixed distance below the top. */
 export function TicketClipper({ variant, className, children }: { variant: TiltVariant; className?: string; children: ReactNode }) {
-  const { ref, size } = useBoxSize<HTMLDivElement>();
+  const ref = useRef<HTMLDivElement>(null);
+  const size = useElementSize(ref);
   const clip = size.width > 0 ? getTicketClipPath(getTicketShape(size.width, size.height, variant)) : undefined;
   return (
     <div ref={ref} className={className ? `qv-ticket ${className}` : 'qv-ticket'} style={{ clipPath: clip }}>

@@ -4,15 +4,13 @@
  * Each mount is a new game that starts in its menu and reads BEST afresh.
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { PixelCaveFlyerGame, type ArcadeServices, type Overlay } from '@/arcade/game';
+import { kThrustKeys, PixelCaveFlyerGame, type ArcadeServices, type Overlay } from '@/arcade/game';
 import { FixedStepClock, getFrameFit, type FrameFit } from '@/arcade/loop';
 import { GameOverMenu, GlassHud, InfoMenu, LeaderboardMenu, StartMenu } from '@/arcade/overlays';
 import { drawPlayField } from '@/arcade/render';
 import type { Random } from '@/arcade/rng';
 import { backendArcadeServices } from '@/arcade/services';
 import '@/arcade/arcade.css';
-
-const kThrustKeys = new Set(['Space', 'ArrowUp']);
 
 export interface PixelCaveFlyerProps {
   /** Closes the page the game is shown on (the menu's BACK). */
@@ -127,7 +125,7 @@ export function PixelCaveFlyer({ onExit, services = backendArcadeServices, rando
     const onKeyUp = (e: KeyboardEvent) => {
       game.handleKey('up', e.code);
       // A thrust key let go over a focused button must not press it as well.
-      if (kThrustKeys.has(e.code) && hasFocus()) e.preventDefault();
+      if (kThrustKeys.includes(e.code) && hasFocus()) e.preventDefault();
     };
     const onBlur = () => game.releaseAllKeys();
     window.addEventListener('keydown', onKeyDown);

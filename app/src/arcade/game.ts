@@ -75,7 +75,8 @@ export interface GameSnapshot {
   paused: boolean;
 }
 
-const kThrustKeys = ['Space', 'ArrowUp'];
+/** The key codes that thrust (and start a run from the menu). */
+export const kThrustKeys: readonly string[] = ['Space', 'ArrowUp'];
 
 export class PixelCaveFlyerGame {
   readonly player: JetpackGuy = createPilot();

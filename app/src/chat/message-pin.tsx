@@ -12,7 +12,7 @@ import { kAccentRed } from '@/config';
 import { fetchPinnedPost, fetchPostDetail, type ChatMessage, type PostRow } from '@/data/chat';
 import { debugLog } from '@/lib/debug-log';
 import { mediumImpact } from '@/platform/haptics';
-import { loadingDialogBuilder } from '@/toolkit/dialogs';
+import { showLoadingDialog } from '@/toolkit/dialogs';
 import { nav } from '@/toolkit/navigation';
 import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
 
@@ -190,7 +190,8 @@ function SharedPostCard({ post, message, own, highlighted }: { post: PostRow; me
 /** The full post card in a tall sheet, read afresh with its votes and comment count. */
 export async function showSharedPost(postId: string, userId: string, isOpen: () => boolean, showSnack: (m: string, isError?: boolean) => void): Promise<void> {
   mediumImpact();
-  const loading = showChatLoadingDialog();
+  // The spinner over a barrier of black at 87 %, with the page behind it sharp.
+  const loading = showLoadingDialog(nav, { barrierColor: 'rgba(0,0,0,0.87)', blur: 0 });
   let post: PostRow;
   try {
     post = await fetchPostDetail(postId);
@@ -215,20 +216,4 @@ export async function showSharedPost(postId: string, userId: string, isOpen: () 
     ),
     { fullHeight: true, transparent: true, name: 'ChatPostDetail' },
   );
-}
-
-/** The blocking spinner over a barrier of black at 87 %. */
-function showChatLoadingDialog(): { close: () => void } {
-  const { id } = nav.open(
-    () => (
-      <div className="qv-overlay qv-overlay-center" role="presentation">
-        <div className="qv-barrier" style={{ background: 'rgba(0,0,0,0.87)' }} />
-        <div className="qv-dialog" role="dialog" aria-modal="true">
-          {loadingDialogBuilder()}
-        </div>
-      </div>
-    ),
-    { kind: 'overlay', dismissible: false, name: 'loading' },
-  );
-  return { close: () => nav.remove(id) };
 }

@@ -1,9 +1,9 @@
 /**
  * Dialogs on the page stack, over a blurred backdrop.
  *
- *   showDialog(build, { dismissible, blur })   resolves with the result its route pops with
- *   showLoadingDialog()                         the blocking spinner; returns { close }
- *   loadingDialogBuilder()                      the spinner's content, for showDialog callers
+ *   showDialog(build, { dismissible, blur })           resolves with the result its route pops with
+ *   showLoadingDialog(stack, { barrierColor, blur })   the blocking spinner; returns { close }
+ *   loadingDialogBuilder()                             the spinner's content, for showDialog callers
  */
 import type { ReactNode } from 'react';
 import { nav, useRoute, type PageStack } from '@/toolkit/navigation';
@@ -58,8 +58,11 @@ export function loadingDialogBuilder(): ReactNode {
   );
 }
 
-/** Shows the blocking spinner until `close()`; Back does not close it. */
-export function showLoadingDialog(stack: PageStack = nav): { close: () => void; closed: Promise<unknown> } {
-  const { id, result } = openDialog(loadingDialogBuilder, { dismissible: false, stack, name: 'loading' });
+/** Shows the blocking spinner until `close()`; Back does not close it. `look` overrides the backdrop. */
+export function showLoadingDialog(
+  stack: PageStack = nav,
+  look: Pick<DialogOptions, 'barrierColor' | 'blur'> = {},
+): { close: () => void; closed: Promise<unknown> } {
+  const { id, result } = openDialog(loadingDialogBuilder, { ...look, dismissible: false, stack, name: 'loading' });
   return { close: () => stack.remove(id), closed: result };
 }

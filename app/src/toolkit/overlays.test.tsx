@@ -113,6 +113,14 @@ describe('dialogs', () => {
     act(() => loading.close());
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
+
+  it('the loading dialog takes its own barrier colour and blur', () => {
+    const stack = mount();
+    act(() => void showLoadingDialog(stack, { barrierColor: 'rgba(0,0,0,0.87)', blur: 0 }));
+    const barrier = screen.getByTestId('dialog-barrier');
+    expect(barrier.style.background).toBe('rgba(0, 0, 0, 0.87)');
+    expect(barrier.style.backdropFilter).toBe('');
+  });
 });
 
 describe('snack bars', () => {

@@ -3,14 +3,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withStandInBackend } from '@/test/stand-in';
 import { AttendanceService, type SubjectsValue } from '@/attendance/attendance-service';
-import { setSupabaseForTesting, type AppClient } from '@/data/client';
 
 const standIn = withStandInBackend();
 
-afterEach(() => {
-  setSupabaseForTesting(null);
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 function next(values: SubjectsValue[], count: number): Promise<void> {
   return vi.waitFor(() => expect(values.filter((v) => v.kind === 'data').length).toBeGreaterThanOrEqual(count), { timeout: 8000 });
@@ -18,17 +14,15 @@ function next(values: SubjectsValue[], count: number): Promise<void> {
 
 describe('AttendanceService', () => {
   it('adds nothing when nobody is signed in', async () => {
-    const user = await standIn.backend.user();
-    setSupabaseForTesting(user.client as AppClient);
+    const user = await standIn.signedIn();
     await expect(new AttendanceService(() => null).addSubject('X', 75)).resolves.toBeNull();
     const { data } = await standIn.backend.service().from('subjects').select('id').eq('user_id', user.id);
     expect(data).toEqual([]);
   });
 
   it('streams the whole list first and again after each change, logging each delivery', async () => {
-    const user = await standIn.backend.user();
+    const user = await standIn.signedIn();
     const other = await standIn.backend.user();
-    setSupabaseForTesting(user.client as AppClient);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const service = new AttendanceService(() => user.id);
     const first = await service.addSubject('Maths', 80);

@@ -3,7 +3,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
 import { withStandInBackend, type StandInBackend } from '@/test/stand-in';
-import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
 import {
   fetchOwnWeeklyBest,
@@ -16,6 +15,7 @@ import {
 } from '@/data/arcade';
 
 const standIn = withStandInBackend();
+const { as } = standIn;
 type User = Awaited<ReturnType<StandInBackend['user']>>;
 let ana: User;
 let ben: User;
@@ -27,14 +27,7 @@ beforeAll(async () => {
   cy = await standIn.backend.user(undefined, undefined, { username: 'cy_pilot', full_name: 'Cy' });
 }, 120_000);
 
-afterEach(() => {
-  setSupabaseForTesting(null);
-  resetSessionForTesting();
-});
-
-function as(user: User) {
-  setSupabaseForTesting(user.client as AppClient);
-}
+afterEach(() => resetSessionForTesting());
 
 async function sessionOf(user: User): Promise<Session> {
   const { data } = await user.client.auth.getSession();

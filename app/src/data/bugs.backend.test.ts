@@ -1,7 +1,6 @@
 // @vitest-environment node
 /** The bug board's calls against the stand-in backend, through the real client. */
 import { describe, expect, it } from 'vitest';
-import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import { fetchBugBoard, fetchReporterProfile, fileBugReport, giveBugW, takeBackBugW } from '@/data/bugs';
 import { withStandInBackend } from '@/test/stand-in';
 
@@ -28,7 +27,7 @@ describe('bug board calls', () => {
     const bugId = (await fetchBugBoard()).find((r) => r.user_id === alice.id && r.title === 'Media Not Loading')!.id!;
     const bob = await standIn.backend.user();
 
-    setSupabaseForTesting(bob.client as AppClient);
+    standIn.as(bob);
     await giveBugW(bob.id, bugId);
     await expect(giveBugW(bob.id, bugId)).rejects.toMatchObject({ code: '23505' });
     const forBob = (await fetchBugBoard()).find((r) => r.id === bugId)!;
@@ -36,13 +35,13 @@ describe('bug board calls', () => {
     // A W in someone else's name is refused.
     await expect(giveBugW(alice.id, bugId)).rejects.toMatchObject({ code: '42501' });
 
-    setSupabaseForTesting(alice.client as AppClient);
+    standIn.as(alice);
     const forAlice = (await fetchBugBoard()).find((r) => r.id === bugId)!;
     expect([forAlice.w_count, forAlice.user_has_voted]).toEqual([1, false]);
     await takeBackBugW(bob.id, bugId);
     expect((await fetchBugBoard()).find((r) => r.id === bugId)!.w_count).toBe(1);
 
-    setSupabaseForTesting(bob.client as AppClient);
+    standIn.as(bob);
     await takeBackBugW(bob.id, bugId);
     const after = (await fetchBugBoard()).find((r) => r.id === bugId)!;
     expect([after.w_count, after.user_has_voted]).toEqual([0, false]);

@@ -2,7 +2,6 @@
 /** The chat page's reads and writes against the stand-in backend, through the real client. */
 import { describe, expect, it } from 'vitest';
 import { withStandInBackend } from '@/test/stand-in';
-import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import {
   blockUser,
   editMessage,
@@ -21,9 +20,9 @@ import {
 import { isTrialRefusal, kHeart } from '@/chat/chat-model';
 
 const standIn = withStandInBackend();
+const { as } = standIn;
 
 type User = Awaited<ReturnType<typeof standIn.backend.user>>;
-const as = (u: User) => setSupabaseForTesting(u.client as AppClient);
 
 const text = (from: User, to: User, content: string): TextMessageInsert => ({
   sender_id: from.id,

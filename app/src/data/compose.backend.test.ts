@@ -2,7 +2,6 @@
 /** The composer's writes against the stand-in backend, through the real client. */
 import { describe, expect, it } from 'vitest';
 import { withStandInBackend } from '@/test/stand-in';
-import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import {
   assignGhostIdentity,
   deletePost,
@@ -68,7 +67,7 @@ describe('posts and poll options', () => {
     const theirs = await insertPost(rowFor(other.id, { postType: 'poll' }));
     await signedIn();
     await expect(insertPollOptions([{ post_id: theirs.id, option_text: 'x' }])).rejects.toThrow();
-    setSupabaseForTesting(other.client as AppClient);
+    standIn.as(other);
     await expect(insertPollOptions([{ post_id: theirs.id, option_text: 'ok' }, { post_id: theirs.id, option_text: '' }])).rejects.toThrow();
     const { data } = await standIn.backend.service().from('poll_options').select('id').eq('post_id', theirs.id);
     expect(data).toEqual([]);

@@ -2,7 +2,6 @@
 /** Discovery reads and suggestion runs against the stand-in backend, through the real client. */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { withStandInBackend } from '@/test/stand-in';
-import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import { fetchProfile, searchProfiles } from '@/data/discover';
 import { DiscoverSuggestions, kSeenKey, type Suggestion } from '@/discover/suggestions';
 import { kvStore } from '@/platform/kv-store';
@@ -47,7 +46,7 @@ describe('the name search', () => {
     const plain = await person(`${t}_plain`, 'Zed Plain');
     const odd = await person(`${t}x`, `Odd, "Q" 50% a\\b (${t})`);
     const me = await person(`${t}_me`);
-    setSupabaseForTesting(me.client as AppClient);
+    standIn.as(me);
     const ids = async (text: string) => (await searchProfiles(text)).map((r) => r.id).sort();
 
     expect(await ids(t)).toEqual([plain.id, odd.id, me.id].sort());
@@ -81,7 +80,7 @@ describe('suggestions', () => {
     const stranger = await person(`${t}_s`);
     await link(stranger.id, a.id, 'pending');
 
-    setSupabaseForTesting(me.client as AppClient);
+    standIn.as(me);
     const { engine, shown } = runner();
     await engine.fetchGraphRecommendations(me.id);
     expect(shown).toHaveLength(1);
@@ -97,7 +96,7 @@ describe('suggestions', () => {
     const me = await person(`${t}_me`, 'Me', 900);
     const friend = await person(`${t}_f`, 'F', 800);
     await link(me.id, friend.id);
-    setSupabaseForTesting(me.client as AppClient);
+    standIn.as(me);
 
     const { engine, shown } = runner();
     // Four friend-of-friend candidates are too few; the starters come instead.

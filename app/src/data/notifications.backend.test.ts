@@ -2,7 +2,6 @@
 /** The inbox's reads and writes against the stand-in backend, through the real client. */
 import { describe, expect, it } from 'vitest';
 import { withStandInBackend, type StandInBackend } from '@/test/stand-in';
-import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import {
   acceptLinkRequest,
   deleteNotifications,
@@ -15,11 +14,8 @@ import { fetchNotifData } from '@/activity/row-data';
 import { getRowText } from '@/activity/activity-model';
 
 const standIn = withStandInBackend();
+const { as } = standIn;
 type User = Awaited<ReturnType<StandInBackend['user']>>;
-
-function as(user: User) {
-  setSupabaseForTesting(user.client as AppClient);
-}
 
 async function post(author: User, postType: string, isAnonymous: boolean): Promise<string> {
   const { data, error } = await standIn.backend.service().from('posts').insert({ user_id: author.id, post_type: postType, content: 'hi', is_anonymous: isAnonymous }).select('id').single();

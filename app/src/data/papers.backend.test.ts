@@ -1,7 +1,6 @@
 // @vitest-environment node
 /** The archive's calls against the stand-in backend, through the real client. */
 import { describe, expect, it } from 'vitest';
-import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import { fetchPapers, insertPaper, insertPaperRequest, kPaperBucket, paperObjectName, uploadPaperPdf } from '@/data/papers';
 import { withStandInBackend } from '@/test/stand-in';
 
@@ -66,8 +65,8 @@ describe('paper archive calls', () => {
     expect(data).toEqual([expect.objectContaining({ subject_name: 'Physics II', semester: 3, status: 'pending', uploaded_by: me.id, pdf_url: url })]);
     await expect(fetchPapers({ course, semester: 3, search: '' }).then(names)).resolves.toEqual(['Physics II']);
 
-    const other = await standIn.backend.user();
-    setSupabaseForTesting(other.client as AppClient);
+    // Another student does not see the pending paper.
+    await standIn.signedIn();
     await expect(fetchPapers({ course, semester: 3, search: '' })).resolves.toEqual([]);
     // Nobody files a paper in someone else's name.
     await expect(insertPaper({ subject_name: 'Forged', course, semester: 3, pdf_url: url, uploaded_by: me.id })).rejects.toMatchObject({ code: '42501' });

@@ -2,7 +2,7 @@
 /** The profile sheet's reads and writes against the stand-in backend, through the real client. */
 import { describe, expect, it } from 'vitest';
 import { withStandInBackend } from '@/test/stand-in';
-import { setSupabaseForTesting, type AppClient } from '@/data/client';
+import type { AppClient } from '@/data/client';
 import {
   deleteLink,
   fetchActiveScenes,
@@ -30,10 +30,6 @@ async function post(userId: string, row: Record<string, unknown>): Promise<strin
   return data!.id as string;
 }
 
-async function asUser(u: { client: AppClient }) {
-  setSupabaseForTesting(u.client);
-}
-
 describe('profile sheet links', () => {
   it('a request is pending for both sides; a second one, either way, is refused as a conflict; withdraw deletes it', async () => {
     const b = await other();
@@ -44,7 +40,7 @@ describe('profile sheet links', () => {
 
     const again = await insertLinkRequest(a.id, b.id).catch((e: unknown) => e);
     expect(isLinkConflict(getErrorText(again))).toBe(true);
-    await asUser(b);
+    standIn.as(b);
     expect((await fetchLinkBetween(b.id, a.id))?.id).toBe(row.id);
     const reverse = await insertLinkRequest(b.id, a.id).catch((e: unknown) => e);
     expect(isLinkConflict(getErrorText(reverse))).toBe(true);
@@ -52,7 +48,7 @@ describe('profile sheet links', () => {
     // The target's nudge goes with the withdrawn request.
     const { data: nudges } = await standIn.backend.service().from('notifications').select('id').eq('type', 'nudge').eq('target_id', row.id);
     expect(nudges).toHaveLength(1);
-    await asUser(a);
+    standIn.as(a);
     await deleteLink(row.id);
     expect(await fetchLinkBetween(a.id, b.id)).toBeNull();
     await expect(deleteLink(row.id)).rejects.toThrow();

@@ -2,19 +2,15 @@
 /** Scene reads, view records and the owner's delete against the stand-in backend, through the real client. */
 import { describe, expect, it } from 'vitest';
 import { withStandInBackend } from '@/test/stand-in';
-import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import { insertPost } from '@/data/compose';
 import { deleteScene, fetchActiveScenes, fetchSceneViewers, markScenesViewed, recordSceneView } from '@/data/scenes';
 import { buildPostRow } from '@/quest/post-row';
 import type { PostType } from '@/quest/post-types';
 
 const standIn = withStandInBackend();
+const { as } = standIn;
 
 type User = Awaited<ReturnType<typeof standIn.signedIn>>;
-
-function as(user: User) {
-  setSupabaseForTesting(user.client as AppClient);
-}
 
 async function post(user: User, postType: PostType, content: string) {
   as(user);

@@ -76,7 +76,7 @@ describe('linkups and multi-send', () => {
     await link(me.id, asked.id);
     await link(asker.id, me.id);
     await link(me.id, pending.id, 'pending');
-    setSupabaseForTesting(me.client as AppClient);
+    standIn.as(me);
     const rows = await fetchLinkups(me.id);
     const others = rows.map((r) => (r.requester_id === me.id ? r.target_profile?.id : r.profiles?.id)).sort();
     expect(others).toEqual([asked.id, asker.id].sort());
@@ -92,7 +92,7 @@ describe('linkups and multi-send', () => {
     await link(b.id, me.id);
     const postId = await insertPost(a.id);
     const post = { id: postId, image_url: 'https://img.example/p.jpg' };
-    setSupabaseForTesting(me.client as AppClient);
+    standIn.as(me);
     await sendPostToPartners(buildShareMessages(me.id, [a.id, b.id], post));
     expect(await messagesFrom(me.id)).toEqual(
       [a.id, b.id].sort().map((id) => ({ receiver_id: id, post_id: postId, image_url: 'https://img.example/p.jpg', content: '' })),
@@ -106,7 +106,7 @@ describe('linkups and multi-send', () => {
     const { error } = await standIn.backend.service().from('blocks').insert({ blocker_id: blocker.id, blocked_id: me.id });
     if (error) throw error;
     const postId = await insertPost(friend.id, { post_type: 'thought', image_url: null });
-    setSupabaseForTesting(me.client as AppClient);
+    standIn.as(me);
     await expect(sendPostToPartners(buildShareMessages(me.id, [friend.id, blocker.id], { id: postId, image_url: null }))).rejects.toThrow();
     expect(await messagesFrom(me.id)).toEqual([]);
   });

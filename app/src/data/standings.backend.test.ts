@@ -2,22 +2,18 @@
 /** The standings, rewards and referral reads and writes against the stand-in, through the real client. */
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import { fetchOwnReferralCode, fetchReferrals } from '@/data/referrals';
 import { redeemSnackReward } from '@/data/rewards';
 import { fetchCampus, fetchGlobalStanding, saveCampus } from '@/data/standings';
 import { withStandInBackend } from '@/test/stand-in';
 
 const standIn = withStandInBackend();
+const { as } = standIn;
 
 async function student(metadata: Record<string, unknown> = {}) {
   const username = `st_${crypto.randomBytes(4).toString('hex')}`;
   const user = await standIn.backend.user(undefined, undefined, { username, ...metadata });
   return { ...user, username };
-}
-
-function as(user: { client: unknown }) {
-  setSupabaseForTesting(user.client as AppClient);
 }
 
 async function setXp(id: string, xp: number) {

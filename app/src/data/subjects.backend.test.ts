@@ -2,11 +2,12 @@
 /** The calculator's `subjects` calls against the stand-in backend, through the real client. */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { withStandInBackend, type StandInBackend } from '@/test/stand-in';
-import { setSupabaseForTesting, type AppClient } from '@/data/client';
+import type { AppClient } from '@/data/client';
 import { deleteSubjectRow, insertSubject, subjectsStreamOptions, updateSubjectCounts } from '@/data/subjects';
 import { readRows } from '@/live/row-stream';
 
 const standIn = withStandInBackend();
+const { as } = standIn;
 type User = Awaited<ReturnType<StandInBackend['user']>>;
 let alice: User;
 let bob: User;
@@ -15,10 +16,6 @@ beforeAll(async () => {
   alice = await standIn.backend.user();
   bob = await standIn.backend.user();
 }, 120_000);
-
-function as(user: User) {
-  setSupabaseForTesting(user.client as AppClient);
-}
 
 async function stored(id: string) {
   const { data, error } = await standIn.backend.service().from('subjects').select('*').eq('id', id).maybeSingle();

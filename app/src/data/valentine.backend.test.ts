@@ -2,7 +2,6 @@
 /** Relationship requests and locks against the stand-in backend, through the real client. */
 import { describe, expect, it } from 'vitest';
 import { withStandInBackend } from '@/test/stand-in';
-import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import {
   acceptValentineRequest,
   fetchAllowRequests,
@@ -16,14 +15,11 @@ import {
 } from '@/data/valentine';
 
 const standIn = withStandInBackend();
+const { as } = standIn;
 let tag = 0;
 
 async function person(username: string, fullName = `Full ${username}`) {
   return standIn.backend.user(undefined, 'password123', { username, full_name: fullName });
-}
-
-function as(user: { client: unknown }) {
-  setSupabaseForTesting(user.client as AppClient);
 }
 
 async function requestsNaming(id: string) {

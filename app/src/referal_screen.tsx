@@ -24,7 +24,6 @@ const kBarMin = 56;
 export function ReferralHub() {
   const [ownCode, setOwnCode] = useState<string | null>(null);
   const [rows, setRows] = useState<ReferralRow[]>([]);
-  const [count, setCount] = useState(0);
   const [loading, setLoading] = useState(true);
   const [barHeight, setBarHeight] = useState(kBarMax);
 
@@ -34,12 +33,10 @@ export function ReferralHub() {
       try {
         const userId = getCurrentUserId();
         if (!userId) throw new Error('No signed-in user');
-        const code = await fetchOwnReferralCode(userId);
-        const list = await fetchReferrals(userId);
+        const [code, list] = await Promise.all([fetchOwnReferralCode(userId), fetchReferrals(userId)]);
         if (!shown) return;
         setOwnCode(code);
         setRows(list);
-        setCount(list.length);
         setLoading(false);
       } catch (e) {
         debugLog('Referral Hub Error: ', e);
@@ -88,7 +85,7 @@ export function ReferralHub() {
           />
           <div className="qv-rf-section">
             <span className="qv-rd-dim">REFERRAL HISTORY</span>
-            <span className="qv-rf-accent">{`${count} TOTAL`}</span>
+            <span className="qv-rf-accent">{`${rows.length} TOTAL`}</span>
           </div>
           {loading ? (
             <div className="qv-rf-loading">

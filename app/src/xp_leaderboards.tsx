@@ -10,7 +10,7 @@ import { getCurrentUserId } from '@/data/session';
 import { fetchCampus, fetchGlobalStanding, kTopFiveStream } from '@/data/standings';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { debugLog } from '@/lib/debug-log';
-import { RowStreamStatus, useRowStream, type RowStreamState } from '@/live/row-stream';
+import { RowStreamStatus, useRowStream, type Row, type RowStreamState } from '@/live/row-stream';
 import { heavyImpact, lightImpact, mediumImpact } from '@/platform/haptics';
 import { kvStore } from '@/platform/kv-store';
 import { RedemptionScreen } from '@/redemption_screen';
@@ -32,7 +32,6 @@ import {
   kHasSeenArenaIntroKey,
   kHasSelectedCampusKey,
   pickTicket,
-  type Row,
 } from '@/standings/standings-model';
 import { nav } from '@/toolkit/navigation';
 import '@/standings/standings.css';
@@ -91,10 +90,10 @@ function Standings({ me }: { me: string }) {
     };
   }, []);
 
-  const rows = topFive.rows as Row[];
+  const rows = topFive.rows;
   const position = getPosition(rows, me);
   const topTwo = isTopTwo(position);
-  const ticket = pickTicket(tickets.rows as Row[], me);
+  const ticket = pickTicket(tickets.rows, me);
 
   const _syncViewStatus = async (ticketId: string, local: boolean) => {
     const stored = kvStore.getBool(getViewedKey(ticketId), false);
@@ -178,7 +177,7 @@ interface RankCardProps {
 /** `_buildRankAwareHeader`: the rank title, the portal chip and, for the top two, the ticket button. */
 function RankCard({ position, topTwo, ticket, couponViewed, onOpenTicket }: RankCardProps) {
   const settingsStream = useRowStream(kArenaSettingsStream);
-  const settings = getStandingsSettings(hasData(settingsStream) ? (settingsStream.rows as Row[]) : null);
+  const settings = getStandingsSettings(hasData(settingsStream) ? settingsStream.rows : null);
   const cost = getStandingsCost(position, settings);
   const validTicket = isValidTicket(ticket, settings.open, Date.now());
   const hasCode = hasRedeemCode(ticket);

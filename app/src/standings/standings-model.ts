@@ -3,8 +3,7 @@
  * reward portal's settings, the status chip, the ticket button and the voucher page's states.
  */
 import { debugLog } from '@/lib/debug-log';
-
-export type Row = Record<string, unknown>;
+import type { Row } from '@/live/row-stream';
 
 export const kHasSeenArenaIntroKey = 'has_seen_arena_intro';
 export const kHasSelectedCampusKey = 'has_selected_campus';
@@ -50,7 +49,10 @@ export interface PortalSettings {
   slot2Cost: number;
 }
 
-function fromRow(row: Row): PortalSettings {
+/** The portal's settings from its row; without data or a row the portal is `openWithoutRow`. */
+function getPortalSettings(rows: readonly Row[] | null, openWithoutRow: boolean): PortalSettings {
+  const row = rows?.[0];
+  if (!row) return { open: openWithoutRow, slot1Cost: kSlot1DefaultCost, slot2Cost: kSlot2DefaultCost };
   return {
     open: row.is_portal_open === true,
     slot1Cost: typeof row.slot_1_xp_cost === 'number' ? row.slot_1_xp_cost : kSlot1DefaultCost,
@@ -59,16 +61,10 @@ function fromRow(row: Row): PortalSettings {
 }
 
 /** The standings' reading: no data or no row is a closed portal. */
-export function getStandingsSettings(rows: readonly Row[] | null): PortalSettings {
-  const row = rows?.[0];
-  return row ? fromRow(row) : { open: false, slot1Cost: kSlot1DefaultCost, slot2Cost: kSlot2DefaultCost };
-}
+export const getStandingsSettings = (rows: readonly Row[] | null): PortalSettings => getPortalSettings(rows, false);
 
 /** The voucher page's reading: no data or no row counts as open; the procedure decides. */
-export function getRedemptionSettings(rows: readonly Row[] | null): PortalSettings {
-  const row = rows?.[0];
-  return row ? fromRow(row) : { open: true, slot1Cost: kSlot1DefaultCost, slot2Cost: kSlot2DefaultCost };
-}
+export const getRedemptionSettings = (rows: readonly Row[] | null): PortalSettings => getPortalSettings(rows, true);
 
 /** The price shown on the standings follows the user's current place, not the ticket's slot. */
 export function getStandingsCost(position: number, settings: PortalSettings): number {

@@ -1,5 +1,5 @@
 /** One inbox row: its frame (`ActivityTileWrapper`), the actor, the text and the mark. */
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { getActorName, getAvatarDigit, getRowMark, getRowText, type NotificationLike, type RowData, type RowMark } from '@/activity/activity-model';
 import { ActivityIcon } from '@/activity/activity-icons';
 import { FeedIcon } from '@/feed/components/feed-icons';
@@ -7,8 +7,7 @@ import { GhostAvatar } from '@/feed/components/ghost-avatar';
 import { getGhostColor } from '@/lib/ghost';
 import { parseTime, relativeTimeShort } from '@/lib/relative_time';
 import { heavyImpact } from '@/platform/haptics';
-
-const kLongPressMs = 500;
+import { useLongPress } from '@/toolkit/long-press';
 
 export interface ActivityTileWrapperProps {
   children: ReactNode;
@@ -20,12 +19,10 @@ export interface ActivityTileWrapperProps {
 }
 
 export function ActivityTileWrapper({ children, selected, selectionMode, onTap, onLongPress, id }: ActivityTileWrapperProps) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressed = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  const press = useLongPress(() => {
+    heavyImpact();
+    onLongPress?.();
+  });
   const interactive = Boolean(onTap || onLongPress);
   return (
     <div
@@ -35,28 +32,10 @@ export function ActivityTileWrapper({ children, selected, selectionMode, onTap, 
       data-selection-mode={selectionMode}
       role={interactive ? 'button' : undefined}
       tabIndex={interactive ? 0 : undefined}
-      onPointerDown={() => {
-        if (!onLongPress) return;
-        pressed.current = false;
-        cancel();
-        timer.current = setTimeout(() => {
-          pressed.current = true;
-          heavyImpact();
-          onLongPress();
-        }, kLongPressMs);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        // The click that ends a long press is not also a tap.
-        if (pressed.current) {
-          pressed.current = false;
-          return;
-        }
-        onTap?.();
-      }}
+      {...press.handlers}
+      // Without a long-press handler a held press is still a tap.
+      onPointerDown={onLongPress && press.handlers.onPointerDown}
+      onClick={() => press.fired() || onTap?.()}
     >
       <div className="qv-activity-tile-content">{children}</div>
     </div>

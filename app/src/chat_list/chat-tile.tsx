@@ -6,12 +6,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ChatListIcon } from '@/chat_list/chat-list-icons';
 import { formatRelativeTime, getPreviewText, isSentBy, isUserActive, type MessageRow } from '@/chat_list/conversations';
-import { usePress } from '@/chat_list/use-press';
 import { fetchChatProfile, markPartnerMessagesRead } from '@/data/chat_list';
 import { LazyProChatScreen } from '@/lazy-screens';
 import { debugLog } from '@/lib/debug-log';
 import { heavyImpact, lightImpact } from '@/platform/haptics';
 import { nav, useRoute } from '@/toolkit/navigation';
+import { useLongPress } from '@/toolkit/long-press';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 
 export interface UnifiedChatTileProps {
@@ -71,20 +71,17 @@ export function UnifiedChatTile({ partnerId, currentUserId, lastMessage, hasUnre
     void nav.push(() => <LazyProChatScreen partnerName={name} partnerId={partnerId} partnerAvatarUrl={avatarUrl} bondId={bondId} />);
   };
 
-  const press = usePress(
-    () => void openChat(),
-    () => {
-      heavyImpact();
-      void showActionSheet(name).then((choice) => {
-        if (choice === 'delete') onDelete();
-        else if (choice === 'block') onBlock();
-      });
-    },
-  );
+  const press = useLongPress(() => {
+    heavyImpact();
+    void showActionSheet(name).then((choice) => {
+      if (choice === 'delete') onDelete();
+      else if (choice === 'block') onBlock();
+    });
+  });
 
   return (
     <div className="qv-chat-tile-slot">
-      <div className={hasUnread ? 'qv-chat-tile qv-chat-tile-unread' : 'qv-chat-tile'} role="button" tabIndex={0} data-partner-id={partnerId} {...press}>
+      <div className={hasUnread ? 'qv-chat-tile qv-chat-tile-unread' : 'qv-chat-tile'} role="button" tabIndex={0} data-partner-id={partnerId} onClick={() => press.fired() || void openChat()} {...press.handlers}>
         <ChatAvatar url={avatarUrl} active={isUserActive(profile.last_seen)} />
         <div className="qv-chat-tile-body">
           <div className="qv-chat-tile-title">

@@ -8,6 +8,9 @@ import { mediumImpact, selectionClick } from '@/platform/haptics';
 import { nav } from '@/toolkit/navigation';
 import { ProfileIcon, type ProfileIconName } from '@/profile/profile-icons';
 import { countLinkups, getCardText, getLinkupProfile, getLockPartner, shouldShowSeeMore, type Row } from '@/profile/profile-model';
+import { useLongPress } from '@/toolkit/long-press';
+
+export { useLongPress };
 
 /** Asks afresh each time `version` changes (the screen's rebuilds); pending and failures read as no lock. */
 export function RelationshipRow({ userId, version, onOpen }: { userId: string; version: number; onOpen: () => void }) {
@@ -153,39 +156,6 @@ export function TextPostCard({ row, onTap, onLongPress }: { row: Row; onTap: () 
       <span className="qv-profile-chevron">›</span>
     </div>
   );
-}
-
-const kLongPressMs = 500;
-
-/** A press held for half a second; the click that ends it is swallowed. */
-export function useLongPress(onLongPress: () => void) {
-  const [state] = useState(() => ({ timer: 0 as ReturnType<typeof setTimeout> | 0, fired: false }));
-  const cancel = () => {
-    if (state.timer) clearTimeout(state.timer);
-    state.timer = 0;
-  };
-  return {
-    fired: () => {
-      const f = state.fired;
-      state.fired = false;
-      return f;
-    },
-    handlers: {
-      onPointerDown: () => {
-        state.fired = false;
-        cancel();
-        state.timer = setTimeout(() => {
-          state.fired = true;
-          state.timer = 0;
-          onLongPress();
-        }, kLongPressMs);
-      },
-      onPointerUp: cancel,
-      onPointerLeave: cancel,
-      onPointerCancel: cancel,
-      onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
-    },
-  };
 }
 
 export function openMedium(fn: () => void) {

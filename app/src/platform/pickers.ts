@@ -6,6 +6,7 @@
  *   const ratio = await readImageRatio(file);                            // width / height, or null
  *   const { ratio, poster } = await readVideoDetails(file);              // poster: JPEG or null
  */
+import { openFilePicker } from '@/platform/file-picker';
 
 export type PickSource = 'camera' | 'gallery';
 
@@ -15,29 +16,9 @@ export interface PickOptions {
   videos: boolean;
 }
 
-/**
- * Opens the picker and resolves with the chosen file, or null when the user cancels. (A browser
- * without the input's cancel event leaves the promise pending on a cancel, which changes nothing.)
- */
+/** Opens the picker and resolves with the chosen file, or null when the user cancels. */
 export function pickMedia({ source, videos }: PickOptions): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = source === 'gallery' && videos ? 'image/*,video/*' : 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    let settled = false;
-    const finish = (file: File | null) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
-    document.body.appendChild(input);
-    input.click();
-  });
+  return openFilePicker(source === 'gallery' && videos ? 'image/*,video/*' : 'image/*', source === 'camera' ? 'environment' : undefined);
 }
 
 /** Width / height of a picture, or null when it cannot be decoded. */

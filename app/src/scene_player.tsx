@@ -16,7 +16,7 @@ import { parseTime, relativeTimeShort } from '@/lib/relative_time';
 import { useRowStream } from '@/live/row-stream';
 import { heavyImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { useRoute } from '@/toolkit/navigation';
-import { useSafeAreaBottom } from '@/toolkit/safe-area';
+import { useSafeAreaBottom, useSafeAreaTop } from '@/toolkit/safe-area';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import {
@@ -37,7 +37,7 @@ import {
   shouldShowProgressBars,
   splitSceneContent,
 } from '@/scenes/player-model';
-import { confirmSceneRemoval, showMentionPill, showViewersSheet, useSafeAreaTop } from '@/scenes/player-parts';
+import { confirmSceneRemoval, showMentionPill, showViewersSheet } from '@/scenes/player-parts';
 import { SceneIcon } from '@/scenes/scene-icons';
 import '@/scenes/player.css';
 

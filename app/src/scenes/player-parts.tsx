@@ -1,6 +1,6 @@
 /**
  * Pieces of the Scene player: the mention pill with its tail, the owner's viewers sheet and
- * delete confirmation, and the top safe-area inset.
+ * delete confirmation.
  */
 import { useEffect, useState } from 'react';
 import { kAccentRed } from '@/config';
@@ -130,20 +130,4 @@ export function ViewersList({ sceneId }: { sceneId: string }) {
       </div>
     </div>
   );
-}
-
-function measureTopInset(): number {
-  if (typeof document === 'undefined' || !document.body) return 0;
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;height:0;padding-top:env(safe-area-inset-top, 0px)';
-  document.body.appendChild(probe);
-  const inset = parseFloat(getComputedStyle(probe).paddingTop) || 0;
-  probe.remove();
-  return inset;
-}
-
-/** The device's top safe-area inset in pixels (0 without one). */
-export function useSafeAreaTop(): number {
-  const [inset] = useState(measureTopInset);
-  return inset;
 }

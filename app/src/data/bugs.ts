@@ -35,9 +35,7 @@ export async function fileBugReport(userId: string, title: string, description: 
 }
 
 /** The reporter's whole profile row, or null when it cannot be found. */
-export async function fetchReporterProfile(userId: string): Promise<ProfileRow | null> {
-  return must(await getSupabase().from('profiles').select('*').eq('id', userId).maybeSingle());
-}
+export { findProfileRow as fetchReporterProfile } from '@/data/profile_reads';
 
 /** The signed-in user's own profile row, live, for the XP pill. */
 export function ownXpStreamOptions(userId: string): RowStreamOptions {

@@ -13,8 +13,9 @@
  * and lets each side change only its own parts of a message.
  */
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
-import { BackendError, getSupabase, must, mustChange } from '@/data/client';
+import { BackendError, getSupabase, must, mustChange, pairFilter } from '@/data/client';
 import type { Json } from '@/data/database.types';
+import { fetchLinkBetween } from '@/data/partner_profile';
 
 /** A `messages` row as the chat keeps it; optimistic rows carry an id "temp_…". */
 export type ChatMessage = Record<string, unknown> & { id: string };
@@ -27,11 +28,6 @@ const kChatImageCacheControl = '31536000';
 /** The 15 columns the chat page shows. */
 export const kMessageColumns =
   'id, sender_id, receiver_id, content, image_url, created_at, is_deleted, is_read, is_edited, reactions, reply_to_id, reply_snapshot, post_id, bond_id, post_snapshot';
-
-/** The or-filter of both directions of a pair, on two user columns. */
-export function pairFilter(a: string, b: string, first: string, second: string): string {
-  return `and(${first}.eq.${a},${second}.eq.${b}),and(${first}.eq.${b},${second}.eq.${a})`;
-}
 
 export async function fetchConversation(userId: string, partnerId: string): Promise<ChatMessage[]> {
   const rows = must(
@@ -52,8 +48,7 @@ export async function fetchPartnerIsOfficial(partnerId: string): Promise<boolean
 
 /** Whether the pair's `links` row says "linked"; two rows for a pair make the read fail. */
 export async function fetchIsLinked(userId: string, partnerId: string): Promise<boolean> {
-  const row = must(await getSupabase().from('links').select('*').or(pairFilter(userId, partnerId, 'requester_id', 'target_id')).maybeSingle());
-  return row?.status === 'linked';
+  return (await fetchLinkBetween(userId, partnerId))?.status === 'linked';
 }
 
 export interface BlockState {
@@ -68,8 +63,9 @@ export async function fetchBlockState(userId: string, partnerId: string): Promis
   return { blockedByMe: must(mine) !== null, blockedByPartner: must(theirs) !== null };
 }
 
+/** Records that the user blocks the partner (once per pair). */
 export async function blockUser(userId: string, partnerId: string): Promise<void> {
-  must(await getSupabase().from('blocks').upsert({ blocker_id: userId, blocked_id: partnerId }));
+  must(await getSupabase().from('blocks').upsert({ blocker_id: userId, blocked_id: partnerId }, { onConflict: 'blocker_id,blocked_id' }));
 }
 
 export async function unblockUser(userId: string, partnerId: string): Promise<void> {
@@ -140,13 +136,7 @@ export async function updateReactions(id: string, reactions: Record<string, stri
   mustChange(await getSupabase().from('messages').update({ reactions }).eq('id', id).select('id'));
 }
 
-export async function fetchProfile(id: string): Promise<ProfileRow> {
-  return must(await getSupabase().from('profiles').select('*').eq('id', id).single()) as ProfileRow;
-}
-
-export async function fetchProfileByUsername(username: string): Promise<ProfileRow | null> {
-  return must(await getSupabase().from('profiles').select('*').eq('username', username).maybeSingle()) as ProfileRow | null;
-}
+export { fetchProfileRow as fetchProfile, findProfileByUsername as fetchProfileByUsername } from '@/data/profile_reads';
 
 /**
  * The post a message points at, with its author, or null when it is gone. Read through

@@ -1,11 +1,14 @@
 /**
- * The app's one backend client and the helpers that turn its returned errors into failures.
+ * The app's one backend client, the helpers that turn its returned errors into failures, and
+ * the filter pieces several reads share.
  *
  *   initSupabase(url, key)   create the client once at start-up (restores a stored session)
  *   getSupabase()            the client; throws when start-up has not created it
  *   must(result)             the data of a call, or throws its error
  *   mustChange(result)       like must, but also throws when a write touched no row
  *                            (the call must ask for the rows back: `.select()`)
+ *   pairFilter(a, b, c1, c2) the `or` filter of a pair in both directions on two columns
+ *   checkedId(id)            the id when it is a uuid, else throws (for ids put into filters)
  *
  *   try { must(await getSupabase().from('profiles').update({...}).eq('id', id)); } catch (e) { ... }
  */
@@ -91,4 +94,20 @@ export function mustChange<R extends CallResult>(result: R): RowsOf<DataOf<R>> {
   const rows = data == null ? [] : Array.isArray(data) ? data : [data];
   if (rows.length === 0) throw new NoRowChangedError();
   return rows as RowsOf<DataOf<R>>;
+}
+
+/** The or-filter of both directions of a pair, on two user columns. */
+export function pairFilter(a: string, b: string, first: string, second: string): string {
+  return `and(${first}.eq.${a},${second}.eq.${b}),and(${first}.eq.${b},${second}.eq.${a})`;
+}
+
+const kUuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The id itself when it is a well-formed uuid, else a failure. Ids that go into a PostgREST
+ * `or` filter as text pass through here, since a comma or a parenthesis would change the filter.
+ */
+export function checkedId(id: string): string {
+  if (!kUuidPattern.test(id)) throw new Error(`Not a user id: ${JSON.stringify(id)}`);
+  return id;
 }

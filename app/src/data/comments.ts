@@ -8,7 +8,6 @@
  *   fetchCommenterProfile(userId)                     → the profile row, or null
  */
 import { getSupabase, must } from '@/data/client';
-import type { Tables } from '@/data/database.types';
 import type { RowStreamOptions } from '@/live/row-stream';
 
 export function commentStreamOptions(postId: string): RowStreamOptions {
@@ -42,6 +41,4 @@ export async function writeCommentLike(userId: string, commentId: string, liked:
   else must(await likes.delete().eq('user_id', userId).eq('comment_id', commentId));
 }
 
-export async function fetchCommenterProfile(userId: string): Promise<Tables<'profiles'> | null> {
-  return must(await getSupabase().from('profiles').select('*').eq('id', userId).maybeSingle());
-}
+export { findProfileRow as fetchCommenterProfile } from '@/data/profile_reads';

@@ -53,9 +53,7 @@ export async function deletePost(postId: string): Promise<void> {
 }
 
 /** The profile a caption tag names, matched exactly as written; null when nobody has that name. */
-export async function findProfileByUsername(username: string): Promise<Tables<'profiles'> | null> {
-  return must(await getSupabase().from('profiles').select('*').eq('username', username).maybeSingle());
-}
+export { findProfileByUsername } from '@/data/profile_reads';
 
 /** The user's unread notifications, for the header's two badges. */
 export async function fetchUnreadNotifications(userId: string): Promise<Tables<'notifications'>[]> {

@@ -9,6 +9,7 @@
 import { getSupabase, must, mustChange } from '@/data/client';
 import type { Tables } from '@/data/database.types';
 import type { FeedRow } from '@/data/feed';
+import { findProfileRow } from '@/data/profile_reads';
 
 export type NotificationRow = Tables<'notifications'>;
 
@@ -28,8 +29,7 @@ export async function markAllNotificationsRead(userId: string): Promise<void> {
 
 /** The actor's profile as stored, or null when there is no actor or the account is gone. */
 export async function fetchActorProfile(actorId: string | null): Promise<Tables<'profiles'> | null> {
-  if (!actorId) return null;
-  return must(await getSupabase().from('profiles').select('*').eq('id', actorId).maybeSingle());
+  return actorId ? findProfileRow(actorId) : null;
 }
 
 /**

@@ -23,9 +23,7 @@ const kAvatarCacheControl = '3600';
 const kPostMediaBucket = 'quest_proofs';
 
 /** The user's row; fails when there is none. */
-export async function fetchOwnProfile(userId: string): Promise<ProfileRow> {
-  return must(await getSupabase().from('profiles').select('*').eq('id', userId).single());
-}
+export { fetchProfileRow as fetchOwnProfile } from '@/data/profile_reads';
 
 /** Every post of the user, anonymous ones included, newest first. */
 export async function fetchOwnPosts(userId: string): Promise<OwnPostRow[]> {

@@ -6,19 +6,13 @@
  *   const link = await fetchLinkBetween(viewerId, profileId);   // null when the pair has none
  *   const row = await insertLinkRequest(viewerId, profileId);   // 23505 when the pair has one
  */
-import { getSupabase, must, mustChange } from '@/data/client';
+import { getSupabase, must, mustChange, pairFilter } from '@/data/client';
 import type { Tables } from '@/data/database.types';
 
 export type ProfileRow = Tables<'profiles'>;
 export type LinkRow = Tables<'links'>;
 
-export async function fetchProfileById(id: string): Promise<ProfileRow> {
-  return must(await getSupabase().from('profiles').select('*').eq('id', id).single());
-}
-
-export async function fetchProfileByUsername(username: string): Promise<ProfileRow | null> {
-  return must(await getSupabase().from('profiles').select('*').eq('username', username).maybeSingle());
-}
+export { fetchProfileRow as fetchProfileById, findProfileByUsername as fetchProfileByUsername } from '@/data/profile_reads';
 
 export type PartnerLockRow = Tables<'valentine_locks'> & { user_a_profile: ProfileRow | null; user_b_profile: ProfileRow | null };
 
@@ -62,13 +56,7 @@ export async function fetchProfilePosts(id: string): Promise<PartnerPostRow[]> {
 
 /** The one row between the two users, in either direction, or null. */
 export async function fetchLinkBetween(viewerId: string, profileId: string): Promise<LinkRow | null> {
-  return must(
-    await getSupabase()
-      .from('links')
-      .select('*')
-      .or(`and(requester_id.eq.${viewerId},target_id.eq.${profileId}),and(requester_id.eq.${profileId},target_id.eq.${viewerId})`)
-      .maybeSingle(),
-  );
+  return must(await getSupabase().from('links').select('*').or(pairFilter(viewerId, profileId, 'requester_id', 'target_id')).maybeSingle());
 }
 
 export async function fetchLinkCount(profileId: string): Promise<number> {
@@ -86,19 +74,9 @@ export async function deleteLink(linkId: string): Promise<void> {
   mustChange(await getSupabase().from('links').delete().eq('id', linkId).select('id'));
 }
 
-/** A linked row with the requester's profile under `profiles` and the target's under `target_profile`. */
-export type LinkupRow = LinkRow & { profiles: ProfileRow | null; target_profile: ProfileRow | null };
-
-export async function fetchLinkups(profileId: string): Promise<LinkupRow[]> {
-  const rows = must(
-    await getSupabase()
-      .from('links')
-      .select('*, profiles!links_requester_id_fkey(*), target_profile:profiles!links_target_id_fkey(*)')
-      .or(`requester_id.eq.${profileId},target_id.eq.${profileId}`)
-      .eq('status', 'linked'),
-  );
-  return (rows ?? []) as unknown as LinkupRow[];
-}
+// The linkup list is the one the share sheet reads: linked rows with the requester's profile
+// under `profiles` and the target's under `target_profile`.
+export { fetchLinkups, type LinkupRow } from '@/data/share';
 
 // The avatar plays Scenes through the same reads and view records as the player's other openers.
 export { fetchActiveScenes, markScenesViewed } from '@/data/scenes';

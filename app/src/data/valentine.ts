@@ -10,7 +10,7 @@
  * could otherwise add conditions of its own.
  */
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { getSupabase, must } from '@/data/client';
+import { checkedId, getSupabase, must } from '@/data/client';
 import type { Tables } from '@/data/database.types';
 import { getPartnerSearchFilter } from '@/valentine/model';
 
@@ -18,13 +18,6 @@ export type ProfileRow = Tables<'profiles'>;
 export type LockRow = Tables<'valentine_locks'> & { user_a_profile: ProfileRow | null; user_b_profile: ProfileRow | null };
 export type OutgoingRequestRow = Tables<'valentine_requests'> & { target: ProfileRow | null };
 export type IncomingRequestRow = Tables<'valentine_requests'> & { requester: ProfileRow | null };
-
-const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function checkedId(id: string): string {
-  if (!kUuid.test(id)) throw new Error(`Not a user id: ${JSON.stringify(id)}`);
-  return id;
-}
 
 /** The lock that names the user on either side, with both profiles; null when there is none. */
 export async function fetchLock(id: string): Promise<LockRow | null> {

@@ -133,7 +133,7 @@ export class VideoFileCache {
   async keys(): Promise<string[]> {
     const cache = await this.open();
     if (!cache) return [];
-    const index = await this.readIndex(cache);
+    const index = parseIndex(await this.readIndexText(cache));
     return Object.entries(index)
       .sort((a, b) => a[1].usedAt - b[1].usedAt)
       .map(([url]) => url);
@@ -201,27 +201,31 @@ export class VideoFileCache {
     await Promise.all(evicted.map((u) => cache.delete(u)));
   }
 
-  /** Runs `change` on the stored index and writes its result back, one change at a time. */
+  /**
+   * Runs `change` on the stored index and writes its result back when it differs from what is
+   * stored, one change at a time.
+   */
   private withIndex<T>(change: (index: Index) => { index: Index; result: T }): Promise<T> {
     const run = this.indexQueue.then(async () => {
       const cache = await this.open();
       if (!cache) return change({}).result;
-      const { index, result } = change(await this.readIndex(cache));
-      await cache.put(kIndexUrl, new Response(JSON.stringify(index), { headers: { 'Content-Type': 'application/json' } }));
+      const stored = await this.readIndexText(cache);
+      const { index, result } = change(parseIndex(stored));
+      const text = JSON.stringify(index);
+      if (text !== stored) await cache.put(kIndexUrl, new Response(text, { headers: { 'Content-Type': 'application/json' } }));
       return result;
     });
     this.indexQueue = run.catch(() => undefined);
     return run;
   }
 
-  private async readIndex(cache: Cache): Promise<Index> {
+  /** The stored index as written, or null when there is none or it cannot be read. */
+  private async readIndexText(cache: Cache): Promise<string | null> {
     try {
       const response = await cache.match(kIndexUrl);
-      if (!response) return {};
-      const parsed: unknown = await response.json();
-      return parsed && typeof parsed === 'object' ? (parsed as Index) : {};
+      return response ? await response.text() : null;
     } catch {
-      return {};
+      return null;
     }
   }
 
@@ -237,5 +241,16 @@ export class VideoFileCache {
     const next = this.waiting.shift();
     if (next) next();
     else this.running--;
+  }
+}
+
+/** The index in its stored text; missing or unreadable text is an empty index. */
+function parseIndex(text: string | null): Index {
+  if (text === null) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' ? (parsed as Index) : {};
+  } catch {
+    return {};
   }
 }

@@ -10,8 +10,9 @@ function fakeManager() {
   const downloads: string[] = [];
   const gate: { release?: () => void; fail?: boolean } = {};
   const manager = {
-    getFileFromCache: vi.fn(async (url: string) => stored.get(url) ?? null),
     getSingleFile: vi.fn(async (url: string) => {
+      const found = stored.get(url);
+      if (found) return found;
       downloads.push(url);
       if (gate.release === undefined && gate.fail === undefined) {
         // answers at once
@@ -89,7 +90,7 @@ describe('Prefetcher', () => {
     const p = new Prefetcher(() => manager);
     p.prefetchAhead([post('https://x/0.mp4'), post(url)], 0);
     expect(p._requested.size).toBe(0);
-    expect(manager.getFileFromCache).not.toHaveBeenCalled();
+    expect(manager.getSingleFile).not.toHaveBeenCalled();
   });
 
   it('queues an address once per run, even after it was evicted', async () => {
@@ -104,15 +105,14 @@ describe('Prefetcher', () => {
     expect(downloads).toEqual(['https://x/1.MP4?t=1']);
   });
 
-  it('cachedFile never downloads and ignores empty or failing entries', async () => {
-    const { manager, stored } = fakeManager();
+  it('gives none for an empty stored file, without downloading it again, or a failing store', async () => {
+    const { manager, stored, downloads } = fakeManager();
     const p = new Prefetcher(() => manager);
-    expect(await p.cachedFile('https://x/a.mp4')).toBeNull();
     stored.set('https://x/e.mp4', { url: 'https://x/e.mp4', blob: new Blob([]), storedAt: 1 });
-    expect(await p.cachedFile('https://x/e.mp4')).toBeNull();
-    manager.getFileFromCache.mockRejectedValueOnce(new Error('store broken'));
-    expect(await p.cachedFile('https://x/a.mp4')).toBeNull();
-    expect(manager.getSingleFile).not.toHaveBeenCalled();
+    expect(await p.fetch('https://x/e.mp4')).toBeNull();
+    expect(downloads).toEqual([]);
+    manager.getSingleFile.mockRejectedValueOnce(new Error('store broken'));
+    expect(await p.fetch('https://x/a.mp4')).toBeNull();
     manager.removeFile.mockRejectedValueOnce(new Error('store broken'));
     await expect(p.evict('https://x/a.mp4')).resolves.toBeUndefined();
   });

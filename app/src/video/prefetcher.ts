@@ -44,7 +44,7 @@ export function ensureVideoType(file: CachedFile): VideoFile {
 }
 
 export interface PrefetcherDeps {
-  manager: Pick<VideoFileCache, 'getFileFromCache' | 'getSingleFile' | 'removeFile'>;
+  manager: Pick<VideoFileCache, 'getSingleFile' | 'removeFile'>;
   timeoutMs?: number;
 }
 
@@ -78,16 +78,6 @@ export class Prefetcher {
     return this.track(url);
   }
 
-  async cachedFile(url: string): Promise<VideoFile | null> {
-    try {
-      const file = await this.manager.getFileFromCache(url);
-      if (!file || file.blob.size <= 0) return null;
-      return ensureVideoType(file);
-    } catch {
-      return null;
-    }
-  }
-
   async evict(url: string): Promise<void> {
     try {
       await this.manager.removeFile(url);
@@ -114,9 +104,8 @@ export class Prefetcher {
     return result;
   }
 
+  /** The stored file, else a fresh download (the cache looks it up first). */
   private async _download(url: string): Promise<VideoFile | null> {
-    const cached = await this.cachedFile(url);
-    if (cached) return cached;
     try {
       const file = await this.manager.getSingleFile(url, this.timeoutMs);
       if (file.blob.size <= 0) throw new Error('empty video file');

@@ -1,8 +1,9 @@
 /**
  * The cave: wall pairs, their spawn rhythm and gap, and the two scrolling background layers.
  */
-import { clamp, kFrameHeight } from '@/arcade/physics';
+import { kFrameHeight } from '@/arcade/physics';
 import type { Random } from '@/arcade/rng';
+import { clamp } from '@/lib/math';
 
 export const kWallWidth = 80;
 export const kWallSpawnX = 450;

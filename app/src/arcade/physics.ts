@@ -2,6 +2,7 @@
  * The pilot's flight: gravity, thrust, the idle bob and the tilt. Units are those of the
  * 400 × 700 frame (y downwards), times in seconds.
  */
+import { clamp } from '@/lib/math';
 
 export const kFrameWidth = 400;
 export const kFrameHeight = 700;
@@ -40,10 +41,6 @@ export function resetPilot(pilot: JetpackGuy): void {
 
 export function thrustPilot(pilot: JetpackGuy): void {
   pilot.velocity = kThrustSpeed;
-}
-
-export function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
 }
 
 /** An angle brought into [−π, π). */

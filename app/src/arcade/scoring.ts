@@ -2,6 +2,7 @@
  * Score rules outside the flight: the run's score rate, the weekly leaderboard's rows and the
  * player's rank, and the "NEW BEST!" celebration's fade.
  */
+import { clamp } from '@/lib/math';
 
 /** Score gained in one step: a tenth of the distance flown. */
 export function getScoreGain(gameSpeed: number, dt: number): number {
@@ -60,12 +61,12 @@ export const kCelebrationLife = 2.5;
 export function getCelebrationOpacity(elapsed: number): number {
   if (elapsed < 0.3) return elapsed / 0.3;
   if (elapsed <= 2.0) return 1;
-  return Math.min(1, Math.max(0, 1 - (elapsed - 2) * 2));
+  return clamp(1 - (elapsed - 2) * 2, 0, 1);
 }
 
 /** Its scale grows from 0.5 to 1 in 0.3 s with an ease-out-back overshoot. */
 export function getCelebrationScale(elapsed: number): number {
-  const t = Math.min(1, Math.max(0, elapsed / 0.3));
+  const t = clamp(elapsed / 0.3, 0, 1);
   const c1 = 1.70158;
   const c3 = c1 + 1;
   const eased = 1 + c3 * (t - 1) ** 3 + c1 * (t - 1) ** 2;

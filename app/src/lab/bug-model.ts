@@ -6,6 +6,7 @@
  *   getVoteStart(false, 0)                                          → { count: 1, hasVoted: true }
  */
 import { kAccentRed } from '@/config';
+import { clamp } from '@/lib/math';
 
 export const kBugAccent = kAccentRed;
 export const kConfirmedGreen = '#69F0AE';
@@ -47,7 +48,7 @@ export function getShownVote(row: { w_count?: number | null; user_has_voted?: bo
 /** The optimistic values of a tap: a W added, or taken back without going below 0. */
 export function getVoteStart(had: boolean, count: number): { count: number; hasVoted: boolean } {
   if (!had) return { count: count + 1, hasVoted: true };
-  return { count: Math.min(kMaxShownW, Math.max(0, count - 1)), hasVoted: false };
+  return { count: clamp(count - 1, 0, kMaxShownW), hasVoted: false };
 }
 
 export function getDescriptionLabel(title: string): string {

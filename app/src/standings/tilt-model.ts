@@ -5,6 +5,7 @@
  *   getRotationFromPoint(150, 50, 300, 200)   → { rotationX: -0.5, rotationY: 0 }
  *   getTicketShape(300, 200, 'voucher')        → notches of radius 12 centred at y 84
  */
+import { clamp } from '@/lib/math';
 
 /** Voucher: the redemption page's cards. Referral: the invite-code ticket (follows a mouse too). */
 export type TiltVariant = 'voucher' | 'referral';
@@ -100,7 +101,7 @@ export function getSpringValue(from: number, elapsedMs: number): number {
 
 /** The wobble factor heading from `from` to `target` in 500 ms, linearly. */
 export function getWobbleFactor(from: number, target: number, elapsedMs: number): number {
-  const t = Math.min(1, Math.max(0, elapsedMs / kWobbleFadeMs));
+  const t = clamp(elapsedMs / kWobbleFadeMs, 0, 1);
   return from + (target - from) * t;
 }
 

@@ -11,6 +11,7 @@
  *       a swipe down with the content at its top shrinks it.
  */
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { clamp } from '@/lib/math';
 import { nav, useRoute, type PageStack } from '@/toolkit/navigation';
 
 export interface SheetOptions {
@@ -69,13 +70,9 @@ export interface DraggableSheetProps {
   handle?: boolean;
 }
 
-export function clampFraction(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
-
 export function DraggableSheet({ initial, min, max, children, className, style, handle = true }: DraggableSheetProps) {
   const route = useRoute();
-  const [fraction, setFractionState] = useState(() => clampFraction(initial, min, max));
+  const [fraction, setFractionState] = useState(() => clamp(initial, min, max));
   // Touch handlers are registered once; they read the current height from here.
   const current = useRef(fraction);
   const setFraction = (next: number) => {
@@ -89,7 +86,7 @@ export function DraggableSheet({ initial, min, max, children, className, style, 
   const settle = () => {
     // Let go well below the smallest height: the sheet closes, as a fling down would.
     if (current.current < min * 0.85) route.pop();
-    else setFraction(clampFraction(current.current, min, max));
+    else setFraction(clamp(current.current, min, max));
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {

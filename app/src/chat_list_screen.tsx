@@ -10,6 +10,7 @@ import { ChatListIcon } from '@/chat_list/chat-list-icons';
 import { UnifiedChatTile } from '@/chat_list/chat-tile';
 import { getConversations, getUnreadPartners } from '@/chat_list/conversations';
 import { PullToRefresh } from '@/chat_list/pull-to-refresh';
+import { nonEmpty } from '@/chat_list/row-values';
 import { buildSceneContext, getUnviewedScenes } from '@/chat_list/scenes';
 import { FriendScenesSection } from '@/chat_list/scenes-row';
 import * as chatList from '@/data/chat_list';
@@ -98,7 +99,7 @@ function ChatListPage({ userId }: { userId: string }) {
   const openCircle = async (owner: ChatProfile, ownerId: string) => {
     mediumImpact();
     const username = owner.username;
-    const avatarUrl = typeof owner.avatar_url === 'string' && owner.avatar_url !== '' ? owner.avatar_url : undefined;
+    const avatarUrl = nonEmpty(owner.avatar_url);
     let scenes: chatList.SceneRow[];
     try {
       scenes = await chatList.fetchActiveScenes(ownerId);

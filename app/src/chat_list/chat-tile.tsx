@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ChatListIcon } from '@/chat_list/chat-list-icons';
 import { formatRelativeTime, getPreviewText, isSentBy, isUserActive, type MessageRow } from '@/chat_list/conversations';
+import { nonEmpty } from '@/chat_list/row-values';
 import { fetchChatProfile, markPartnerMessagesRead } from '@/data/chat_list';
 import { LazyProChatScreen } from '@/lazy-screens';
 import { debugLog } from '@/lib/debug-log';
@@ -32,8 +33,6 @@ interface TileProfile {
 
 /** Stands in for the partner until (and unless) the profile row arrives. */
 const kPlaceholderProfile: TileProfile = { username: 'Loading...', avatar_url: null, is_official: false, last_seen: null };
-
-const nonEmpty = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
 export function UnifiedChatTile({ partnerId, currentUserId, lastMessage, hasUnread, onDelete, onBlock }: UnifiedChatTileProps) {
   const [loaded, setLoaded] = useState<TileProfile | null>(null);

@@ -3,6 +3,8 @@
  * conversations derived from the user's message rows, a row's preview text, its time label and
  * whether the partner counts as online.
  */
+import { text } from '@/chat_list/row-values';
+import { parseTime } from '@/lib/relative_time';
 
 /** A `messages` row as the list reads it; every key may be missing. */
 export type MessageRow = Record<string, unknown>;
@@ -15,12 +17,6 @@ export interface Conversation {
   hasUnread: boolean;
 }
 
-const text = (value: unknown): string => (value == null ? '' : String(value));
-
-function timeOf(value: unknown): number {
-  if (typeof value !== 'string' || value === '') return Number.NaN;
-  return new Date(value).getTime();
-}
 
 /** Partners (as text) with at least one unread "message" notification for the user. */
 export function getUnreadPartners(rows: readonly NotificationRow[], userId: string): Set<string> {
@@ -48,10 +44,7 @@ export function getConversations(rows: readonly MessageRow[], userId: string, un
     if (!byPartner.has(partner)) byPartner.set(partner, row);
   }
   const list = [...byPartner].map(([partnerId, lastMessage]) => ({ partnerId, lastMessage, hasUnread: unread.has(partnerId) }));
-  const newest = (c: Conversation) => {
-    const t = timeOf(c.lastMessage.created_at);
-    return Number.isNaN(t) ? -Infinity : t;
-  };
+  const newest = (c: Conversation) => parseTime(c.lastMessage.created_at)?.getTime() ?? -Infinity;
   return list.sort((a, b) => Number(b.hasUnread) - Number(a.hasUnread) || newest(b) - newest(a));
 }
 
@@ -80,21 +73,20 @@ const kMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 
  * once a day has passed. An unreadable time gives no label.
  */
 export function formatRelativeTime(createdAt: unknown, now: Date = new Date()): string {
-  const t = timeOf(createdAt);
-  if (Number.isNaN(t)) return '';
-  const elapsed = now.getTime() - t;
+  const time = parseTime(createdAt);
+  if (!time) return '';
+  const elapsed = now.getTime() - time.getTime();
   const minutes = Math.trunc(elapsed / 60_000);
   if (minutes < 1) return 'JUST NOW';
   if (minutes < 60) return `${minutes}m ago`;
   const hours = Math.trunc(minutes / 60);
   if (hours < 24) return `${hours}h ago`;
-  const date = new Date(t);
-  return `${kMonths[date.getUTCMonth()]} ${date.getUTCDate()}`;
+  return `${kMonths[time.getUTCMonth()]} ${time.getUTCDate()}`;
 }
 
 /** Online: seen less than two whole minutes ago (a time ahead of the clock counts as now). */
 export function isUserActive(lastSeen: unknown, now: Date = new Date()): boolean {
-  const t = timeOf(lastSeen);
-  if (Number.isNaN(t)) return false;
-  return Math.trunc((now.getTime() - t) / 60_000) < 2;
+  const time = parseTime(lastSeen);
+  if (!time) return false;
+  return Math.trunc((now.getTime() - time.getTime()) / 60_000) < 2;
 }

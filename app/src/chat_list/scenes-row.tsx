@@ -6,6 +6,7 @@
  */
 import { useEffect, useMemo, useState } from 'react';
 import { ChatListIcon } from '@/chat_list/chat-list-icons';
+import { nonEmpty } from '@/chat_list/row-values';
 import { getLinkupIds, getOwnerSceneKey, getSceneCircles, isAllSeen, type SceneCircle } from '@/chat_list/scenes';
 import { fetchActiveScenes, fetchChatProfile, type ChatProfile, type SceneRow } from '@/data/chat_list';
 import { debugLog } from '@/lib/debug-log';
@@ -96,7 +97,7 @@ function SceneCircleView({ circle, viewedIds, refresh, onTap }: SceneCircleViewP
   const seen = !isMe && isAllSeen(ownerScenes, viewedIds);
   const ring = isMe ? 'qv-scene-ring qv-scene-ring-own' : seen ? 'qv-scene-ring qv-scene-ring-seen' : 'qv-scene-ring';
   const label = isMe ? 'You' : String(owner.username ?? '').toUpperCase();
-  const avatar = typeof owner.avatar_url === 'string' && owner.avatar_url !== '' ? owner.avatar_url : null;
+  const avatar = nonEmpty(owner.avatar_url);
   return (
     <button
       type="button"

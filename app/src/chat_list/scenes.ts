@@ -3,12 +3,11 @@
  * active Scene (the user's own first), whether all of an owner's Scenes were seen, and the
  * context a reply hands to the chat page.
  */
+import { text } from '@/chat_list/row-values';
 import type { SceneReply } from '@/scene_player';
 
 export type LinkRow = Record<string, unknown>;
 export type PostRow = Record<string, unknown>;
-
-const text = (value: unknown): string => (value == null ? '' : String(value));
 
 /** The user's linkups: the other student of every "linked" row the user is part of. */
 export function getLinkupIds(rows: readonly LinkRow[], userId: string): Set<string> {

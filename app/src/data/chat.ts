@@ -1,7 +1,8 @@
 /**
  * What the one-to-one chat page reads and writes: the pair's messages, its link and blocks, the
  * trial bond, chat images in the bucket `media`, the partner's profile, the posts pinned in the
- * chat, and the pair's realtime channel. Every call throws on failure (BackendError).
+ * chat, and the pair's realtime channel. Every call throws on failure (BackendError; for the
+ * image upload its StorageCallError with the storage service's status).
  *
  *   const history = await fetchConversation(me, partner);        // newest first
  *   await sendTextMessage({ sender_id: me, receiver_id: partner, content: 'hi', ... });
@@ -13,7 +14,8 @@
  * and lets each side change only its own parts of a message.
  */
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
-import { BackendError, getSupabase, must, mustChange, pairFilter } from '@/data/client';
+import { getSupabase, must, mustChange, pairFilter } from '@/data/client';
+import { uploadPublicObject } from '@/data/compose';
 import type { Json } from '@/data/database.types';
 import { fetchLinkBetween } from '@/data/partner_profile';
 
@@ -23,7 +25,6 @@ export type ProfileRow = Record<string, unknown>;
 export type PostRow = Record<string, unknown>;
 
 export const kChatImageBucket = 'media';
-const kChatImageCacheControl = '31536000';
 
 /** The 15 columns the chat page shows. */
 export const kMessageColumns =
@@ -107,10 +108,7 @@ export async function sendImageMessage(row: ImageMessageInsert): Promise<void> {
 
 /** Uploads a chat picture as a new object (never over another) and returns its public address. */
 export async function uploadChatImage(name: string, body: Blob): Promise<string> {
-  const bucket = getSupabase().storage.from(kChatImageBucket);
-  const { error } = await bucket.upload(name, body, { contentType: 'image/jpeg', cacheControl: kChatImageCacheControl, upsert: false });
-  if (error) throw new BackendError(error.message || String(error), String((error as { statusCode?: string }).statusCode ?? ''));
-  return bucket.getPublicUrl(name).data.publicUrl;
+  return uploadPublicObject(kChatImageBucket, name, body, 'image/jpeg');
 }
 
 export async function incrementBondTrial(bondId: string): Promise<void> {

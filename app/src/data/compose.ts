@@ -74,12 +74,16 @@ export async function deletePost(postId: string): Promise<void> {
   mustChange(await getSupabase().from('posts').delete().eq('id', postId).select('id'));
 }
 
-/** Uploads a new object (never over an existing one) and returns its public address. */
-export async function uploadPostMedia(name: string, body: Blob, contentType: string): Promise<string> {
-  const bucket = getSupabase().storage.from(kPostMediaBucket);
+/** Uploads a new object to the bucket (never over an existing one) and returns its public address. */
+export async function uploadPublicObject(bucketName: string, name: string, body: Blob, contentType: string): Promise<string> {
+  const bucket = getSupabase().storage.from(bucketName);
   const { error } = await bucket.upload(name, body, { contentType, cacheControl: kMediaCacheControl, upsert: false });
   if (error) throw storageError(error);
   return bucket.getPublicUrl(name).data.publicUrl;
+}
+
+export async function uploadPostMedia(name: string, body: Blob, contentType: string): Promise<string> {
+  return uploadPublicObject(kPostMediaBucket, name, body, contentType);
 }
 
 /** Removes objects the user uploaded (for a post that was never stored). */

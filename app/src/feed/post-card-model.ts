@@ -6,6 +6,7 @@
  *   formatCount(1500) → "1.5k"
  */
 import { kGuestUserId } from '@/lib/compose';
+import { findVideoType } from '@/lib/media';
 
 export type PostRow = Record<string, unknown>;
 
@@ -136,19 +137,19 @@ export function formatCount(count: number): string {
   return `${Number.isInteger(value) ? String(value) : value.toFixed(1)}${unit}`;
 }
 
-const videoEndings = ['.mp4', '.mov', '.m4v'];
+/** An address's path, lower-cased (query and fragment do not count); text that is no absolute address, whole. */
+export function getUrlPath(url: string): string {
+  try {
+    return new URL(url).pathname.toLowerCase();
+  } catch {
+    return url.toLowerCase();
+  }
+}
 
 /** A video by its address's path (query and fragment do not count), in any letter case. */
 export function isVideoUrl(url: string | null | undefined): boolean {
   if (!url) return false;
-  let path = url;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    // not an absolute address: test the text as it is
-  }
-  const lower = path.toLowerCase();
-  return videoEndings.some((end) => lower.endsWith(end));
+  return findVideoType(getUrlPath(url)) !== undefined;
 }
 
 export function isGuest(userId: string): boolean {

@@ -18,8 +18,6 @@ export const kVideoTooBigMessage = 'Video too big (Max 300MB).';
 export const kVideoStillTooBigMessage = 'Video still too big after compression. Try a shorter clip.';
 export const kUnsupportedMediaMessage = 'Only photos and videos can be posted, vro!';
 
-const kVideoEndings = ['.mp4', '.mov', '.m4v'];
-
 /**
  * The path of a file name or address: an address loses its query and fragment, so a ".mp4"
  * somewhere in a query never makes a photo a video.
@@ -36,8 +34,7 @@ function pathOf(pathOrUrl: string): string {
 /** A file or address is a video when its path, lower-cased, ends in ".mp4", ".mov" or ".m4v". */
 export function isVideoPath(pathOrUrl: string | null | undefined): boolean {
   if (!pathOrUrl) return false;
-  const path = pathOf(pathOrUrl).toLowerCase();
-  return kVideoEndings.some((ending) => path.endsWith(ending));
+  return findVideoType(pathOf(pathOrUrl).toLowerCase()) !== undefined;
 }
 
 export type MediaKind = 'image' | 'video';
@@ -60,6 +57,11 @@ export const kAllowedMediaTypes: readonly AllowedMediaType[] = [
   { kind: 'video', mimeType: 'video/quicktime', extension: 'mov' },
   { kind: 'video', mimeType: 'video/x-m4v', extension: 'm4v' },
 ];
+
+/** The allowed video type whose extension ends the lower-case `path` (".mov" → video/quicktime). */
+export function findVideoType(path: string): AllowedMediaType | undefined {
+  return kAllowedMediaTypes.find((t) => t.kind === 'video' && path.endsWith('.' + t.extension));
+}
 
 const kExtensionAliases: Record<string, string> = { jpeg: 'jpg', jpe: 'jpg' };
 

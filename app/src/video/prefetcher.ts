@@ -7,7 +7,8 @@
  *   VideoPrefetcher.prefetchAhead(posts, index);     // starts the download of post index + 1
  */
 import { debugLog } from '@/lib/debug-log';
-import { isVideoUrl } from '@/feed/post-card-model';
+import { getUrlPath, isVideoUrl } from '@/feed/post-card-model';
+import { findVideoType } from '@/lib/media';
 import { VideoFileCache, type CachedFile } from '@/platform/video-cache';
 
 /** A video file the player can open: its body, typed as a video so the browser plays it. */
@@ -18,28 +19,13 @@ export interface VideoFile {
 
 const kDownloadTimeoutMs = 60_000;
 
-const kExtensionTypes: [string, string][] = [
-  ['.mp4', 'video/mp4'],
-  ['.mov', 'video/quicktime'],
-  ['.m4v', 'video/x-m4v'],
-];
-
-function pathOf(url: string): string {
-  try {
-    return new URL(url).pathname.toLowerCase();
-  } catch {
-    return url.toLowerCase();
-  }
-}
-
 /**
  * The stored body with a video type. A body stored without one (a server that answered with a
  * generic type) gets the type its address names, or MP4; the stored entry keeps its own.
  */
 export function ensureVideoType(file: CachedFile): VideoFile {
   if (file.blob.type.startsWith('video/')) return { url: file.url, blob: file.blob };
-  const path = pathOf(file.url);
-  const type = kExtensionTypes.find(([ext]) => path.endsWith(ext))?.[1] ?? 'video/mp4';
+  const type = findVideoType(getUrlPath(file.url))?.mimeType ?? 'video/mp4';
   return { url: file.url, blob: file.blob.slice(0, file.blob.size, type) };
 }
 
@@ -68,10 +54,6 @@ export class Prefetcher {
     return this.managerInstance;
   }
 
-  isVideoUrl(url: string): boolean {
-    return isVideoUrl(url);
-  }
-
   fetch(url: string): Promise<VideoFile | null> {
     const running = this._inflight.get(url);
     if (running) return running;
@@ -91,7 +73,7 @@ export class Prefetcher {
     const next = index + 1;
     if (next >= posts.length || next < 0) return;
     const url = posts[next]?.image_url;
-    if (typeof url !== 'string' || !this.isVideoUrl(url) || this._requested.has(url)) return;
+    if (typeof url !== 'string' || !isVideoUrl(url) || this._requested.has(url)) return;
     this._requested.add(url);
     if (!this._inflight.has(url)) void this.track(url);
   }

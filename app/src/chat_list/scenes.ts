@@ -5,6 +5,7 @@
  */
 import { text } from '@/chat_list/row-values';
 import type { SceneReply } from '@/scene_player';
+import { isActiveScene } from '@/scenes/player-model';
 
 export type LinkRow = Record<string, unknown>;
 export type PostRow = Record<string, unknown>;
@@ -20,13 +21,6 @@ export function getLinkupIds(rows: readonly LinkRow[], userId: string): Set<stri
     else if (target === userId && requester !== '') ids.add(requester);
   }
   return ids;
-}
-
-/** Whether a Scene row is still live at `now` (an unreadable expiry counts as expired). */
-export function isActiveScene(row: PostRow, now: Date): boolean {
-  if (row.post_type !== 'scene' || typeof row.expires_at !== 'string') return false;
-  const expires = new Date(row.expires_at).getTime();
-  return !Number.isNaN(expires) && expires > now.getTime();
 }
 
 export interface SceneCircle {

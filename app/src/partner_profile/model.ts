@@ -1,4 +1,5 @@
 /** Pure decisions of the profile sheet: fallbacks, chips, the posts rule, tab lists, link state, the Scene ring, zoom. */
+import { isActiveScene } from '@/scenes/player-model';
 
 export type Row = Record<string, unknown>;
 export type LinkStatus = 'nudge' | 'pending' | 'linked';
@@ -176,11 +177,7 @@ export interface SceneRing {
 
 /** The ring from the two streams, tested at `now`; views not yet delivered count as none seen. */
 export function getSceneRing(posts: readonly Row[], views: readonly Row[], userId: unknown, viewerId: string, now: Date = new Date()): SceneRing {
-  const active = posts.filter((p) => {
-    if (p.user_id !== userId || p.post_type !== 'scene' || typeof p.expires_at !== 'string') return false;
-    const at = Date.parse(p.expires_at);
-    return !Number.isNaN(at) && at > now.getTime();
-  });
+  const active = posts.filter((p) => p.user_id === userId && isActiveScene(p, now));
   const seen = new Set(views.filter((v) => v.viewer_id === viewerId).map(sceneIdOf));
   return { hasActive: active.length > 0, hasUnseen: active.some((p) => !seen.has(String(p.id))) };
 }

@@ -1,6 +1,7 @@
 /**
- * What the Scene player derives from a Scene row and the playback state: colours, background,
- * mention runs, tap zones, the mention pill's place, progress bars and the reply result.
+ * What the Scene player derives from a Scene row and the playback state: whether it is live,
+ * colours, background, mention runs, tap zones, the mention pill's place, progress bars and the
+ * reply result.
  *
  *   getSceneTextColor('ff0000')                         → 0xFFFF0000 (six digits get full alpha)
  *   getSceneBackground({ bg_color: 'ff833ab4,fffd1d1d' }) → diagonal gradient of the two colours
@@ -10,6 +11,13 @@ import type { ArgbColor } from '@/quest/post-row';
 import type { SceneReply } from '@/scene_player';
 
 export type SceneRow = Record<string, unknown>;
+
+/** Whether a Scene row is still live at `now` (an unreadable expiry counts as expired). */
+export function isActiveScene(row: SceneRow, now: Date): boolean {
+  if (row.post_type !== 'scene' || typeof row.expires_at !== 'string') return false;
+  const expires = new Date(row.expires_at).getTime();
+  return !Number.isNaN(expires) && expires > now.getTime();
+}
 
 /** Group 1 is the username without the at-sign. */
 export const kMentionPattern = '@([a-zA-Z0-9._]+)';

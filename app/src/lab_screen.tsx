@@ -33,9 +33,8 @@ export function LabScreen() {
   const [board, setBoard] = useState<BoardState>({ kind: 'waiting' });
   const [, setVersion] = useState(0);
   const rebuildView = () => setVersion((v) => v + 1);
-  const localWCounts = useRef(new Map<string, number>());
-  const hasVotedMap = useRef(new Map<string, boolean>());
-  const votePending = useRef(new Map<string, boolean>());
+  /** Votes in flight, by report id: the count and mark shown until the board is read again. */
+  const votes = useRef(new Map<string, { count: number; hasVoted: boolean }>());
   const reads = useRef(0);
   const shown = useRef(false);
   const list = useRef<HTMLDivElement>(null);
@@ -60,21 +59,18 @@ export function LabScreen() {
     };
   }, [reread]);
 
-  const _dropW = async (id: string, count: number) => {
-    if (votePending.current.get(id)) return;
+  const _dropW = async (id: string, count: number, had: boolean) => {
+    if (votes.current.has(id)) return;
     lightImpact();
-    const had = hasVotedMap.current.get(id) ?? false;
     const start = getVoteStart(had, count);
-    votePending.current.set(id, true);
-    localWCounts.current.set(id, start.count);
-    hasVotedMap.current.set(id, start.hasVoted);
+    votes.current.set(id, start);
     rebuildView();
     try {
       if (had) await takeBackBugW(userId, id);
       else await giveBugW(userId, id);
     } catch (e) {
       debugLog('Bug vote failed: ', e);
-      hasVotedMap.current.set(id, had);
+      votes.current.set(id, { ...start, hasVoted: had });
       if (shown.current) rebuildView();
     }
     await new Promise((r) => setTimeout(r, kVoteSettleMs));
@@ -83,8 +79,7 @@ export function LabScreen() {
     // flash back in between.
     await reread();
     if (!shown.current) return;
-    votePending.current.set(id, false);
-    localWCounts.current.delete(id);
+    votes.current.delete(id);
     rebuildView();
   };
 
@@ -115,10 +110,9 @@ export function LabScreen() {
   } else {
     body = board.rows.map((row) => {
       const id = String(row.id ?? '');
-      const pending = votePending.current.get(id) ?? false;
-      // Outside a vote, the mark follows the board's own value.
-      if (!pending) hasVotedMap.current.set(id, row.user_has_voted ?? false);
-      const shownVote = getShownVote(row, { pending, localCount: localWCounts.current.get(id), hasVoted: hasVotedMap.current.get(id) ?? false });
+      const vote = votes.current.get(id);
+      const pending = vote !== undefined;
+      const shownVote = getShownVote(row, { pending, localCount: vote?.count, hasVoted: vote?.hasVoted ?? false });
       return (
         <BugPost
           key={id}
@@ -127,7 +121,7 @@ export function LabScreen() {
           count={shownVote.count}
           hasVoted={shownVote.hasVoted}
           pending={pending}
-          onDropW={() => void _dropW(id, shownVote.count)}
+          onDropW={() => void _dropW(id, shownVote.count, shownVote.hasVoted)}
           onOpenProfile={() => void _openPartnerProfile(row.user_id)}
         />
       );

@@ -44,6 +44,7 @@ import {
   fetchProfile,
   fetchProfileByUsername,
   incrementBondTrial,
+  kUnsentContent,
   markConversationRead,
   openChatChannel,
   sendImageMessage,
@@ -310,7 +311,7 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
   const unsend = useCallback(
     async (id: string) => {
       heavyImpact();
-      setMessages((list) => list.map((m) => (m.id === id ? { ...m, is_deleted: true, content: 'This message was deleted', image_url: null } : m)));
+      setMessages((list) => list.map((m) => (m.id === id ? { ...m, is_deleted: true, content: kUnsentContent, image_url: null } : m)));
       try {
         await unsendMessage(id);
       } catch (e) {

@@ -14,7 +14,7 @@ import { ArenaVideoState, getArenaRatio, getMuteButtonBottom, getProgressBarBott
 import { TapGestures } from '@/video/gestures';
 import { HtmlVideoController } from '@/video/html-controller';
 import { VideoPrefetcher } from '@/video/prefetcher';
-import { useMuted, VideoSound } from '@/video/sound';
+import { VideoSound } from '@/video/sound';
 import { observeVisibleFraction } from '@/video/visibility';
 import '@/video/video.css';
 
@@ -57,7 +57,8 @@ function useAppResumed(): boolean {
 export function ArenaVideoEngine({ videoUrl, onDoubleTap, immersive, thumbnailUrl, aspectRatio, bottomOffset = 0 }: ArenaVideoEngineProps) {
   const [state] = useState(() => createState(videoUrl));
   useSyncExternalStore(state.subscribe, () => state.version);
-  const muted = useMuted();
+  // The state rebuilds on every change of the mute switch, so reading it here stays current.
+  const muted = VideoSound.muted.get();
   const routeCurrent = useIsTopRoute();
   const appResumed = useAppResumed();
   const root = useRef<HTMLDivElement>(null);

@@ -5,6 +5,8 @@
  *   const clock = new FixedStepClock();
  *   const steps = clock.advance(elapsedSeconds);   // run game.update(clock.step) that often
  */
+import { kFrameHeight, kFrameWidth } from '@/arcade/physics';
+
 export const kSimulationStep = 1 / 120;
 /** A frame longer than this (a stall, a return from the background) is cut to it. */
 export const kMaxFrameTime = 0.1;
@@ -39,8 +41,8 @@ export interface FrameFit {
   offsetY: number;
 }
 
-export function getFrameFit(viewWidth: number, viewHeight: number, frameWidth = 400, frameHeight = 700): FrameFit {
+export function getFrameFit(viewWidth: number, viewHeight: number): FrameFit {
   if (viewWidth <= 0 || viewHeight <= 0) return { scale: 1, offsetX: 0, offsetY: 0 };
-  const scale = Math.min(viewWidth / frameWidth, viewHeight / frameHeight);
-  return { scale, offsetX: (viewWidth - frameWidth * scale) / 2, offsetY: (viewHeight - frameHeight * scale) / 2 };
+  const scale = Math.min(viewWidth / kFrameWidth, viewHeight / kFrameHeight);
+  return { scale, offsetX: (viewWidth - kFrameWidth * scale) / 2, offsetY: (viewHeight - kFrameHeight * scale) / 2 };
 }

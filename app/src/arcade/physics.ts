@@ -9,8 +9,6 @@ export const kFrameHeight = 700;
 
 export const kPilotStartX = 100;
 export const kPilotStartY = 350;
-export const kPilotWidth = 32;
-export const kPilotHeight = 48;
 export const kGravity = 1000;
 export const kThrustSpeed = -480;
 export const kFallSpeedLimit = 600;

@@ -9,7 +9,7 @@ import { isRouteOnStack, replaceWithSignup, replaceWithVerifyEmail, resetToMain 
 import type { AuthIconName } from '@/auth/components/auth-icons';
 import { AuthHeader, DarkTextField, PrimaryButton, kSuccessGreen, showAuthSnack } from '@/auth/components/auth-parts';
 import { ResetCodeSheet, ResetRequestSheet } from '@/auth/components/reset_password_sheets';
-import { createSharedFlag, useSharedFlag } from '@/auth/components/shared-flag';
+import { createSharedFlag, useSharedFlag } from '@/toolkit/shared-flag';
 import { UnknownUsernameError, getLoginFailureMessage, getLoginIdentifier, getLoginInputError } from '@/auth/login-rules';
 import { kAccentRed } from '@/config';
 import { getEmailByUsername, signInWithPassword } from '@/data/accounts';

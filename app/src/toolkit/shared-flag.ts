@@ -1,6 +1,6 @@
 /**
- * One boolean several components follow at once, inside and outside a sheet (the login
- * page's password-hidden flag, which its code sheet shares).
+ * One boolean several components follow at once: the login page's password-hidden flag, which
+ * its code sheet shares; the videos' app-wide mute switch.
  */
 import { useSyncExternalStore } from 'react';
 
@@ -18,7 +18,7 @@ export function createSharedFlag(initial: boolean): SharedFlag {
     set: (next) => {
       if (next === value) return;
       value = next;
-      for (const fn of listeners) fn();
+      for (const fn of [...listeners]) fn();
     },
     subscribe: (fn) => {
       listeners.add(fn);

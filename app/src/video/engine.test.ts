@@ -13,7 +13,7 @@ import {
   type VideoController,
   type VideoSource,
 } from '@/video/engine';
-import { BoolNotifier } from '@/video/sound';
+import { createSharedFlag } from '@/toolkit/shared-flag';
 import type { VideoFile } from '@/video/prefetcher';
 
 class FakeController implements VideoController {
@@ -74,7 +74,7 @@ function setup(opts: { file?: VideoFile | null; muted?: boolean } = {}) {
   const timers: { fn: () => void; ms: number; cleared: boolean }[] = [];
   const fetch = vi.fn(async (url: string) => (opts.file === undefined ? { url, blob: new Blob(['v']) } : opts.file));
   const evict = vi.fn(async () => undefined);
-  const muted = new BoolNotifier(opts.muted ?? false);
+  const muted = createSharedFlag(opts.muted ?? false);
   const deps: EngineDeps = {
     prefetcher: { fetch, evict, ratios: new Map() },
     createController: (source) => {
@@ -265,7 +265,7 @@ describe('playback rule', () => {
     t.last().playRefusal = refusal;
     t.state.onVisibility(1);
     await vi.waitFor(() => expect(t.last().isPlaying).toBe(true));
-    expect(t.muted.value).toBe(true);
+    expect(t.muted.get()).toBe(true);
   });
 });
 
@@ -329,7 +329,7 @@ describe('touches', () => {
 
 describe('shared mute', () => {
   it('one tap on any player’s button sets the volume of every ready player', async () => {
-    const muted = new BoolNotifier(true);
+    const muted = createSharedFlag(true);
     const a = setup();
     const b = setup();
     a.deps.muted = muted;
@@ -337,9 +337,13 @@ describe('shared mute', () => {
     await a.ready();
     await b.ready();
     expect([a.last().volume, b.last().volume]).toEqual([0, 0]);
+    const versions = [a.state.version, b.state.version];
     a.state.toggleMute();
-    expect(muted.value).toBe(false);
+    expect(muted.get()).toBe(false);
     expect([a.last().volume, b.last().volume]).toEqual([1, 1]);
+    // Both views rebuild, so each button shows the new state.
+    expect(a.state.version).toBeGreaterThan(versions[0]);
+    expect(b.state.version).toBeGreaterThan(versions[1]);
   });
 });
 

@@ -6,7 +6,7 @@
  * Loads are numbered (`generation`): every await is followed by a check that the player still
  * exists and that no newer load started, and a stale load disposes the controller it made.
  */
-import type { BoolNotifier } from '@/video/sound';
+import type { SharedFlag } from '@/toolkit/shared-flag';
 import type { VideoFile } from '@/video/prefetcher';
 
 export type VideoSource = { kind: 'file'; file: VideoFile } | { kind: 'network'; url: string };
@@ -37,7 +37,7 @@ export interface EngineDeps {
     readonly ratios: Map<string, number>;
   };
   createController(source: VideoSource): VideoController;
-  muted: BoolNotifier;
+  muted: SharedFlag;
   lightHaptic(): void;
   selectionHaptic(): void;
   log(label: string, error: unknown): void;
@@ -138,7 +138,7 @@ export class ArenaVideoState {
         return;
       }
       created.setLooping(true);
-      created.setVolume(this.deps.muted.value ? 0 : 1);
+      created.setVolume(this.deps.muted.get() ? 0 : 1);
       if (created.aspectRatio > 0) this.deps.prefetcher.ratios.set(url, created.aspectRatio);
       this.controller = created;
       created.subscribe(() => this.rebuild());
@@ -182,8 +182,8 @@ export class ArenaVideoState {
    */
   private onPlayRefused(e: unknown): void {
     if (this.disposed) return;
-    if (e instanceof Error && e.name === 'NotAllowedError' && !this.deps.muted.value) {
-      this.deps.muted.value = true;
+    if (e instanceof Error && e.name === 'NotAllowedError' && !this.deps.muted.get()) {
+      this.deps.muted.set(true);
       this.syncPlayback();
     }
   }
@@ -276,11 +276,11 @@ export class ArenaVideoState {
 
   toggleMute(): void {
     this.deps.lightHaptic();
-    this.deps.muted.value = !this.deps.muted.value;
+    this.deps.muted.set(!this.deps.muted.get());
   }
 
   applyVolume(): void {
-    if (this.controller && this.ready) this.controller.setVolume(this.deps.muted.value ? 0 : 1);
+    if (this.controller && this.ready) this.controller.setVolume(this.deps.muted.get() ? 0 : 1);
   }
 
   dispose(): void {

@@ -10,7 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import { getFailureText } from '@/auth/auth-errors';
 import { AuthIcon } from '@/auth/components/auth-icons';
 import { DarkTextField, PrimaryButton, kSuccessGreen, showAuthSnack } from '@/auth/components/auth-parts';
-import { useSharedFlag, type SharedFlag } from '@/auth/components/shared-flag';
+import { useSharedFlag, type SharedFlag } from '@/toolkit/shared-flag';
 import {
   getNewPasswordError,
   getResetEmailError,

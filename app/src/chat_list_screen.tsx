@@ -4,7 +4,7 @@
  * conversation or blocks the partner. Pulling down, a delete, a block or a new Scene rebuilds
  * the list, which opens its streams anew.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ChatListIcon } from '@/chat_list/chat-list-icons';
 import { UnifiedChatTile } from '@/chat_list/chat-tile';
@@ -184,7 +184,8 @@ function UnifiedChatList({ userId, viewed, onRefresh, onAddScene, onOpenCircle, 
   const scroller = useRef<HTMLDivElement>(null);
 
   const waiting = messages.rows.length === 0 && messages.status !== RowStreamStatus.Ready && messages.status !== RowStreamStatus.Reconnecting && messages.status !== RowStreamStatus.Error;
-  const conversations = getConversations(messages.rows, userId, getUnreadPartners(notifications.rows, userId));
+  // The virtualizer renders again while scrolling; the list changes only with the streams' rows.
+  const conversations = useMemo(() => getConversations(messages.rows, userId, getUnreadPartners(notifications.rows, userId)), [messages.rows, notifications.rows, userId]);
 
   const virtualizer = useVirtualizer({
     count: conversations.length,

@@ -35,17 +35,31 @@ export function FriendScenesSection({ userId, viewed, onAddScene, onOpenCircle }
     return ids;
   }, [viewed, views.rows]);
 
+  const allowed = useMemo(() => {
+    const ids = getLinkupIds([...asRequester.rows, ...asTarget.rows], userId);
+    ids.add(userId);
+    return ids;
+  }, [asRequester.rows, asTarget.rows, userId]);
+
+  // An owner's key is worked out once per change of the Scene rows, not on every render.
+  const sceneKeyOf = useMemo(() => {
+    const keys = new Map<string, string>();
+    return (ownerId: string) => {
+      let key = keys.get(ownerId);
+      if (key === undefined) keys.set(ownerId, (key = getOwnerSceneKey(scenes.rows, ownerId)));
+      return key;
+    };
+  }, [scenes.rows]);
+
   if (!hasEmitted(asRequester) || !hasEmitted(asTarget)) return null;
 
-  const allowed = getLinkupIds([...asRequester.rows, ...asTarget.rows], userId);
-  allowed.add(userId);
   const { circles, hasOwnScene } = hasEmitted(scenes) ? getSceneCircles(scenes.rows, allowed, userId, new Date()) : { circles: [], hasOwnScene: false };
 
   return (
     <div className="qv-scenes-row" data-testid="scenes-row">
       {!hasOwnScene && <AddSceneButton onTap={onAddScene} />}
       {circles.map((circle) => (
-        <SceneCircleView key={circle.ownerId} circle={circle} viewedIds={viewedIds} refresh={getOwnerSceneKey(scenes.rows, circle.ownerId)} onTap={onOpenCircle} />
+        <SceneCircleView key={circle.ownerId} circle={circle} viewedIds={viewedIds} refresh={sceneKeyOf(circle.ownerId)} onTap={onOpenCircle} />
       ))}
     </div>
   );

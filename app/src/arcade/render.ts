@@ -96,10 +96,17 @@ function drawMidLayer(ctx: CanvasRenderingContext2D, offset: number): void {
   for (const x of getMidPillarLefts(offset)) ctx.fillRect(offset + x, 100, 30, 500);
 }
 
+/** The near layer's glow never changes, so each context builds it once. */
+const nearGlows = new WeakMap<CanvasRenderingContext2D, CanvasGradient>();
+
 function drawNearLayer(ctx: CanvasRenderingContext2D): void {
-  const glow = ctx.createRadialGradient(200, 350, 0, 200, 350, 250);
-  glow.addColorStop(0, 'rgba(13, 71, 161, 0.1)');
-  glow.addColorStop(1, 'rgba(13, 71, 161, 0)');
+  let glow = nearGlows.get(ctx);
+  if (!glow) {
+    glow = ctx.createRadialGradient(200, 350, 0, 200, 350, 250);
+    glow.addColorStop(0, 'rgba(13, 71, 161, 0.1)');
+    glow.addColorStop(1, 'rgba(13, 71, 161, 0)');
+    nearGlows.set(ctx, glow);
+  }
   ctx.fillStyle = glow;
   ctx.fillRect(0, 0, 800, 700);
 }

@@ -66,9 +66,12 @@ export function positiveModulo(value: number, divisor: number): number {
   return ((value % divisor) + divisor) % divisor;
 }
 
+/** The far rocks' heights, which do not scroll. */
+const kFarRockYs = Array.from({ length: 20 }, (_, i) => 200 + 50 * Math.sin(i));
+
 /** Centres of the far layer's 20 rocks, in the layer's own frame. */
 export function getFarRockCentres(scrollOffset: number): { x: number; y: number }[] {
-  return Array.from({ length: 20 }, (_, i) => ({ x: positiveModulo(40 * i + scrollOffset, 800), y: 200 + 50 * Math.sin(i) }));
+  return kFarRockYs.map((y, i) => ({ x: positiveModulo(40 * i + scrollOffset, 800), y }));
 }
 
 /** Left edges of the middle layer's 15 pillars, in the layer's own frame. */

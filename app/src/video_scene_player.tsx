@@ -1,9 +1,9 @@
 /**
- * The feed's video player `ArenaVideoEngine`, the app-wide mute switch `VideoSound` and the
- * video file cache `VideoPrefetcher`. A player loads its video whole through the cache and plays
- * the stored file (streaming from the network when that fails), only while at least 60 % of it
- * is on screen and nothing covers it. It loops, and shows a poster, a draggable progress bar and
- * a mute button. The rules live in `video/engine.ts`; this file is the view.
+ * The feed's video player `ArenaVideoEngine`. A player loads its video whole through the video
+ * file cache (`VideoPrefetcher`) and plays the stored file (streaming from the network when that
+ * fails), only while at least 60 % of it is on screen and nothing covers it. It loops, obeys the
+ * app-wide mute switch (`VideoSound`), and shows a poster, a draggable progress bar and a mute
+ * button. The rules live in `video/engine.ts`; this file is the view.
  */
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 import { useElementSize } from '@/toolkit/element-size';
@@ -17,9 +17,6 @@ import { VideoPrefetcher } from '@/video/prefetcher';
 import { VideoSound } from '@/video/sound';
 import { observeVisibleFraction } from '@/video/visibility';
 import '@/video/video.css';
-
-export { VideoPrefetcher } from '@/video/prefetcher';
-export { VideoSound } from '@/video/sound';
 
 export interface ArenaVideoEngineProps {
   videoUrl: string;

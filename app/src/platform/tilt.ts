@@ -41,10 +41,8 @@ export function watchTilt(listener: (tilt: Tilt) => void): () => void {
   const onOrientation = (e: DeviceOrientationEvent) => {
     if (e.beta === null || e.gamma === null) return;
     rest ??= { beta: e.beta, gamma: e.gamma };
-    const tilt = getTiltFromOrientation(e.beta, e.gamma, rest);
-    if (!tilt) return;
     sensor = true;
-    listener(tilt);
+    listener(getTiltFromOrientation(e.beta, e.gamma, rest)!);
   };
   // A mouse moving stands in only while no sensor has spoken; touches drive the card directly.
   const onPointer = (e: PointerEvent) => {

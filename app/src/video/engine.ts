@@ -142,7 +142,6 @@ export class ArenaVideoState {
       if (created.aspectRatio > 0) this.deps.prefetcher.ratios.set(url, created.aspectRatio);
       this.controller = created;
       created.subscribe(() => this.rebuild());
-      if (this.disposed) return;
       this.ready = true;
       this.failed = false;
       this.rebuild();

@@ -31,7 +31,6 @@ export function ensureVideoType(file: CachedFile): VideoFile {
 
 export interface PrefetcherDeps {
   manager: Pick<VideoFileCache, 'getSingleFile' | 'removeFile'>;
-  timeoutMs?: number;
 }
 
 /** The prefetcher's logic; the app uses the one instance below. */

@@ -7,7 +7,7 @@
  * owner gets a delete button, a live view count and the list of viewers. @mentions in the text
  * open a small pill, and from it the mentioned user's profile sheet.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { findProfileByUsername } from '@/data/feed';
 import { deleteScene, recordSceneView } from '@/data/scenes';
 import { getCurrentUserId } from '@/data/session';
@@ -15,6 +15,7 @@ import { debugLog } from '@/lib/debug-log';
 import { parseTime, relativeTimeShort } from '@/lib/relative_time';
 import { useRowStream } from '@/live/row-stream';
 import { heavyImpact, mediumImpact, selectionClick } from '@/platform/haptics';
+import { useElementSize } from '@/toolkit/element-size';
 import { useRoute } from '@/toolkit/navigation';
 import { useSafeAreaBottom, useSafeAreaTop } from '@/toolkit/safe-area';
 import { showModalBottomSheet } from '@/toolkit/sheets';
@@ -69,21 +70,6 @@ const kLongPressMs = 500;
 /** A press that travels further than this is neither a tap nor a long press. */
 const kTapSlop = 12;
 
-function useBoxSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: window.innerWidth, height: window.innerHeight });
-  useLayoutEffect(() => {
-    const measure = () => {
-      const rect = ref.current?.getBoundingClientRect();
-      // jsdom and a not-yet-laid-out sheet report 0: the screen stands in.
-      setSize({ width: rect?.width || window.innerWidth, height: rect?.height || window.innerHeight });
-    };
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, [ref]);
-  return size;
-}
-
 export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
   const route = useRoute();
   const [viewerId] = useState(() => getCurrentUserId());
@@ -92,7 +78,9 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
   const [progress, setProgress] = useState(0);
 
   const root = useRef<HTMLDivElement>(null);
-  const size = useBoxSize(root);
+  const measured = useElementSize(root);
+  // jsdom and a not-yet-laid-out sheet report 0: the screen stands in.
+  const size = { width: measured.width || window.innerWidth, height: measured.height || window.innerHeight };
   const topInset = useSafeAreaTop();
   const bottomInset = useSafeAreaBottom();
 

@@ -6,16 +6,16 @@
 import type { ChatMessage } from '@/data/chat';
 import { parseCaption, type CaptionPiece } from '@/lib/caption';
 
-export const kTrialLimit = 20;
-export const kTrialStripFrom = 10;
+const kTrialLimit = 20;
+const kTrialStripFrom = 10;
 export const kHeart = '\u2764\uFE0F';
 export const kReactionEmoji = [kHeart, '😂', '😮', '😢', '🔥', '👍', '🥰', '💯'] as const;
-export const kImageQuoteSnapshot = '📷 Image';
+const kImageQuoteSnapshot = '📷 Image';
 export const kTrialLimitMessage = 'Trial limit reached! Linkup to keep chatting.';
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-export function isTempId(id: unknown): boolean {
+function isTempId(id: unknown): boolean {
   return typeof id === 'string' && id.startsWith('temp_');
 }
 
@@ -58,7 +58,7 @@ export function canSendInTrial({ linked, bondId, trialCount }: TrialState): bool
   return linked || !bondId || trialCount < kTrialLimit;
 }
 
-export function isTrialUsedUp(state: TrialState): boolean {
+function isTrialUsedUp(state: TrialState): boolean {
   return !canSendInTrial(state);
 }
 
@@ -102,12 +102,12 @@ export function getBlockedPanelText(blockedByMe: boolean): string {
 export { getInitial } from '@/lib/initial';
 
 /** The kept copy of a replied Scene, for when the Scene is gone. */
-export function buildSceneSnapshot(scene: Record<string, unknown>, partnerName: string): Record<string, unknown> {
+function buildSceneSnapshot(scene: Record<string, unknown>, partnerName: string): Record<string, unknown> {
   return { id: scene.id ?? null, type: scene.post_type ?? 'scene', image_url: scene.image_url ?? null, username: partnerName };
 }
 
 /** The quoted message's text; a quote of a picture without text reads "📷 Image". */
-export function getReplySnapshot(target: Record<string, unknown> | null): string | null {
+function getReplySnapshot(target: Record<string, unknown> | null): string | null {
   if (!target) return null;
   return text(target.content) ?? kImageQuoteSnapshot;
 }
@@ -121,7 +121,7 @@ export function nowMicros(): number {
 }
 
 /** The device's local time as ISO text without an offset, as optimistic rows carry it. */
-export function localIsoTime(d: Date = new Date()): string {
+function localIsoTime(d: Date = new Date()): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }

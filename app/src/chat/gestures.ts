@@ -8,12 +8,12 @@ import { useEffect, useRef, type MouseEvent as ReactMouseEvent, type PointerEven
 export const kLongPressMs = 500;
 const kMoveTolerancePx = 10;
 /** A drag that moves this far to the right starts the swipe. */
-export const kSwipeStartPx = 5;
+const kSwipeStartPx = 5;
 
 const kOwned = Symbol('qvOwnedPress');
 
 /** Marks a pointer-down as taken by an inner element's own long press. */
-export function claimPress(e: ReactPointerEvent): void {
+function claimPress(e: ReactPointerEvent): void {
   (e.nativeEvent as unknown as Record<symbol, boolean>)[kOwned] = true;
 }
 

@@ -17,7 +17,7 @@ export function previewImage(url: string, showSnack: Snack): void {
   void nav.push(() => <ImagePreviewPage url={url} showSnack={showSnack} />, { kind: 'overlay', name: 'ChatImagePreview' });
 }
 
-export function clampZoom(scale: number): number {
+function clampZoom(scale: number): number {
   return Math.min(kMaxZoom, Math.max(1, scale));
 }
 
@@ -85,7 +85,7 @@ interface SaveTarget {
 }
 type SavePicker = (opts: { suggestedName: string; types?: { description: string; accept: Record<string, string[]> }[] }) => Promise<SaveTarget>;
 
-export function chatImageFileName(now: number = Date.now()): string {
+function chatImageFileName(now: number = Date.now()): string {
   return `Quorvel_${now}.jpg`;
 }
 
@@ -97,7 +97,7 @@ function isCancel(e: unknown): boolean {
  * Downloads the picture and hands it to the device's save dialog (or the browser's download
  * where there is no dialog). A dialog the user cancels saves nothing and says nothing.
  */
-export async function saveImage(url: string, showSnack: Snack): Promise<void> {
+async function saveImage(url: string, showSnack: Snack): Promise<void> {
   try {
     const name = chatImageFileName();
     const response = await fetch(url);

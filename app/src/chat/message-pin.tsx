@@ -188,7 +188,7 @@ function SharedPostCard({ post, message, own, highlighted }: { post: PostRow; me
 }
 
 /** The full post card in a tall sheet, read afresh with its votes and comment count. */
-export async function showSharedPost(postId: string, userId: string, isOpen: () => boolean, showSnack: (m: string, isError?: boolean) => void): Promise<void> {
+async function showSharedPost(postId: string, userId: string, isOpen: () => boolean, showSnack: (m: string, isError?: boolean) => void): Promise<void> {
   mediumImpact();
   // The spinner over a barrier of black at 87 %, with the page behind it sharp.
   const loading = showLoadingDialog(nav, { barrierColor: 'rgba(0,0,0,0.87)', blur: 0 });

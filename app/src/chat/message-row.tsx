@@ -187,7 +187,7 @@ export function ChatAvatar({ size = 28 }: { size?: number }) {
 }
 
 /** A message text with its tags and links as taps. */
-export function ChatText({ text }: { text: string }) {
+function ChatText({ text }: { text: string }) {
   const page = useChatPage();
   const out: ReactNode[] = parseChatMessage(text).map((span, i) => {
     if (span.kind === 'plain') return <span key={i}>{span.text}</span>;

@@ -21,13 +21,12 @@ import { fetchLinkBetween } from '@/data/partner_profile';
 
 /** A `messages` row as the chat keeps it; optimistic rows carry an id "temp_…". */
 export type ChatMessage = Record<string, unknown> & { id: string };
-export type ProfileRow = Record<string, unknown>;
 export type PostRow = Record<string, unknown>;
 
-export const kChatImageBucket = 'media';
+const kChatImageBucket = 'media';
 
 /** The 15 columns the chat page shows. */
-export const kMessageColumns =
+const kMessageColumns =
   'id, sender_id, receiver_id, content, image_url, created_at, is_deleted, is_read, is_edited, reactions, reply_to_id, reply_snapshot, post_id, bond_id, post_snapshot';
 
 export async function fetchConversation(userId: string, partnerId: string): Promise<ChatMessage[]> {
@@ -157,7 +156,7 @@ export interface ChatChannelHandlers {
 }
 
 /** The pair's channel as this side names it, subscribed to every change of `messages`. */
-export function chatChannelName(partnerId: string, userId: string): string {
+function chatChannelName(partnerId: string, userId: string): string {
   return `chat_${partnerId}_${userId}`;
 }
 

@@ -68,7 +68,6 @@ export function ArenaVideoEngine({ videoUrl, onDoubleTap, immersive, thumbnailUr
     return () => state.dispose();
   }, [state]);
 
-  useEffect(() => state.setVideoUrl(videoUrl), [state, videoUrl]);
   useEffect(() => state.setRouteCurrent(routeCurrent), [state, routeCurrent]);
   useEffect(() => state.setAppResumed(appResumed), [state, appResumed]);
 

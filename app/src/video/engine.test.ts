@@ -152,18 +152,18 @@ describe('loading', () => {
     await vi.waitFor(() => expect(t.state.ready).toBe(true));
   });
 
-  it('a load overtaken by a new address disposes what it made and never shows it', async () => {
+  it('a load overtaken by a newer one disposes what it made and never shows it', async () => {
     const t = setup();
     t.state.start();
     await vi.waitFor(() => expect(t.controllers).toHaveLength(1));
-    t.state.setVideoUrl('https://x/b.mp4');
+    void t.state.load();
     await vi.waitFor(() => expect(t.controllers).toHaveLength(2));
     t.controllers[0].succeed();
     await vi.waitFor(() => expect(t.controllers[0].disposed).toBe(true));
     expect(t.state.ready).toBe(false);
+    expect(t.deps.prefetcher.ratios.has('https://x/a.mp4')).toBe(false);
     t.controllers[1].succeed();
     await vi.waitFor(() => expect(t.state.controller).toBe(t.controllers[1]));
-    expect(t.deps.prefetcher.ratios.has('https://x/a.mp4')).toBe(false);
   });
 
   it('a load that outlives the player disposes its controller, and a failure then retries nothing', async () => {

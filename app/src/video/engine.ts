@@ -64,7 +64,7 @@ export class ArenaVideoState {
   visibleFraction = 0;
   iconShown = false;
   private iconTimer: unknown = null;
-  private videoUrl: string;
+  private readonly videoUrl: string;
   private readonly deps: EngineDeps;
   private readonly listeners = new Set<() => void>();
   private unlistenMuted: (() => void) | null = null;
@@ -106,20 +106,6 @@ export class ArenaVideoState {
       this.applyVolume();
       this.rebuild();
     });
-    void this.load();
-  }
-
-  /** A new address for a live player: the old video goes and the new one loads. */
-  setVideoUrl(url: string): void {
-    if (url === this.videoUrl || this.disposed) return;
-    this.videoUrl = url;
-    this.generation++;
-    const old = this.controller;
-    this.controller = null;
-    this.ready = false;
-    this.failed = false;
-    if (old) void old.dispose().catch(() => undefined);
-    this.rebuild();
     void this.load();
   }
 

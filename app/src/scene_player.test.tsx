@@ -157,6 +157,21 @@ describe('ScenePlayer', () => {
     expect(bars()[0]).toBeCloseTo(10, 6);
   });
 
+  it('records a Scene once however often it starts again', () => {
+    play([scene('a'), scene('b')]);
+    fireEvent.pointerDown(surface(), { clientX: W / 2, clientY: H / 2 });
+    tick(600);
+    fireEvent.pointerUp(surface(), { clientX: W / 2, clientY: H / 2 });
+    tap(10, H / 2);
+    tap(W - 10, H / 2);
+    tap(10, H / 2);
+    expect(shownId()).toBe('a');
+    expect(scenesData.recordSceneView.mock.calls).toEqual([
+      ['a', me],
+      ['b', me],
+    ]);
+  });
+
   it('Reply closes with the scene, the owner and an empty text; a missing type reads "scene"', async () => {
     const { result } = play([scene('a', { post_type: undefined, image_url: 'https://img/a.jpg', media_type: 'image' })]);
     fireEvent.click(screen.getByRole('button', { name: 'Reply' }));

@@ -99,6 +99,8 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
 
   // The functions below call each other from timers; a ref keeps every caller on the latest ones.
   const actions = useRef({ next: () => undefined as void });
+  // A Scene starts again on every resume; its view is sent once (again only after a failed send).
+  const recorded = useRef(new Set<string>());
 
   const _startStory = useCallback(() => {
     if (!shown.current) return;
@@ -106,10 +108,15 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
     setProgress(0);
     cancelTimer();
     const current = scenes[indexRef.current];
-    if (!isOwner && viewerId && current?.id != null) {
-      recordSceneView(String(current.id), viewerId).then(
+    if (!isOwner && viewerId && current?.id != null && !recorded.current.has(String(current.id))) {
+      const sceneId = String(current.id);
+      recorded.current.add(sceneId);
+      recordSceneView(sceneId, viewerId).then(
         () => debugLog('View Recorded'),
-        (error) => debugLog('Duplicate suppressed: ', error),
+        (error) => {
+          recorded.current.delete(sceneId);
+          debugLog('Duplicate suppressed: ', error);
+        },
       );
     }
     timer.current = setInterval(() => {

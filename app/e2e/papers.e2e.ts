@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { uploadObject } from '../../backend/src/seed/fixtures';
 import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
 
 const chrome = withBrowser();
@@ -41,10 +42,7 @@ describe('the paper archive', () => {
   it('finds a seeded paper by subject, previews its PDF and shows its details', async () => {
     const tag = crypto.randomBytes(3).toString('hex');
     const service = backend.service();
-    const objectName = `e2e_${tag}.pdf`;
-    const upload = await service.storage.from('lab_archive').upload(objectName, makePdf(), { contentType: 'application/pdf' });
-    expect(upload.error).toBeNull();
-    const pdfUrl = service.storage.from('lab_archive').getPublicUrl(objectName).data.publicUrl;
+    const pdfUrl = await uploadObject(service, 'lab_archive', `e2e_${tag}.pdf`, makePdf(), 'application/pdf');
     const uploader = await backend.createUser();
     const subject = `Quantum Knitting ${tag}`;
     const seeded = await service

@@ -7,6 +7,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 import { useElementSize } from '@/toolkit/element-size';
+import { FeedIcon } from '@/feed/components/feed-icons';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact, selectionClick } from '@/platform/haptics';
 import { useIsTopRoute } from '@/toolkit/navigation';
@@ -114,13 +115,13 @@ export function ArenaVideoEngine({ videoUrl, onDoubleTap, immersive, thumbnailUr
       />
       {state.userPaused && <div className="qv-vid-veil" />}
       <div className="qv-vid-centre-icon" style={{ opacity: state.iconShown ? 1 : 0 }} aria-hidden="true">
-        <VideoIcon name={state.userPaused ? 'pause' : 'play'} size={34} />
+        <FeedIcon name={state.userPaused ? 'pause' : 'play'} size={34} color="#fff" />
       </div>
       {state.ready && controller?.isBuffering && !state.userPaused && <div className="qv-vid-buffering" role="progressbar" aria-label="Buffering" />}
       {!state.ready && !state.failed && <div className="qv-vid-loading" role="progressbar" aria-label="Loading video" />}
       {state.failed && (
         <div className="qv-vid-failed" aria-label="Video failed to load">
-          <VideoIcon name="refresh" size={40} />
+          <FeedIcon name="refresh" size={40} color="#fff" />
         </div>
       )}
       <div
@@ -141,7 +142,7 @@ export function ArenaVideoEngine({ videoUrl, onDoubleTap, immersive, thumbnailUr
             style={{ bottom: getMuteButtonBottom(immersive, bottomOffset) }}
             onClick={() => state.toggleMute()}
           >
-            <VideoIcon name={muted ? 'volumeOff' : 'volumeUp'} size={18} />
+            <FeedIcon name={muted ? 'volumeOff' : 'volumeUp'} size={18} color="#fff" />
           </button>
           <ProgressBar state={state} bottom={getProgressBarBottom(immersive, bottomOffset)} />
         </>
@@ -216,24 +217,5 @@ function ProgressBar({ state, bottom }: { state: ArenaVideoState; bottom: number
         <div className="qv-vid-fill" style={{ width: `${fraction * 100}%` }} />
       </div>
     </div>
-  );
-}
-
-const iconPaths = {
-  play: 'M8 5v14l11-7z',
-  pause: 'M6 19h4V5H6v14zm8-14v14h4V5h-4z',
-  refresh:
-    'M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z',
-  volumeOff:
-    'M16.5 12c0-1.77-1.02-3.29-2.5-4.03v2.21l2.45 2.45c.03-.2.05-.41.05-.63zm2.5 0c0 .94-.2 1.82-.54 2.64l1.51 1.51C20.63 14.91 21 13.5 21 12c0-4.28-2.99-7.86-7-8.77v2.06c2.89.86 5 3.54 5 6.71zM4.27 3L3 4.27 7.73 9H3v6h4l5 5v-6.73l4.25 4.25c-.67.52-1.42.93-2.25 1.18v2.06c1.38-.31 2.63-.95 3.69-1.81L19.73 21 21 19.73l-9-9L4.27 3zM12 4L9.91 6.09 12 8.18V4z',
-  volumeUp:
-    'M3 9v6h4l5 5V4L7 9H3zm13.5 3c0-1.77-1.02-3.29-2.5-4.03v8.05c1.48-.73 2.5-2.25 2.5-4.02zM14 3.23v2.06c2.89.86 5 3.54 5 6.71s-2.11 5.85-5 6.71v2.06c4.01-.91 7-4.49 7-8.77s-2.99-7.86-7-8.77z',
-} as const;
-
-function VideoIcon({ name, size }: { name: keyof typeof iconPaths; size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-icon={name}>
-      <path d={iconPaths[name]} fill="#fff" />
-    </svg>
   );
 }

@@ -123,6 +123,14 @@ export async function signInAs(page: Page, user: TestUser, path = '/'): Promise<
   await page.goto(backend.appUrl + path);
 }
 
+/** Marks the standings' first-visit sheets (the rules, then the campus question) as seen. */
+export async function skipFirstVisitSheets(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('has_seen_arena_intro', 'true');
+    localStorage.setItem('has_selected_campus', 'true');
+  });
+}
+
 /** Waits for a screen placeholder or screen marked with data-screen to be shown. */
 export async function waitForScreen(page: Page, name: string): Promise<void> {
   await page.locator(`[data-screen="${name}"]`).first().waitFor({ state: 'visible' });
@@ -182,3 +190,4 @@ export async function tapNotification(context: BrowserContext, title?: string): 
     await (self as any).handleNotificationClick(target);
   }, title);
 }
+

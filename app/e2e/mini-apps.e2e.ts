@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
+import { backend, withBrowser, newContext, signInAs, skipFirstVisitSheets, waitFor, waitForScreen } from './harness';
 
 const chrome = withBrowser();
 
@@ -12,10 +12,7 @@ describe('the mini-apps hub', () => {
     const user = await backend.createUser();
     const { context, page } = await newContext(chrome.browser);
     // The standings' first-visit sheets would sit over the page and take the Back below.
-    await page.addInitScript(() => {
-      localStorage.setItem('has_seen_arena_intro', 'true');
-      localStorage.setItem('has_selected_campus', 'true');
-    });
+    await skipFirstVisitSheets(page);
     await signInAs(page, user);
     await waitForScreen(page, 'MainScreen');
     await page.getByRole('button', { name: 'Mini apps', exact: true }).click();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { backend, withBrowser, newContext, signInAs, skipFirstVisitSheets, waitFor, waitForScreen, type TestUser } from './harness';
 
 const chrome = withBrowser();
 let portalBefore: { is_portal_open: boolean; slot_1_xp_cost: number; slot_2_xp_cost: number } | null = null;
@@ -34,13 +34,6 @@ async function openStandingsFromHub(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Mini apps', exact: true }).click();
   await page.locator('[data-screen="MiniAppsScreen"]').getByRole('button', { name: 'LEADERBOARD RANKS & REWARDS', exact: true }).click();
   await waitForScreen(page, 'DNADashboard');
-}
-
-async function skipFirstVisitSheets(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('has_seen_arena_intro', 'true');
-    localStorage.setItem('has_selected_campus', 'true');
-  });
 }
 
 async function xpOf(userId: string): Promise<number> {

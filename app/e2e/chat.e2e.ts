@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { makePng } from '../../backend/src/seed/fixtures';
-import { allowHiding, backend, collectConsole, withBrowser, newContext, setPageHidden, signInAs, tapNotification, waitFor, waitForScreen, type TestUser } from './harness';
+import { allowHiding, appServiceWorker, backend, collectConsole, withBrowser, newContext, setPageHidden, signInAs, tapNotification, waitFor, waitForPushStream, waitForScreen, type TestUser } from './harness';
 
 const chrome = withBrowser();
 
 /**
  * Opens the chat with `partner` the way a student gets there from outside the app: a "message"
- * push tapped while the app is in the background. The relay drops pushes until the device's
- * event stream is open, so probes go first until one arrives.
+ * push tapped while the app is in the background, once the device's push stream is open.
  */
 async function openChatByPush(me: TestUser, partner: TestUser): Promise<{ context: BrowserContext; page: Page; chat: Locator; logs: string[] }> {
   const { context, page } = await newContext(chrome.browser);
@@ -17,8 +16,8 @@ async function openChatByPush(me: TestUser, partner: TestUser): Promise<{ contex
   await signInAs(page, me);
   await waitForScreen(page, 'MainScreen');
   await waitFor(() => logs.includes('🚀 FCM Token Synced'), 'the push token to be stored');
-  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  const banners = () => worker.evaluate(async () => (await (self as any).registration.getNotifications()).length as number);
+  await waitForPushStream(context, page, me.id, partner.id);
+  const worker = await appServiceWorker(context);
   // Banners of pushes received in the foreground (late probes) open nothing when tapped.
   const systemBanners = () =>
     worker.evaluate(async () => {
@@ -26,15 +25,6 @@ async function openChatByPush(me: TestUser, partner: TestUser): Promise<{ contex
       for (const n of shown) if ((n.data as { kind?: string } | null)?.kind === 'local') n.close();
       return shown.filter((n) => (n.data as { kind?: string } | null)?.kind !== 'local').length;
     });
-  await waitFor(async () => {
-    const probe = await backend.service().from('notifications').insert({ user_id: me.id, actor_id: partner.id, type: 'message' });
-    expect(probe.error).toBeNull();
-    await page.waitForTimeout(300);
-    return (await banners()) > 0;
-  }, 'the push stream to open');
-  await worker.evaluate(async () => {
-    for (const n of await (self as any).registration.getNotifications()) n.close();
-  });
 
   await setPageHidden(page, true);
   await waitFor(async () => {

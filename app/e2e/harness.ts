@@ -8,7 +8,7 @@
  *   backend.service()                                 // service-role client for set-up and checks
  */
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { chromiumPath, kChromiumArgs, kPhoneViewport } from './chromium';
@@ -191,3 +191,24 @@ export async function tapNotification(context: BrowserContext, title?: string): 
   }, title);
 }
 
+/**
+ * The relay drops pushes to a device whose event stream is not open yet (as a real push service
+ * drops them for stale tokens), and the stream opens a moment after the token is stored: send
+ * probes until one arrives as a banner, then clear the banners. Returns a reader of the banners.
+ */
+export async function waitForPushStream(context: BrowserContext, page: Page, userId: string, actorId: string) {
+  const worker = await appServiceWorker(context);
+  const shownBanners = () =>
+    worker.evaluate(async () => (await (self as any).registration.getNotifications()).map((n: Notification) => ({ tag: n.tag, data: n.data })));
+  await waitFor(async () => {
+    const probe = await backend.service().from('notifications').insert({ user_id: userId, actor_id: actorId, type: 'message' });
+    expect(probe.error).toBeNull();
+    await page.waitForTimeout(300);
+    return (await shownBanners()).length > 0;
+  }, 'the push stream to open');
+  await worker.evaluate(async () => {
+    for (const n of await (self as any).registration.getNotifications()) n.close();
+  });
+  await expect(shownBanners()).resolves.toHaveLength(0);
+  return shownBanners;
+}

@@ -1,30 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { allowHiding, backend, collectConsole, withBrowser, newContext, setPageHidden, signInAs, tapNotification, waitFor, waitForScreen } from './harness';
+import { allowHiding, backend, collectConsole, withBrowser, newContext, setPageHidden, signInAs, tapNotification, waitFor, waitForPushStream, waitForScreen } from './harness';
 
 const chrome = withBrowser();
-
-/**
- * The relay drops pushes to a device whose event stream is not open yet (as a real push service
- * drops them for stale tokens), and the stream opens a moment after the token is stored: send
- * probes until one arrives as a banner, then clear the banners. Returns a reader of the banners.
- */
-async function waitForPushStream(context: BrowserContext, page: Page, userId: string, actorId: string) {
-  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  const shownBanners = () =>
-    worker.evaluate(async () => (await (self as any).registration.getNotifications()).map((n: Notification) => ({ tag: n.tag, data: n.data })));
-  await waitFor(async () => {
-    const probe = await backend.service().from('notifications').insert({ user_id: userId, actor_id: actorId, type: 'message' });
-    expect(probe.error).toBeNull();
-    await page.waitForTimeout(300);
-    return (await shownBanners()).length > 0;
-  }, 'the push stream to open');
-  await worker.evaluate(async () => {
-    for (const n of await (self as any).registration.getNotifications()) n.close();
-  });
-  await expect(shownBanners()).resolves.toHaveLength(0);
-  return shownBanners;
-}
 
 describe('push routing', () => {
   it('a "message" push tapped while the app is in the background opens the chat with the sender', async () => {

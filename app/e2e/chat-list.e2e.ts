@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ensureLink, ensurePost, type Student } from '../../backend/src/seed/fixtures';
-import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { ensureLink, ensurePost } from '../../backend/src/seed/fixtures';
+import { backend, withBrowser, newContext, signInAs, student, waitFor, waitForScreen, type TestUser } from './harness';
 
 const chrome = withBrowser();
 
-const student = (u: TestUser): Student => ({ id: u.id, username: u.username, email: u.email });
 const list = (page: Page) => page.locator('[data-screen="ChatListScreen"]');
 const tile = (page: Page, partnerId: string) => list(page).locator(`.qv-chat-tile[data-partner-id="${partnerId}"]`);
 const circle = (page: Page, ownerId: string) => list(page).locator(`.qv-scene-circle[data-owner-id="${ownerId}"]`);

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ensurePoll, ensurePost, type Student } from '../../backend/src/seed/fixtures';
-import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { ensurePoll, ensurePost } from '../../backend/src/seed/fixtures';
+import { backend, withBrowser, newContext, signInAs, student, waitFor, waitForScreen, type TestUser } from './harness';
 
 const chrome = withBrowser();
 let alice: TestUser;
@@ -9,7 +9,6 @@ let bob: TestUser;
 let thoughtId: string;
 let poll: { id: string; options: string[] };
 
-const student = (u: TestUser): Student => ({ id: u.id, username: u.username, email: u.email });
 const card = (page: Page, postId: string) => page.locator(`article[data-post-id="${postId}"]`);
 const sheet = (page: Page) => page.locator('[data-screen="CommentsSheet"]');
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ensurePost, makePng, uploadObject, type Student } from '../../backend/src/seed/fixtures';
-import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { ensurePost, makePng, uploadObject } from '../../backend/src/seed/fixtures';
+import { backend, withBrowser, newContext, signInAs, student, waitFor, waitForScreen, type TestUser } from './harness';
 
 const chrome = withBrowser();
 let alice: TestUser;
@@ -10,7 +10,6 @@ let carol: TestUser;
 let imageId: string;
 let confessionId: string;
 
-const student = (u: TestUser): Student => ({ id: u.id, username: u.username, email: u.email });
 const card = (page: Page, postId: string) => page.locator(`article[data-post-id="${postId}"]`);
 
 async function openPostLink(page: Page, postId: string) {

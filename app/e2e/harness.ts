@@ -11,6 +11,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { Student } from '../../backend/src/seed/fixtures';
 import { chromiumPath, kChromiumArgs, kPhoneViewport } from './chromium';
 
 export { chromiumPath, kChromiumArgs, kPhoneViewport };
@@ -31,6 +32,9 @@ export interface TestUser {
   session: Session;
   client: SupabaseClient;
 }
+
+/** The user as the seed fixtures take an author or a party. */
+export const student = (u: TestUser): Student => ({ id: u.id, username: u.username, email: u.email });
 
 let counter = 0;
 

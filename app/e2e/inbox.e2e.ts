@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ensureOfficialAvatar, ensurePost, type Student } from '../../backend/src/seed/fixtures';
-import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { ensureOfficialAvatar, ensurePost } from '../../backend/src/seed/fixtures';
+import { backend, withBrowser, newContext, signInAs, student, waitFor, waitForScreen, type TestUser } from './harness';
 
 const chrome = withBrowser();
 
-const student = (u: TestUser): Student => ({ id: u.id, username: u.username, email: u.email });
 const tile = (page: Page, id: string) => page.locator(`.qv-activity-tile[data-id="${id}"]`);
 
 async function openInbox(page: Page, user: TestUser) {

@@ -1,12 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ensurePost, makePng, type Student } from '../../backend/src/seed/fixtures';
-import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { ensurePost, makePng } from '../../backend/src/seed/fixtures';
+import { backend, withBrowser, newContext, signInAs, student, waitFor, waitForScreen, type TestUser } from './harness';
 
 const chrome = withBrowser();
 let alice: TestUser;
 
-const student = (u: TestUser): Student => ({ id: u.id, username: u.username, email: u.email });
 const card = (page: Page, postId: string) => page.locator(`article[data-post-id="${postId}"]`);
 const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(' ');
 

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ensurePost, makePng, uploadObject, type Student } from '../../backend/src/seed/fixtures';
-import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { ensurePost, makePng, uploadObject } from '../../backend/src/seed/fixtures';
+import { backend, withBrowser, newContext, signInAs, student, waitFor, waitForScreen, type TestUser } from './harness';
 
 const chrome = withBrowser();
 
-const student = (u: TestUser): Student => ({ id: u.id, username: u.username, email: u.email });
 const sheetOf = (page: Page, id: string) => page.locator(`[data-screen="PartnerProfileSheet"][data-id="${id}"]`);
 
 /** Opens the other user's sheet through a discovery search for their username. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ensurePost } from '../../backend/src/seed/fixtures';
-import { backend, kPhoneViewport, withBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
+import { backend, kPhoneViewport, withBrowser, newContext, signInAs, student, waitFor, waitForScreen } from './harness';
 
 const chrome = withBrowser();
 
@@ -11,10 +11,9 @@ describe('the own profile', () => {
   it('lists the own posts by tab, saves an edit, uploads an avatar, deletes a post and leaves', async () => {
     const service = backend.service();
     const me = await backend.createUser();
-    const student = { id: me.id, username: me.username, email: me.email };
     const thoughtText = `profile thought ${Date.now()}`;
-    const thoughtId = await ensurePost(service, student, { type: 'thought', content: thoughtText });
-    await ensurePost(service, student, { type: 'confession', content: `profile confession ${Date.now()}`, anonymous: true });
+    const thoughtId = await ensurePost(service, student(me), { type: 'thought', content: thoughtText });
+    await ensurePost(service, student(me), { type: 'confession', content: `profile confession ${Date.now()}`, anonymous: true });
 
     const { context, page } = await newContext(chrome.browser);
     await signInAs(page, me);

@@ -6,12 +6,11 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodePng, ensureLink, ensurePost, type Student } from '../../backend/src/seed/fixtures';
-import { backend, kPhoneViewport, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { encodePng, ensureLink, ensurePost } from '../../backend/src/seed/fixtures';
+import { backend, kPhoneViewport, withBrowser, newContext, signInAs, student, waitFor, waitForScreen, type TestUser } from './harness';
 
 const chrome = withBrowser();
 
-const student = (u: TestUser): Student => ({ id: u.id, username: u.username, email: u.email });
 const player = (page: Page) => page.locator('[data-screen="ScenePlayer"]');
 const chatList = (page: Page) => page.locator('[data-screen="ChatListScreen"]');
 const circle = (page: Page, ownerId: string) => chatList(page).locator(`.qv-scene-circle[data-owner-id="${ownerId}"]`);

@@ -177,10 +177,4 @@ export function sendTyping(channel: RealtimeChannel, userId: string): void {
 }
 
 /** Unsubscribes, then removes the channel from the client once that is done. */
-export async function closeChatChannel(channel: RealtimeChannel): Promise<void> {
-  try {
-    await channel.unsubscribe();
-  } finally {
-    await getSupabase().removeChannel(channel);
-  }
-}
+export { closeChannel as closeChatChannel } from '@/data/client';

@@ -12,7 +12,7 @@
  *
  *   try { must(await getSupabase().from('profiles').update({...}).eq('id', id)); } catch (e) { ... }
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from '@/data/database.types';
 
 /** The client, typed with the schema generated from the migrations. */
@@ -94,6 +94,15 @@ export function mustChange<R extends CallResult>(result: R): RowsOf<DataOf<R>> {
   const rows = data == null ? [] : Array.isArray(data) ? data : [data];
   if (rows.length === 0) throw new NoRowChangedError();
   return rows as RowsOf<DataOf<R>>;
+}
+
+/** Leaves a channel, and drops it from the client even when leaving fails. */
+export async function closeChannel(channel: RealtimeChannel): Promise<void> {
+  try {
+    await channel.unsubscribe();
+  } finally {
+    await getSupabase().removeChannel(channel);
+  }
 }
 
 /** The or-filter of both directions of a pair, on two user columns. */

@@ -85,19 +85,7 @@ export async function deleteOwnPost(postId: string, imageUrl: string | null, vid
   }
 }
 
-export type LockRow = Tables<'valentine_locks'> & { user_a_profile: ProfileRow | null; user_b_profile: ProfileRow | null };
-
-/** The user's relationship lock, or null; two rows make the read fail. */
-export async function fetchOwnLock(userId: string): Promise<LockRow | null> {
-  const row = must(
-    await getSupabase()
-      .from('valentine_locks')
-      .select('*, user_a_profile:profiles!user_a(*), user_b_profile:profiles!user_b(*)')
-      .or(`user_a.eq.${userId},user_b.eq.${userId}`)
-      .maybeSingle(),
-  );
-  return row as unknown as LockRow | null;
-}
+export { fetchLock as fetchOwnLock, type LockRow } from '@/data/valentine';
 
 export type LinkupRow = Tables<'links'> & { requester_profile: ProfileRow | null; target_profile: ProfileRow | null };
 

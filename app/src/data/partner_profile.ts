@@ -14,19 +14,7 @@ export type LinkRow = Tables<'links'>;
 
 export { fetchProfileRow as fetchProfileById, findProfileByUsername as fetchProfileByUsername } from '@/data/profile_reads';
 
-export type PartnerLockRow = Tables<'valentine_locks'> & { user_a_profile: ProfileRow | null; user_b_profile: ProfileRow | null };
-
-/** The lock naming the user on either side, or null; two rows make the read fail. */
-export async function fetchRelationshipLock(id: string): Promise<PartnerLockRow | null> {
-  const row = must(
-    await getSupabase()
-      .from('valentine_locks')
-      .select('*, user_a_profile:profiles!user_a(*), user_b_profile:profiles!user_b(*)')
-      .or(`user_a.eq.${id},user_b.eq.${id}`)
-      .maybeSingle(),
-  );
-  return row as unknown as PartnerLockRow | null;
-}
+export { fetchLock as fetchRelationshipLock, type LockRow as PartnerLockRow } from '@/data/valentine';
 
 /** A post as the sheet shows it and hands it to the post card. */
 export type PartnerPostRow = Tables<'secure_feed'> & {

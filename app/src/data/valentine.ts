@@ -110,10 +110,4 @@ export function openValentineChannel(profileId: string, onChange: () => void): R
   return channel;
 }
 
-export async function closeValentineChannel(channel: RealtimeChannel): Promise<void> {
-  try {
-    await channel.unsubscribe();
-  } finally {
-    await getSupabase().removeChannel(channel);
-  }
-}
+export { closeChannel as closeValentineChannel } from '@/data/client';

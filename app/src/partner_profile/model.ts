@@ -1,4 +1,5 @@
 /** Pure decisions of the profile sheet: fallbacks, chips, the posts rule, tab lists, link state, the Scene ring, zoom. */
+import { cubicBezier } from '@/lib/easing';
 import { isActiveScene } from '@/scenes/player-model';
 
 export type Row = Record<string, unknown>;
@@ -224,20 +225,7 @@ export function lerpZoom(from: Zoom, to: Zoom, t: number): Zoom {
 }
 
 /** The standard ease curve, cubic-bezier(0.4, 0.0, 0.2, 1.0), at time fraction t. */
-export function easeStandard(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const x1 = 0.4, y1 = 0, x2 = 0.2, y2 = 1;
-  const bez = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-  // Find s with x(s) = t by bisection: x is monotone on [0, 1].
-  let lo = 0, hi = 1;
-  for (let i = 0; i < 40; i++) {
-    const mid = (lo + hi) / 2;
-    if (bez(x1, x2, mid) < t) lo = mid;
-    else hi = mid;
-  }
-  return bez(y1, y2, (lo + hi) / 2);
-}
+export const easeStandard = cubicBezier(0.4, 0, 0.2, 1);
 
 /** The end of a vertical drag closes the overlay when it moves faster than 600 px/s either way. */
 export function isFlingClose(velocityY: number): boolean {

@@ -36,16 +36,20 @@ export function FeedList({ posts, currentUserId, voidMode, isLoadingMore, topOff
     overscan: kOverscanCards,
   });
 
-  // Each built card fetches the next post's video ahead (once per address per run).
+  // Each built card fetches the next post's video ahead (once per address per run), whenever the
+  // built cards (one unbroken run of indexes) or the posts change.
   const builtItems = virtualizer.getVirtualItems();
+  const firstBuilt = builtItems.length > 0 ? builtItems[0].index : 0;
+  const lastBuilt = builtItems.length > 0 ? builtItems[builtItems.length - 1].index : -1;
   useEffect(() => {
+    const ahead: number[] = [];
+    for (let i = firstBuilt; i <= lastBuilt; i++) if (isVideoUrl(posts[i + 1]?.image_url as string | null | undefined)) ahead.push(i);
     // The prefetcher's code loads only once a built card has a video after it.
-    const ahead = builtItems.map((item) => item.index).filter((i) => isVideoUrl(posts[i + 1]?.image_url as string | null | undefined));
     if (ahead.length === 0) return;
     void import('@/video/prefetcher').then(({ VideoPrefetcher }) => {
       for (const i of ahead) VideoPrefetcher.prefetchAhead(posts, i);
     });
-  });
+  }, [posts, firstBuilt, lastBuilt]);
 
   const lastOffset = useRef(0);
   const pull = usePullToRefresh(scrollRef, onRefresh, { showPull: true });
@@ -72,7 +76,7 @@ export function FeedList({ posts, currentUserId, voidMode, isLoadingMore, topOff
         <p className="qv-feed-empty">No posts yet</p>
       ) : (
         <div className="qv-feed-items" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
+          {builtItems.map((item) => {
             const post = posts[item.index];
             return (
               <div

@@ -68,7 +68,6 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
   const [isRecovering, setIsRecovering] = useState(false);
   const [relationshipLock, setRelationshipLock] = useState<PartnerLockRow | null>(null);
   const [profilePosts, setProfilePosts] = useState<PartnerPostRow[]>([]);
-  const postsRef = useRef<PartnerPostRow[]>([]);
   const [isLoadingPosts, setIsLoadingPosts] = useState(true);
   const [selectedTab, setSelectedTab] = useState<SheetTab>('posts');
   const [linkStatus, setLinkStatusState] = useState<LinkStatus>('nudge');
@@ -91,7 +90,6 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
 
   const fetchPosts = async () => {
     if (!shouldShowPosts(currentUserId, profile, linkStatusRef.current)) {
-      postsRef.current = [];
       setProfilePosts([]);
       setIsLoadingPosts(false);
       return;
@@ -99,7 +97,6 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
     try {
       const rows = await fetchProfilePosts(profileId);
       if (!shown.current) return;
-      postsRef.current = rows;
       setProfilePosts(rows);
       setIsLoadingPosts(false);
     } catch (e) {
@@ -307,7 +304,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
 
   const showFullPostDetail = (post: Row) => {
     mediumImpact();
-    const rows = getPagerRows(postsRef.current as unknown as Row[], selectedTab, post.id);
+    const rows = getPagerRows(posts, selectedTab, post.id);
     if (!rows) return;
     void showModalBottomSheet(() => <PostPager rows={rows} currentUserId={currentUserId} reload={fetchPosts} isShown={isShown} />, {
       fullHeight: true,
@@ -318,6 +315,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
 
   const partner = relationshipLock ? getLockPartner(relationshipLock as unknown as Row, profileId) : null;
   const posts = profilePosts as unknown as Row[];
+  const tabRows = selectedTab === 'posts' ? getGridRows(posts) : getThoughtRows(posts);
 
   return (
     <DraggableSheet initial={0.85} min={0.5} max={0.98} className="qv-pps">
@@ -417,22 +415,22 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
         {isLoadingPosts ? (
           <div className="qv-pps-spinner tab" role="progressbar" aria-label="Loading posts" />
         ) : selectedTab === 'posts' ? (
-          getGridRows(posts).length === 0 ? (
+          tabRows.length === 0 ? (
             <p className="qv-pps-empty">No drops in the Arena yet.</p>
           ) : (
             <div className="qv-pps-grid">
-              {getGridRows(posts).map((row) => (
+              {tabRows.map((row) => (
                 <button type="button" key={String(row.id)} className="qv-pps-tile" data-id={String(row.id)} onClick={() => showFullPostDetail(row)}>
                   <img src={String(row.image_url)} alt="" draggable={false} />
                 </button>
               ))}
             </div>
           )
-        ) : getThoughtRows(posts).length === 0 ? (
+        ) : tabRows.length === 0 ? (
           <p className="qv-pps-empty">No thoughts shared in the Arena.</p>
         ) : (
           <div className="qv-pps-thoughts">
-            {getThoughtRows(posts).map((row) => (
+            {tabRows.map((row) => (
               <ThoughtCard key={String(row.id)} row={row} onTap={() => showFullPostDetail(row)} />
             ))}
           </div>

@@ -4,24 +4,15 @@ import type { SubjectsStream, SubjectsValue } from '@/attendance/attendance-serv
 import { Subject } from '@/attendance/subject';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 
-// The shared state runs for real over a fake live query and service.
+// The shared state runs for real over a fake service; `fake.stream` is the live query it opened last.
 const fake = vi.hoisted(() => ({
   stream: null as unknown as { value: SubjectsValue; emit: (v: SubjectsValue) => void } & SubjectsStream,
-  service: {
-    addSubject: async () => null,
-    updateAttendance: async () => undefined,
-    deleteSubject: async () => undefined,
-  },
 }));
 
-vi.mock('@/attendance/providers', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/attendance/providers')>();
-  const { LocalSubjectsNotifier } = await import('@/attendance/local-subjects');
-  const { useSyncExternalStore } = await import('react');
-  let notifier: InstanceType<typeof LocalSubjectsNotifier> | null = null;
-  const value = new real.ValueStore<SubjectsValue>({ kind: 'loading' });
-  const get = () => {
-    if (!notifier) {
+vi.mock('@/attendance/attendance-service', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/attendance/attendance-service')>()),
+  AttendanceService: class {
+    getSubjectsStream() {
       const fns = new Set<(v: SubjectsValue) => void>();
       fake.stream = {
         value: { kind: 'loading' },
@@ -29,32 +20,23 @@ vi.mock('@/attendance/providers', async (importOriginal) => {
         close: () => fns.clear(),
         emit(v) {
           this.value = v;
-          value.set(v);
           for (const fn of [...fns]) fn(v);
         },
       };
-      notifier = new LocalSubjectsNotifier(fake.service, { current: () => fake.stream, invalidate: () => fake.stream });
+      return fake.stream;
     }
-    return notifier;
-  };
-  return {
-    ...real,
-    localSubjectsProvider: get,
-    useLocalSubjects: () => useSyncExternalStore(get().subscribe, get().getSnapshot),
-    useSubjectsStreamValue: () => useSyncExternalStore(value.subscribe, value.get),
-    resetForTest: () => {
-      notifier = null;
-      value.set({ kind: 'loading' });
-    },
-  };
-});
+    addSubject = async () => null;
+    updateAttendance = async () => undefined;
+    deleteSubject = async () => undefined;
+  },
+}));
 
-const providers = (await import('@/attendance/providers')) as unknown as { resetForTest: () => void; localSubjectsProvider: () => { state: readonly Subject[] } };
+const providers = await import('@/attendance/providers');
 const { AttendanceScreen, kIntroKey } = await import('@/bunk_calculator');
 
 beforeEach(() => {
   localStorage.setItem(kIntroKey, 'true');
-  providers.resetForTest();
+  providers.resetAttendanceState();
 });
 
 afterEach(() => {

@@ -50,14 +50,12 @@ export interface ValentineLockScreenProps {
 }
 
 interface StatusState {
-  status: RelationshipState;
   lock: LockRow | null;
-  partner: Row | null;
   incoming: IncomingRequestRow[];
   outgoing: OutgoingRequestRow[];
 }
 
-const kInitialStatus: StatusState = { status: RelationshipState.none, lock: null, partner: null, incoming: [], outgoing: [] };
+const kInitialStatus: StatusState = { lock: null, incoming: [], outgoing: [] };
 
 export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScreenProps) {
   const profileId = getText(profile, 'id');
@@ -89,16 +87,10 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
       if (!lock) {
         const [outgoing, incoming] = await Promise.all([fetchOutgoingRequests(profileId), fetchIncomingRequests(profileId)]);
         if (!mounted.current) return;
-        setState({
-          status: getRequestState(outgoing, incoming),
-          lock: null,
-          partner: null,
-          incoming,
-          outgoing,
-        });
+        setState({ lock: null, incoming, outgoing });
         controllerRef.current.reset();
       } else {
-        setState((s) => ({ ...s, status: RelationshipState.active, lock, partner: getLockPartner(lock as unknown as Row, profileId) }));
+        setState((s) => ({ ...s, lock }));
         if (controllerRef.current.isDismissed()) controllerRef.current.forward();
       }
     } catch (e) {
@@ -199,6 +191,10 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
     void showModalBottomSheet(() => <RelationshipSettingsSheet initial={allowRequests} onChange={setAllow} />, { name: 'RelationshipSettings', transparent: true });
   };
 
+  // A lock makes the pair active whatever requests are left.
+  const status = state.lock ? RelationshipState.active : getRequestState(state.outgoing, state.incoming);
+  const partner = state.lock ? getLockPartner(state.lock as unknown as Row, profileId) : null;
+
   if (loading) {
     return (
       <div className="qv-val-screen qv-val-loading" data-screen="ValentineLockScreen">
@@ -208,8 +204,8 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
   }
 
   return (
-    <div className="qv-val-screen" data-screen="ValentineLockScreen" data-state={state.status}>
-      {state.status !== RelationshipState.none && <div className="qv-val-glow" aria-hidden="true" />}
+    <div className="qv-val-screen" data-screen="ValentineLockScreen" data-state={status}>
+      {status !== RelationshipState.none && <div className="qv-val-glow" aria-hidden="true" />}
       <header className="qv-val-header">
         <button type="button" className="qv-val-icon-btn" aria-label="Back" onClick={() => void nav.maybePop()}>
           <ValentineIcon name="back" />
@@ -217,10 +213,10 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
         <h1 className="qv-val-title">RELATIONSHIP STATUS</h1>
         <span className="qv-val-header-gap" />
       </header>
-      {state.status === RelationshipState.active ? (
+      {status === RelationshipState.active ? (
         <ActiveDashboard
           profile={profile}
-          partner={state.partner}
+          partner={partner}
           lock={state.lock}
           t={controller.value}
           readOnly={readOnly}
@@ -229,7 +225,7 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
         />
       ) : (
         <div className="qv-val-dashboard">
-          <StatusCard status={state.status} allowRequests={allowRequests} readOnly={readOnly} onSettings={openRelationshipSettings} />
+          <StatusCard status={status} allowRequests={allowRequests} readOnly={readOnly} onSettings={openRelationshipSettings} />
           {state.incoming.length > 0 && (
             <section aria-label="Incoming">
               <h2 className="qv-val-heading">INCOMING</h2>
@@ -251,7 +247,7 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
               ))}
             </section>
           )}
-          {state.status === RelationshipState.sent && (
+          {status === RelationshipState.sent && (
             <section aria-label="Outgoing">
               <h2 className="qv-val-heading">OUTGOING</h2>
               {state.outgoing.map((req) => (

@@ -149,10 +149,7 @@ export function getLinkupProfile(row: Row, profileId: unknown): Row | null {
 }
 
 /** The partner of the lock naming the profile. */
-export function getLockPartner(lock: Row, profileId: unknown): Row | null {
-  const partner = lock.user_a === profileId ? lock.user_b_profile : lock.user_a_profile;
-  return partner && typeof partner === 'object' ? (partner as Row) : null;
-}
+export { getLockPartner } from '@/profile/profile-model';
 
 /** What "BUZZ" opens the chat with; a map built from an anonymous post keeps the ghost's mask. */
 export function getChatTarget(given: Row, shown: Row): { partnerName: string; partnerId: string; partnerAvatarUrl: string | undefined } {

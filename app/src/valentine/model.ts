@@ -27,10 +27,7 @@ export function getRequestState(outgoing: readonly Row[], incoming: readonly Row
 }
 
 /** The partner in a lock read with both profiles embedded, seen from `id`. */
-export function getLockPartner(lock: Row, id: string): Row | null {
-  const partner = lock.user_a === id ? lock.user_b_profile : lock.user_a_profile;
-  return partner && typeof partner === 'object' ? (partner as Row) : null;
-}
+export { getLockPartner } from '@/profile/profile-model';
 
 export type SearchStep = 'clear' | 'search' | 'keep';
 

@@ -67,6 +67,14 @@ describe('headers and paths', () => {
     expect(res.status).toBe(404);
   });
 
+  it('answers 42704 for a cast to a type that does not exist, even one spelled like a keyword', async () => {
+    for (const type of ['nosuchtype', 'asc', 'select']) {
+      const res = await rest(backend, `/fx_authors?select=id::${type}`);
+      expect(res.status).toBe(400);
+      expect(res.json).toMatchObject({ code: '42704', message: `type "${type}" does not exist` });
+    }
+  });
+
   it('answers 42703 for an unknown selected column', async () => {
     const res = await rest(backend, '/fx_authors?select=id,nope');
     expect(res.status).toBe(400);

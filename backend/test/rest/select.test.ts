@@ -18,6 +18,8 @@ describe('select grammar', () => {
     ['an alias', 'who:name', [{ who: 'Ada' }]],
     ['a cast', 'id::text', [{ id: '1' }]],
     ['an aliased cast', 'n:id::text', [{ n: '1' }]],
+    ['a cast in capitals', 'id::TEXT', [{ id: '1' }]],
+    ['a cast to a keyword-spelled type', 'id::integer,v:id::BIGINT,b:name::char', [{ id: 1, v: 1, b: 'A' }]],
     ['a quoted name', '"name"', [{ name: 'Ada' }]],
     ['star', '*', [{ id: 1, name: 'Ada', handle: 'ada' }]],
   ])('reads %s', async (_, select, expected) => {

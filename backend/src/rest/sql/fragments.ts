@@ -5,7 +5,7 @@
 import type { Column } from '../../schema-cache/index.js';
 import type { JsonStep } from '../request/types.js';
 import type { PlannedCondition, PlannedFilter, PlannedItem, PlannedOrder, ReadNode, Source } from '../plan/types.js';
-import { ident, qualified, type Params } from './identifiers.js';
+import { castType, ident, qualified, type Params } from './identifiers.js';
 
 export function sourceSql(source: Source): string {
   if (source.kind === 'relation') return qualified(source.relation.name);
@@ -115,10 +115,10 @@ function itemSql(item: PlannedItem, node: ReadNode, p: Params): string[] {
       return item.columns.length ? item.columns.map((c) => `${alias}.${ident(c.name)}`) : [`${alias}.*`];
     case 'column': {
       const expr = fieldSql(alias, item.column, item.path, p);
-      return [`${item.cast ? `${expr}::${item.cast}` : expr} as ${ident(item.output)}`];
+      return [`${item.cast ? `${expr}::${castType(item.cast)}` : expr} as ${ident(item.output)}`];
     }
     case 'count':
-      return [`count(*)${item.cast ? `::${item.cast}` : ''} as ${ident(item.output)}`];
+      return [`count(*)${item.cast ? `::${castType(item.cast)}` : ''} as ${ident(item.output)}`];
     case 'embed':
       return embedSql(item.node, alias, p);
   }

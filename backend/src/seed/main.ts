@@ -4,7 +4,8 @@
  *
  * Settings: QUORVEL_URL (default http://127.0.0.1:54321); QUORVEL_SERVICE_KEY, or else the
  * key derived from the server's JWT secret (QUORVEL_JWT_SECRET, or `jwt-secret` in the data
- * folder); QUORVEL_SEED_PASSWORD, the demo students' password.
+ * folder); QUORVEL_SEED_PASSWORD, the demo students' password; QUORVEL_CAMPUS_TZ, the campus
+ * time zone, as the server's (the week of the demo's voucher ticket).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -40,10 +41,15 @@ async function main(): Promise<void> {
   });
 
   await ensureOfficialAvatar(service);
-  const campus = await seedDemoCampus(service, password);
+  const campus = await seedDemoCampus(service, password, { timeZone: loadConfig(process.env).campusTimeZone });
   const names = Object.values(campus.students).map((s) => `${s.username} (${s.email})`);
   console.log(`Seeded ${url}: ${names.length} students, password from QUORVEL_SEED_PASSWORD (default "quorvel-demo"):`);
   for (const n of names) console.log(`  ${n}`);
+  console.log(
+    campus.ticket
+      ? 'aarav_k holds this week\'s voucher ticket and the XP to redeem it; meera_s has attendance subjects.'
+      : 'This week\'s voucher tickets were given before the demo was loaded; meera_s has attendance subjects.',
+  );
 }
 
 main().catch((e: unknown) => {

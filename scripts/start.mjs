@@ -39,16 +39,17 @@ const complain = (line) => {
   }
 };
 
-function port(name, fallback) {
+function port(name, fallback, lowest = 1) {
   const raw = process.env[name];
   const value = raw === undefined || raw === '' ? fallback : Number(raw);
-  if (!Number.isInteger(value) || value < 1 || value > 65535) {
-    complain(`${name}=${raw} is not a port number (1-65535).`);
+  if (!Number.isInteger(value) || value < lowest || value > 65535) {
+    complain(`${name}=${raw} is not a port number (${lowest}-65535).`);
     process.exit(1);
   }
   return value;
 }
-const backendPort = port('QUORVEL_PORT', Number(process.env.PORT || 54321));
+// The backend takes 0 for any free port (its address reaches the app through the data folder).
+const backendPort = port('QUORVEL_PORT', Number(process.env.PORT || 54321), 0);
 const appPort = port('APP_PORT', 5173);
 
 /** Whether nothing listens on host:port yet (other errors are left for the server to report). */
@@ -139,7 +140,7 @@ for (const [name, portNumber, host] of [
   ['QUORVEL_PORT', backendPort, backendHost],
   ['APP_PORT', appPort, appHost],
 ]) {
-  if (!(await portIsFree(portNumber, host))) {
+  if (portNumber !== 0 && !(await portIsFree(portNumber, host))) {
     complain(`Port ${portNumber} on ${host} is already in use (perhaps by an earlier start that is still running): stop that program, or set ${name} to a free port.`);
     process.exit(1);
   }

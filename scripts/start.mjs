@@ -3,7 +3,7 @@
 //
 // Each child runs in a process group of its own, so stopping reaches everything it started
 // (tsx, Vite's esbuild service). Everything stops on SIGINT, SIGTERM and SIGHUP, when the
-// backend or the app server ends on its own, and when this script's parent goes away.
+// backend or the app server ends on its own, and when npm, running it as `npm start`, dies.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -61,8 +61,11 @@ function portIsFree(portNumber, host) {
   });
 }
 
+// Each child's input is a pipe that stays open for as long as this script runs. Vite stops
+// when its input ends, and a terminal cannot be read from another session (it reads as ended),
+// so neither the terminal nor /dev/null will do.
 function run(name, cmd, args, opts = {}) {
-  const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], detached: true, ...opts });
+  const child = spawn(cmd, args, { cwd: root, stdio: ['pipe', 'inherit', 'inherit'], detached: true, ...opts });
   const entry = { name, child, exited: false };
   children.add(entry);
   entry.done = new Promise((resolve) => {
@@ -178,11 +181,8 @@ if (process.env.QUORVEL_SEED !== '0') {
 }
 
 const appUrl = `http://${appHost}:${appPort}`;
-// Vite stops when its input ends. A terminal's input does not end, so Vite gets it (and its
-// key shortcuts); otherwise it gets a pipe that stays open for as long as this script runs.
 const app = run('app server', node, [viteBin, '--host', appHost, '--port', String(appPort), '--strictPort'], {
   cwd: path.join(root, 'app'),
-  stdio: [process.stdin.isTTY ? 'inherit' : 'pipe', 'inherit', 'inherit'],
   env: {
     ...process.env,
     VITE_SUPABASE_URL: url,

@@ -45,11 +45,19 @@ async function main(): Promise<void> {
   const names = Object.values(campus.students).map((s) => `${s.username} (${s.email})`);
   console.log(`Seeded ${url}: ${names.length} students, password from QUORVEL_SEED_PASSWORD (default "quorvel-demo"):`);
   for (const n of names) console.log(`  ${n}`);
-  console.log(
-    campus.ticket
-      ? 'aarav_k holds this week\'s voucher ticket and the XP to redeem it; meera_s has attendance subjects.'
-      : 'This week\'s voucher tickets were given before the demo was loaded; meera_s has attendance subjects.',
-  );
+  console.log('meera_s has attendance subjects.');
+  if (!campus.ticket) {
+    console.log("This week's voucher tickets went to others before the demo was loaded; aarav_k has none this week.");
+  } else {
+    const { data: holder } = await service.from('profiles').select('xp').eq('id', campus.students.aarav_k.id).single();
+    const { data: portal } = await service.from('arena_settings').select('slot_1_xp_cost').eq('id', 'current_config').single();
+    const [xp, price] = [Number(holder?.xp ?? 0), Number(portal?.slot_1_xp_cost ?? 500)];
+    console.log(
+      xp >= price
+        ? `aarav_k holds this week's voucher ticket and has the XP to redeem it (${xp} of ${price}).`
+        : `aarav_k holds this week's voucher ticket but has ${xp} XP of its ${price} (a data folder from an older demo or a redeemed voucher; start on an empty data folder for the full demo).`,
+    );
+  }
 }
 
 main().catch((e: unknown) => {

@@ -2,8 +2,9 @@
 // Starts the stand-in backend on the embedded database, loads the demo campus, then serves the app.
 //
 // Each child runs in a process group of its own, so stopping reaches everything it started
-// (tsx, Vite's esbuild service). Everything stops on SIGINT, SIGTERM and SIGHUP, when the
-// backend or the app server ends on its own, and when npm, running it as `npm start`, dies.
+// (such as the esbuild service of the TypeScript loader). Everything stops on SIGINT, SIGTERM
+// and SIGHUP, when the backend or the app server ends on its own, and when npm, running it as
+// `npm start`, dies.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';

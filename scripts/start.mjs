@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = path.resolve(root, process.env.QUORVEL_DATA_DIR ?? '.data');
@@ -155,7 +155,10 @@ const viteBin = path.join(path.dirname(require.resolve('vite/package.json')), 'b
 const node = process.execPath;
 
 fs.rmSync(envFile, { force: true });
-const backend = run('backend', node, ['--import', 'tsx', 'backend/src/main.ts'], {
+// The servers also stop when this script's pipe to them closes, so even a SIGKILL of this
+// script frees their ports.
+const stopWithParent = pathToFileURL(path.join(root, 'scripts', 'stop-with-parent.mjs')).href;
+const backend = run('backend', node, ['--import', 'tsx', '--import', stopWithParent, 'backend/src/main.ts'], {
   env: { ...process.env, QUORVEL_DATA_DIR: dataDir, QUORVEL_HOST: backendHost, QUORVEL_PORT: String(backendPort) },
 });
 essential(backend);
@@ -182,7 +185,7 @@ if (process.env.QUORVEL_SEED !== '0') {
 }
 
 const appUrl = `http://${appHost}:${appPort}`;
-const app = run('app server', node, [viteBin, '--host', appHost, '--port', String(appPort), '--strictPort'], {
+const app = run('app server', node, ['--import', stopWithParent, viteBin, '--host', appHost, '--port', String(appPort), '--strictPort'], {
   cwd: path.join(root, 'app'),
   env: {
     ...process.env,

@@ -1,7 +1,8 @@
 /**
- * The start command as a newcomer runs it: it comes up on the ports it is given, and every
- * way of stopping it (a signal, one of its servers dying) ends its whole process tree and
- * frees both ports, so the next start works. A port in use is refused with one clear line.
+ * The start command as a newcomer runs it, in a copy of the project: it comes up on the ports
+ * it is given, and every way of stopping it (a signal, one of its servers dying, the script
+ * itself killed) ends its whole process tree and frees both ports, so the next start works.
+ * A port in use is refused with one clear line.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,7 +12,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+// The copy the starts run in: a start in the checkout itself would meet a developer's own
+// `npm start` there (Vite allows one development server per project folder).
+let root: string;
 const hasProc = fs.existsSync('/proc/self/task');
 
 /** A port nothing listens on at the moment of asking. */
@@ -91,7 +95,6 @@ interface Started {
   stderr: () => string;
 }
 
-let dataDir: string;
 const running = new Set<ChildProcess>();
 
 function start(command: 'npm' | 'node', env: Record<string, string>): Started {
@@ -99,7 +102,7 @@ function start(command: 'npm' | 'node', env: Record<string, string>): Started {
   // Only the settings given here: the embedded database in the test's own folder.
   for (const key of Object.keys(base)) if (key.startsWith('QUORVEL_') || key.startsWith('npm_') || key === 'DATABASE_URL' || key === 'APP_PORT') delete base[key];
   const args = command === 'npm' ? ['start', '--silent'] : ['scripts/start.mjs'];
-  const child = spawn(command, args, { cwd: root, env: { ...base, QUORVEL_DATA_DIR: dataDir, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(command, args, { cwd: root, env: { ...base, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
   running.add(child);
   let stderr = '';
   child.stderr!.on('data', (b: Buffer) => (stderr += b.toString()));
@@ -132,14 +135,17 @@ async function expectAllGone(s: Awaited<ReturnType<typeof startAndWait>>) {
 }
 
 beforeAll(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-start-'));
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-start-'));
+  const skip = new Set(['node_modules', '.git', '.data', 'dist', 'coverage', 'test-results']);
+  fs.cpSync(repo, root, { recursive: true, filter: (src) => !skip.has(path.basename(src)) });
+  fs.symlinkSync(path.join(repo, 'node_modules'), path.join(root, 'node_modules'));
 });
 afterEach(() => {
   // A failed case must not leave servers behind for the next one.
   for (const child of running) if (child.pid) for (const pid of processTree(child.pid).reverse()) try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
 });
 afterAll(() => {
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true });
 });
 
 describe.skipIf(!hasProc || !!process.env.DATABASE_URL)('npm start', { timeout: 180_000 }, () => {
@@ -178,6 +184,13 @@ describe.skipIf(!hasProc || !!process.env.DATABASE_URL)('npm start', { timeout: 
     expect((await s.exited).code).not.toBe(0);
     await expectAllGone(s);
     expect(s.stderr()).toContain('backend exited (SIGKILL); stopping everything');
+  });
+
+  it('frees both ports even when the start script itself is killed outright', async () => {
+    const s = await startAndWait('node', false);
+    s.child.kill('SIGKILL');
+    await s.exited;
+    await expectAllGone(s);
   });
 
   it.each(['QUORVEL_PORT', 'APP_PORT'])('refuses a busy %s with one line naming the setting', async (setting) => {

@@ -136,6 +136,30 @@ describe('the demo seed', () => {
   });
 });
 
+describe('the campus week of the seed', () => {
+  it('is the week the backend counts, in any campus time zone, across changes of offset', async () => {
+    const zones = ['UTC', 'Asia/Kolkata', 'America/New_York', 'Europe/London', 'Pacific/Auckland'];
+    // Sunday night and Monday morning around the world, and the weekends clocks change.
+    const instants = ['2027-01-03T20:00:00Z', '2027-01-04T00:00:00Z', '2027-03-14T06:30:00Z', '2027-03-15T03:00:00Z', '2027-10-31T23:30:00Z', '2027-04-04T12:00:00Z'];
+    try {
+      for (const zone of zones) {
+        await backend.db.query('update private.campus_settings set time_zone = $1', [zone]);
+        for (const at of instants) {
+          const expected = await one<{ start: string; ends: string }>(
+            `select private.campus_week_start($1::timestamptz)::text as start,
+                    to_char(private.campus_week_end(private.campus_week_start($1::timestamptz)) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.000"Z"') as ends`,
+            [at],
+          );
+          const { weekStart, weekEnd } = campusWeek(new Date(at), zone);
+          expect({ zone, at, start: weekStart, ends: weekEnd.toISOString() }).toEqual({ zone, at, ...expected });
+        }
+      }
+    } finally {
+      await backend.db.query(`update private.campus_settings set time_zone = 'UTC'`);
+    }
+  });
+});
+
 describe('generated files', () => {
   it('writes a PDF whose cross-reference table points at each object', () => {
     const text = makePdf('Signals (and Systems) \\ I', ['B.Tech, semester 3'], ['Define a signal.', 'Draw a unit step.']).toString('latin1');

@@ -308,16 +308,23 @@ export async function ensureArcadeScore(service: SupabaseClient, student: Studen
 
 /**
  * A reward ticket of the current campus week for the student, as the weekly cycle issues
- * them, with its "arena_reward" notice from the official account. Nothing is made when the
- * student already holds one this week, or when the slot went to someone else. Returns the
- * ticket id, or null.
+ * them: only to the two students with the most XP, slot 1 for the first and 2 for the second,
+ * with its "arena_reward" notice from the official account. Nothing is made when the student
+ * is not in the top two, already holds a ticket this week, or their slot went to someone else.
+ * Returns the ticket id, or null.
  */
-export async function ensureWeeklyTicket(service: SupabaseClient, holder: Student, slot: 1 | 2, timeZone = 'UTC'): Promise<string | null> {
+export async function ensureWeeklyTicket(service: SupabaseClient, holder: Student, timeZone = 'UTC'): Promise<string | null> {
   const { weekStart, weekEnd } = campusWeek(new Date(), timeZone);
   const tickets = must(await service.from('weekly_rewards').select('id, current_holder_id, reward_slot').eq('week_start', weekStart), 'find tickets');
   const own = tickets.find((t) => t.current_holder_id === holder.id);
   if (own) return own.id as string;
-  if (tickets.some((t) => t.reward_slot === slot)) return null;
+  // The cycle's order: most XP first, then the older account, then the id.
+  const leaders = must(
+    await service.from('profiles').select('id').eq('is_official', false).gt('xp', 0).order('xp', { ascending: false }).order('created_at').order('id').limit(2),
+    'standings',
+  );
+  const slot = leaders.findIndex((p) => p.id === holder.id) + 1;
+  if (slot === 0 || tickets.some((t) => t.reward_slot === slot)) return null;
   const made = must(
     await service
       .from('weekly_rewards')
@@ -690,6 +697,6 @@ export async function seedDemoCampus(service: SupabaseClient, password: string, 
   // The weekly cycle gave this week's tickets before the demo students had XP. aarav_k now
   // leads (a post, the referral of kabir_j, three papers and a confirmed bug: 520 XP), so
   // he gets the first slot's ticket as the cycle would, and can afford its price.
-  const ticket = await ensureWeeklyTicket(service, aarav, 1, timeZone);
+  const ticket = await ensureWeeklyTicket(service, aarav, timeZone);
   return { students, posts, ticket };
 }

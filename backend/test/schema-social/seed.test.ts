@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../harness.js';
-import { campusWeek, ensureOfficialAvatar, seedDemoCampus, DEMO_STUDENTS, emailFor, makeAvatarPng, makePdf, type DemoCampus } from '../../src/seed/fixtures.js';
+import { campusWeek, ensureOfficialAvatar, ensureWeeklyTicket, seedDemoCampus, DEMO_STUDENTS, emailFor, makeAvatarPng, makePdf, type DemoCampus } from '../../src/seed/fixtures.js';
 
 let backend: TestBackend & { stop(): Promise<void> };
 let campus: DemoCampus;
@@ -92,6 +92,13 @@ describe('the demo seed', () => {
     // The same week the backend counts.
     expect(await one(`select private.campus_week_start(now())::text as w`)).toEqual({ w: weekStart });
     expect(await one(`select count(*)::int as n from notifications where type = 'arena_reward' and user_id = $1 and target_id = $2`, [campus.students.aarav_k.id, campus.ticket])).toEqual({ n: 1 });
+
+    // As the cycle: the second holder gets slot 2, and no one below the top two gets one.
+    const service = backend.service();
+    expect(await ensureWeeklyTicket(service, campus.students.rohan_d)).toBeNull();
+    const second = await ensureWeeklyTicket(service, campus.students.kabir_j);
+    expect(await one(`select current_holder_id::text as holder, reward_slot from weekly_rewards where id = $1`, [second])).toEqual({ holder: campus.students.kabir_j.id, reward_slot: 2 });
+    expect(await ensureWeeklyTicket(service, campus.students.kabir_j)).toBe(second);
   });
 
   it('lets the ticket holder redeem the voucher once, and the seed then gives no second ticket', async () => {

@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   for (const n of names) console.log(`  ${n}`);
   console.log('meera_s has attendance subjects.');
   if (!campus.ticket) {
-    console.log("This week's voucher tickets went to others before the demo was loaded; aarav_k has none this week.");
+    console.log("aarav_k has no voucher ticket this week: he is not among the two students with the most XP, or his slot's ticket went to someone else.");
   } else {
     const { data: holder } = await service.from('profiles').select('xp').eq('id', campus.students.aarav_k.id).single();
     const { data: portal } = await service.from('arena_settings').select('slot_1_xp_cost').eq('id', 'current_config').single();

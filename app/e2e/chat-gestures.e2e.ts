@@ -27,7 +27,7 @@ async function sendEveryKind(ada: TestUser, ben: TestUser, tag: string): Promise
     ['ghostPin', { content: '', post_id: crypto.randomUUID(), post_snapshot: { id: 'gone', type: 'scene', image_url: null, username: `gone_${tag}` } }],
     ['expired', { content: '', post_id: crypto.randomUUID() }],
     // The newest message sits lowest, right above the input.
-    ['low', { content: `lowest line ${tag}` }],
+    ['low', { content: `lowest line ${tag}, long enough to run across most of the screen` }],
   ];
   const ids: Record<string, string> = {};
   for (const [kind, fields] of kinds) {
@@ -134,19 +134,32 @@ describe('chat gestures', () => {
     const low = chat.locator(`.qv-chat-row[data-message-id="${ids.low}"] .qv-chat-bubble`);
     await low.scrollIntoViewIfNeeded();
     const box = (await low.boundingBox())!;
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     const sheet = page.getByTestId('reaction-sheet');
-    await sheet.waitFor();
-    // The finger is now over the sheet that opened under it.
-    const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="reaction-sheet"]') !== null, point);
-    expect(under).toBe(true);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const hold = async (point: { x: number; y: number }) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await sheet.waitFor();
+    };
+    const lift = () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    // Where the sheet opens is fixed: a first press finds the point of the bubble that the
+    // sheet's 😮 button comes to lie under.
+    await hold({ x: box.x + 20, y: box.y + box.height / 2 });
+    await lift();
+    const emoji = (await sheet.getByRole('button', { name: '😮' }).boundingBox())!;
+    await page.goBack();
+    await waitFor(async () => (await sheet.count()) === 0, 'the probing sheet to close');
+    const point = { x: emoji.x + emoji.width / 2, y: emoji.y + emoji.height / 2 };
+    expect(point.x > box.x && point.x < box.x + box.width && point.y > box.y && point.y < box.y + box.height).toBe(true);
+
+    await hold(point);
+    // The finger is now over the sheet's 😮 that opened under it.
+    await expect(page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent, point)).resolves.toBe('😮');
+    // Chromium follows the release with a click where the finger was, on the 😮 now there.
+    await lift();
 
     // The release activated nothing: the sheet is still there to choose from.
-    await sheet.getByRole('button', { name: '🔥' }).tap();
+    await sheet.getByRole('button', { name: '🔥' }).tap({ timeout: 5000 });
     await waitFor(async () => (await reactionOf(ids.low, ada.id)) === '🔥', 'the chosen reaction');
     await waitFor(async () => (await sheet.count()) === 0, 'the sheet to close');
     await context.close();

@@ -7,7 +7,7 @@ import { lazy, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyn
 import { resetToLogin } from '@/auth/auth-routes';
 import { deleteOwnPost, fetchOwnPosts, fetchOwnProfile, saveOwnProfile, uploadAvatar, type OwnPostRow } from '@/data/own-profile';
 import { getCurrentUserId } from '@/data/session';
-import { getSupabase } from '@/data/client';
+import { signOutThisDevice } from '@/data/accounts';
 import { FeedItem } from '@/feed/components/feed-item';
 import type { FeedItemProps } from '@/feed/components/feed-item';
 import { debugLog } from '@/lib/debug-log';
@@ -496,8 +496,7 @@ function LeaveDialog() {
   const onLeave = async () => {
     mediumImpact();
     try {
-      const { error } = await getSupabase().auth.signOut();
-      if (error) throw error;
+      await signOutThisDevice();
     } catch (e) {
       debugLog('SIGN OUT ERROR: ', e);
       return;

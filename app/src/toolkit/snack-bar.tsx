@@ -4,6 +4,7 @@
  *
  *   showSnackBar({ message, background, color, margin, durationMs, action })  → { close, closed }
  *   hideCurrentSnackBar()
+ *   hideAllSnackBars()
  *   <SnackBarHost />   rendered once by the root app
  */
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
@@ -53,6 +54,14 @@ function closeSnackBar(id: number) {
 
 export function hideCurrentSnackBar(): void {
   if (queue[0]) closeSnackBar(queue[0].id);
+}
+
+/** Closes the bar on show and every queued one: a new step should not carry the last step's messages. */
+export function hideAllSnackBars(): void {
+  const closing = queue;
+  queue = [];
+  emit();
+  for (const bar of closing) bar.done();
 }
 
 export function clearSnackBarsForTesting(): void {

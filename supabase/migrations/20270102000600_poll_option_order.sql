@@ -10,13 +10,16 @@ set search_path = ''
 as $$
 declare
   ms bigint := floor(extract(epoch from clock_timestamp()) * 1000)::bigint;
-  -- 60 bits: the sequence does not wrap in practice.
-  counter bigint := nextval('private.ordered_id_seq') & x'0fffffffffffffff'::bigint;
-  tail text := substr(replace(gen_random_uuid()::text, '-', ''), 17, 4);
+  -- 62 bits of the sequence (it does not wrap in practice), in the version-7 layout: 12 bits
+  -- after the version digit, 2 beside the variant bits, 48 after them; then 12 random bits.
+  counter bigint := nextval('private.ordered_id_seq') & x'3fffffffffffffff'::bigint;
+  tail text := substr(replace(gen_random_uuid()::text, '-', ''), 30, 3);
 begin
   return (lpad(to_hex(ms), 12, '0')
-    || '7' || lpad(to_hex(counter), 15, '0')
-    || to_hex(8 + (('x' || substr(tail, 1, 1))::bit(4)::integer % 4)) || substr(tail, 2, 3))::uuid;
+    || '7' || lpad(to_hex((counter >> 50) & 4095), 3, '0')
+    || to_hex(8 + ((counter >> 48) & 3))
+    || lpad(to_hex(counter & x'0000ffffffffffff'::bigint), 12, '0')
+    || tail)::uuid;
 end
 $$;
 revoke all on function private.ordered_uuid() from public;

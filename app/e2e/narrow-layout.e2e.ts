@@ -1,0 +1,170 @@
+/**
+ * The layout at the narrowest phone width the app supports (360 px): the first Scene text box
+ * stays inside its canvas with its handle in reach, the type labels fit, polls keep the card's
+ * side room, poll options show in the author's order, snack bars clear the floating bar, and
+ * the own profile's header collapses. Geometry is read from the page, not from pictures.
+ */
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ensurePoll, ensurePost } from '../../backend/src/seed/fixtures';
+import { backend, withBrowser, signInAs, student, waitForScreen, type TestUser } from './harness';
+
+const chrome = withBrowser();
+const kNarrow = { width: 360, height: 740 };
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+async function boxOf(page: Page, selector: string): Promise<Box> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not laid out`);
+  return { left: box.x, right: box.x + box.width, top: box.y, bottom: box.y + box.height };
+}
+
+const inside = (inner: Box, outer: Box) => inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
+
+async function narrowShell(user: TestUser, setup?: (page: Page) => Promise<void>): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await chrome.browser.newContext({ viewport: kNarrow, hasTouch: true });
+  const page = await context.newPage();
+  await setup?.(page);
+  await signInAs(page, user);
+  await waitForScreen(page, 'MainScreen');
+  await page.locator('[data-screen="FeedScreen"][data-mode]').waitFor();
+  return { page, close: () => context.close() };
+}
+
+let author: TestUser;
+let poll: { id: string; options: string[] };
+
+beforeAll(async () => {
+  author = await backend.createUser();
+  // A ghost identity already held, so VOID switches at once (no reveal sheet).
+  const assigned = await author.client.rpc('assign_ghost_identity', { user_uuid: author.id });
+  if (assigned.error) throw assigned.error;
+  const service = backend.service();
+  poll = await ensurePoll(service, student(author), `where to eat tonight ${Date.now()}`, ['Canteen', 'Night market', 'Hostel kitchen', 'Skip dinner']);
+  await ensurePost(service, student(author), { type: 'thought', content: `layout check ${Date.now()}` });
+});
+
+describe('at 360 px', () => {
+  it('the first Scene box starts inside the canvas, keeps its words and handle there as it grows and is dragged', async () => {
+    const { page, close } = await narrowShell(author);
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await waitForScreen(page, 'QuestScreen');
+    await page.getByRole('button', { name: 'SCENE', exact: true }).click();
+    await page.getByRole('button', { name: 'AIGHT' }).click();
+    await page.getByText('INTRODUCING SCENES').waitFor({ state: 'detached' });
+
+    const canvas = () => boxOf(page, '[data-testid="scene-canvas"]');
+    const textBox = () => boxOf(page, '[data-testid="scene-text-box"]');
+    const handle = () => boxOf(page, '[aria-label="Move text"]');
+    expect(inside(await textBox(), await canvas())).toBe(true);
+
+    await page.getByLabel('Scene text').fill('late night canteen runs hit different');
+    expect(inside(await textBox(), await canvas())).toBe(true);
+    expect(inside(await handle(), await canvas())).toBe(true);
+
+    // Dragged well past the left edge: the handle is still there to be taken again.
+    const start = await handle();
+    const x = (start.left + start.right) / 2;
+    const y = (start.top + start.bottom) / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - 300, y + 40, { steps: 6 });
+    await page.mouse.up();
+    expect(inside(await handle(), await canvas())).toBe(true);
+    expect(inside(await textBox(), await canvas())).toBe(true);
+    await close();
+  });
+
+  it('every post type label fits its segment, in the Arena and in the Void', async () => {
+    const { page, close } = await narrowShell(author);
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await waitForScreen(page, 'QuestScreen');
+    const clipped = () =>
+      page.locator('.qs-type-toggle .qs-segment span').evaluateAll((spans) => spans.filter((s) => s.scrollWidth > s.clientWidth + 0.5).map((s) => s.textContent));
+    await page.getByRole('button', { name: 'THOUGHT', exact: true }).waitFor();
+    expect(await clipped()).toEqual([]);
+    await page.getByRole('button', { name: 'VOID', exact: true }).first().click();
+    await page.getByRole('button', { name: 'CONFESSION', exact: true }).waitFor();
+    expect(await clipped()).toEqual([]);
+    await close();
+  });
+
+  it("a poll's question and options keep the card's side room and show in the author's order", async () => {
+    const { page, close } = await narrowShell(author);
+    const card = `article[data-post-id="${poll.id}"]`;
+    await page.locator(`${card} .qv-poll-option`).first().waitFor();
+    const question = await boxOf(page, `${card} .qv-poll-question`);
+    expect(question.left).toBeGreaterThanOrEqual(14);
+    const options = await page.locator(`${card} .qv-poll-option`).all();
+    for (const option of options) {
+      const box = await option.boundingBox();
+      expect(box!.x).toBeGreaterThanOrEqual(14);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(kNarrow.width - 14);
+    }
+    expect(await page.locator(`${card} .qv-poll-label`).allTextContents()).toEqual(['Canteen', 'Night market', 'Hostel kitchen', 'Skip dinner']);
+    await close();
+  });
+
+  it('snack bars over the shell sit above the floating bar: the profile\'s own and the card\'s', async () => {
+    const { page, close } = await narrowShell(author);
+    const snackClearsNav = async (text: string) => {
+      await page.getByRole('status').filter({ hasText: text }).waitFor();
+      const bar = await boxOf(page, '[role="status"]');
+      const nav = await boxOf(page, 'nav.qv-nav');
+      expect(bar.bottom).toBeLessThanOrEqual(nav.top);
+    };
+    // The profile's message, which asks for no room of its own.
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    await page.getByLabel('Display Name *').fill('   ');
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await snackClearsNav('Display Name cannot be empty!');
+    await page.getByRole('status').waitFor({ state: 'detached', timeout: 8000 });
+    // The card's message after COPY, whatever the clipboard said.
+    await page.getByRole('button', { name: 'Feed', exact: true }).click();
+    await page.locator(`article[data-post-id="${poll.id}"]`).getByRole('button', { name: 'Share' }).click();
+    await page.getByRole('button', { name: 'COPY' }).click();
+    await snackClearsNav('Cop');
+    await close();
+  });
+
+  it('a clipboard that refuses the text is reported, not "Copied."', async () => {
+    const { page, close } = await narrowShell(author, (p) =>
+      p.addInitScript(() => {
+        Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('denied')) }, configurable: true });
+        document.execCommand = () => false;
+      }),
+    );
+    const card = `article[data-post-id="${poll.id}"]`;
+    await page.locator(card).getByRole('button', { name: 'Share' }).click();
+    await page.getByRole('button', { name: 'COPY' }).click();
+    await page.getByRole('status').getByText("Couldn't copy the link.").waitFor();
+    await close();
+  });
+
+  it("the own profile's header collapses to a 56 px strip as the page scrolls", async () => {
+    const { page, close } = await narrowShell(author);
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.locator('.qv-profile-header').waitFor();
+    const shownHeight = async () => {
+      const header = await boxOf(page, '.qv-profile-header');
+      return Math.min(header.bottom, kNarrow.height) - Math.max(header.top, 0);
+    };
+    expect(await shownHeight()).toBeCloseTo(180, 0);
+    await page.locator('.qv-profile-scroll').evaluate((el) => el.scrollTo({ top: 400 }));
+    await page.waitForFunction(() => document.querySelector('.qv-profile-header')?.classList.contains('qv-profile-header-collapsed'));
+    expect(await shownHeight()).toBeCloseTo(56, 0);
+    // The edit action stays in the strip.
+    const edit = await boxOf(page, '[aria-label="Edit profile"]');
+    const header = await boxOf(page, '.qv-profile-header');
+    expect(edit.top).toBeGreaterThanOrEqual(Math.max(0, header.top) - 0.5);
+    expect(edit.bottom).toBeLessThanOrEqual(header.bottom + 0.5);
+    await close();
+  });
+});

@@ -6,7 +6,7 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ensurePoll, ensurePost } from '../../backend/src/seed/fixtures';
+import { ensureLink, ensurePoll, ensurePost } from '../../backend/src/seed/fixtures';
 import { backend, withBrowser, signInAs, student, waitForScreen, type TestUser } from './harness';
 
 const chrome = withBrowser();
@@ -166,5 +166,38 @@ describe('at 360 px', () => {
     expect(edit.top).toBeGreaterThanOrEqual(Math.max(0, header.top) - 0.5);
     expect(edit.bottom).toBeLessThanOrEqual(header.bottom + 0.5);
     await close();
+  });
+
+  it('names at the schema limits and emoji-only text keep every page within the screen width', async () => {
+    const long = await backend.createUser({ username: `w${Date.now().toString(36)}`.padEnd(32, 'x'), metadata: { full_name: 'Bartholomew-Maximilian '.repeat(5).slice(0, 100) } });
+    const service = backend.service();
+    await ensurePost(service, student(long), { type: 'thought', content: '🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥🔥' });
+    await ensureLink(service, student(long), student(author), false);
+    const overflow = (page: Page) =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-screen] *')]
+          .filter((el) => el.offsetParent !== null && getComputedStyle(el).visibility !== 'hidden')
+          .filter((el) => {
+            const box = el.getBoundingClientRect();
+            return box.width > 0 && (box.right > window.innerWidth + 0.5 || box.left < -0.5);
+          })
+          .filter((el) => !el.closest('.qv-feed-list, [style*="overflow"]'))
+          .map((el) => `${el.className || el.tagName} in ${(el.parentElement?.className ?? '')}: ${(el.textContent ?? '').slice(0, 30)}`)
+          .slice(0, 5),
+      );
+
+    const own = await narrowShell(long);
+    expect(await own.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(kNarrow.width);
+    await own.page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await own.page.locator('.qv-profile-header').waitFor();
+    expect(await overflow(own.page)).toEqual([]);
+    await own.close();
+
+    // The nudged student's inbox shows the long name in one row.
+    const other = await narrowShell(author);
+    await other.page.getByRole('button', { name: 'Activity' }).click();
+    await other.page.getByText('Nudged you').first().waitFor();
+    expect(await overflow(other.page)).toEqual([]);
+    await other.close();
   });
 });

@@ -27,7 +27,7 @@ async function boxOf(page: Page, selector: string): Promise<Box> {
 
 const inside = (inner: Box, outer: Box) => inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
 
-async function narrowShell(user: TestUser, setup?: (page: Page) => Promise<void>): Promise<{ page: Page; close: () => Promise<void> }> {
+async function narrowShell(user: TestUser, setup?: (page: Page) => Promise<unknown>): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await chrome.browser.newContext({ viewport: kNarrow, hasTouch: true });
   const page = await context.newPage();
   await setup?.(page);

@@ -200,4 +200,26 @@ describe('at 360 px', () => {
     expect(await overflow(other.page)).toEqual([]);
     await other.close();
   });
+
+  it('a text confession in the Void starts under the header, not adrift mid-screen', async () => {
+    const ghost = await backend.createUser();
+    const confession = await ensurePost(backend.service(), student(ghost), { type: 'confession', content: `short void confession ${Date.now()}`, anonymous: true });
+    const { page, close } = await narrowShell(ghost);
+    await page.getByRole('button', { name: 'Show the Void' }).click();
+    await page.getByRole('button', { name: 'GOT IT' }).click();
+    await page.locator('[data-screen="FeedScreen"][data-mode="void"]').waitFor();
+    const card = `article[data-post-id="${confession}"]`;
+    await page.locator(`${card} .qv-classic-author`).waitFor();
+    const author = await boxOf(page, `${card} .qv-classic-author`);
+    const text = await boxOf(page, `${card} .qv-thought`);
+    // The author row is not under the header (what is drawn at its middle belongs to the card)...
+    const hit = await page.evaluate(
+      ([x, y, selector]) => document.elementFromPoint(x, y)?.closest(selector) !== null,
+      [(author.left + author.right) / 2, (author.top + author.bottom) / 2, card] as const,
+    );
+    expect(hit).toBe(true);
+    // ...and the text follows it in the upper part of the screen.
+    expect(text.top).toBeLessThan(kNarrow.height * 0.4);
+    await close();
+  });
 });

@@ -205,15 +205,27 @@ function SceneTextOverlay({ overlay, active, color, maxWidth, handlers }: Overla
     handlers.endDrag();
   };
 
-  // Before each paint the box is kept inside the canvas: a start near an edge, a text that
-  // grows, a drag past the edge or a smaller screen never leave words or the handle outside.
+  // The box is kept inside the canvas: a start near an edge, a text that grows, a drag past
+  // the edge, a smaller screen or a font that loads late never leave words or the handle outside.
+  const keepInside = useRef<() => void>(() => undefined);
   useLayoutEffect(() => {
-    const el = row.current;
-    const canvas = el?.offsetParent;
-    if (!el || !(canvas instanceof HTMLElement) || canvas.clientWidth === 0 || canvas.clientHeight === 0) return;
-    const inside = clampBoxCentre(overlay, { width: el.offsetWidth, height: el.offsetHeight }, { width: canvas.clientWidth, height: canvas.clientHeight });
-    if (Math.abs(inside.x - overlay.x) > 0.5 || Math.abs(inside.y - overlay.y) > 0.5) handlers.drag(overlay.id, inside.x - overlay.x, inside.y - overlay.y);
+    keepInside.current = () => {
+      const el = row.current;
+      const canvas = el?.offsetParent;
+      if (!el || !(canvas instanceof HTMLElement) || canvas.clientWidth === 0 || canvas.clientHeight === 0) return;
+      const inside = clampBoxCentre(overlay, { width: el.offsetWidth, height: el.offsetHeight }, { width: canvas.clientWidth, height: canvas.clientHeight });
+      if (Math.abs(inside.x - overlay.x) > 0.5 || Math.abs(inside.y - overlay.y) > 0.5) handlers.drag(overlay.id, inside.x - overlay.x, inside.y - overlay.y);
+    };
+    // Before each paint.
+    keepInside.current();
   });
+  useEffect(() => {
+    const el = row.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => keepInside.current());
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   return (
     <div

@@ -222,4 +222,19 @@ describe('at 360 px', () => {
     expect(text.top).toBeLessThan(kNarrow.height * 0.4);
     await close();
   });
+
+  it('a HEIC photo the browser cannot open is refused with a message, and the viewport stays empty', async () => {
+    const { page, close } = await narrowShell(author);
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await waitForScreen(page, 'QuestScreen');
+    await page.getByText('TAP TO ADD MEDIA').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Media', exact: true }).click();
+    // The start of an ISO media file of brand "heic": an allowed type, but no decoder here.
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(64)]);
+    await (await chooser).setFiles({ name: 'IMG_0042.HEIC', mimeType: 'image/heic', buffer: heic });
+    await page.getByText("Couldn't process that photo. Try another.").waitFor();
+    await page.getByText('TAP TO ADD MEDIA').waitFor();
+    await close();
+  });
 });

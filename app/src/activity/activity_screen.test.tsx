@@ -201,8 +201,8 @@ describe('selection', () => {
     fireEvent.click(screen.getByText('SELECT ALL'));
     fireEvent.click(screen.getByRole('button', { name: 'Delete selected' }));
     expect(await screen.findByText("Couldn't delete those alerts. Try again.")).toBeTruthy();
-    expect(tile('1')).toBeTruthy();
-    expect(tile('2')).toBeTruthy();
+    // The message and the list are two React roots here, so each is awaited on its own.
+    await waitFor(() => expect(tile('1') && tile('2')).toBeTruthy());
     expect(console.log).toHaveBeenCalledWith('❌ Delete Error: ', expect.any(Error));
     act(() => clearSnackBarsForTesting());
   });

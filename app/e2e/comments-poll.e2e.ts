@@ -62,8 +62,8 @@ describe('comments', () => {
     await sheet(a.page).getByText(`Replying to @${bob.username}`).waitFor();
     await a.page.getByPlaceholder('Add a comment...').fill('see you there');
     await a.page.getByRole('button', { name: 'Post', exact: true }).click();
-    await sheet(b.page).getByText('View 1 replies').waitFor();
-    await sheet(b.page).getByText('View 1 replies').click();
+    await sheet(b.page).getByText('View 1 reply').waitFor();
+    await sheet(b.page).getByText('View 1 reply').click();
     const reply = sheet(b.page).locator('[data-depth="1"]');
     await reply.getByText('see you there').waitFor();
     await reply.getByRole('button', { name: 'Like' }).click();

@@ -98,7 +98,7 @@ describe('the feed', () => {
     await w.click();
     await w.click();
     await expect(w.getAttribute('aria-pressed')).resolves.toBe('true');
-    await onA.getByText('1 Ws').waitFor();
+    await onA.getByText('1 W', { exact: true }).waitFor();
 
     let stored: unknown[] = [];
     for (let i = 0; i < 50; i++) {

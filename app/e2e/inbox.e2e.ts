@@ -93,7 +93,7 @@ describe('the activity inbox', () => {
     const { context, page } = await newContext(chrome.browser);
     await openInbox(page, reader);
     const like = tile(page, likeId as string);
-    await like.getByText('Dropped a W on your thought').waitFor();
+    await like.getByText('Dropped a W on your confession').waitFor();
     await expect(like.locator('.qv-activity-ghost-name').textContent()).resolves.toBe('A Ghost');
     await expect(like.textContent()).resolves.not.toContain(voter.username);
 

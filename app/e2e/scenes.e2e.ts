@@ -83,6 +83,12 @@ describe('Scenes', () => {
     await mine.page.getByRole('radio', { name: 'Text color ffffe53b' }).click();
     await mine.page.getByRole('radio', { name: 'Vibe 3' }).click();
     await snapshot(mine.page, 'canvas');
+    // Where the box stands once kept inside the canvas: its text has pushed it off the left edge.
+    const canvasBox = (await mine.page.getByTestId('scene-canvas').boundingBox())!;
+    const textBox = (await mine.page.getByTestId('scene-text-box').boundingBox())!;
+    const shownX = textBox.x + textBox.width / 2 - canvasBox.x;
+    const shownY = textBox.y + textBox.height / 2 - canvasBox.y;
+    expect(textBox.x).toBeGreaterThanOrEqual(canvasBox.x);
     const before = Date.now();
     await postScene(mine.page);
 
@@ -97,7 +103,10 @@ describe('Scenes', () => {
       text_color: 'ffffe53b',
       is_anonymous: false,
     });
-    expect(stored.text_x as number).toBeCloseTo(50 / canvasWidth, 6);
+    // The stored place is the shown one (the first box starts at 50, 200 and is moved inside).
+    expect(stored.text_x as number).toBeCloseTo(shownX / canvasWidth, 2);
+    expect(stored.text_x as number).toBeGreaterThan(50 / canvasWidth);
+    expect(stored.text_y as number).toBeCloseTo(shownY / canvasHeight, 2);
     expect(stored.text_y as number).toBeCloseTo(200 / canvasHeight, 6);
     const lifetime = new Date(stored.expires_at as string).getTime() - before;
     expect(lifetime).toBeGreaterThan(86_400_000 - 60_000);

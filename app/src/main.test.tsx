@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
+import { holdSessionForRecovery, publishAuthEvent, resetSessionForTesting } from '@/data/session';
 import { resetPushHandlingForTesting } from '@/gate/push-handling';
 import { setPushServiceForTesting } from '@/platform/push';
 import { AppNavigator, PageStack } from '@/toolkit/navigation';
@@ -41,6 +41,31 @@ describe('AuthGate', () => {
     expect(await screen.findByText('Feed stub')).toBeTruthy();
     act(() => publishAuthEvent('SIGNED_OUT', null));
     expect(await screen.findByText('Login stub')).toBeTruthy();
+  });
+
+  it("keeps the login page, and asks for no push permission, while a password reset holds its recovery session", async () => {
+    const push = new FakePushService();
+    setPushServiceForTesting(push);
+    await renderGate('http://localhost/');
+    act(() => publishAuthEvent('INITIAL_SESSION', null));
+    expect(await screen.findByText('Login stub')).toBeTruthy();
+    let release!: () => void;
+    act(() => {
+      release = holdSessionForRecovery();
+    });
+    act(() => publishAuthEvent('PASSWORD_RECOVERY', fakeSession()));
+    act(() => publishAuthEvent('USER_UPDATED', fakeSession()));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.getByText('Login stub')).toBeTruthy();
+    expect(screen.queryByText('Feed stub')).toBeNull();
+    act(() => publishAuthEvent('SIGNED_OUT', null));
+    act(() => release());
+    expect(screen.getByText('Login stub')).toBeTruthy();
+    expect(push.permissionRequests).toBe(0);
+    // A real sign-in afterwards reaches the shell and the permission prompt as before.
+    act(() => publishAuthEvent('SIGNED_IN', fakeSession()));
+    expect(await screen.findByText('Feed stub')).toBeTruthy();
+    await waitFor(() => expect(push.permissionRequests).toBe(1));
   });
 
   it.each([

@@ -11,7 +11,7 @@ import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { kSupabaseAnonKey, kSupabaseUrl } from '@/config';
 import { initSupabase } from '@/data/client';
-import { useSession, watchSession } from '@/data/session';
+import { useShellSession, watchSession } from '@/data/session';
 import { kAlertsChannel, startPushListeners } from '@/gate/push-handling';
 import { LazyLoginScreen } from '@/lazy-screens';
 import { MainScreen } from '@/shell/main_screen';
@@ -105,7 +105,8 @@ export function ZVUVibeApp() {
 export function AuthGate({ startAddress }: { startAddress?: string }) {
   // The start address is fixed for the life of the page, so it is parsed once.
   const [guestPostId] = useState(() => getGuestPostId(startAddress ?? window.location.href, debugLog));
-  const session = useSession();
+  // A password reset's recovery session keeps the login page (and its code sheet) in place.
+  const session = useShellSession();
 
   useEffect(() => {
     startPushListeners();
@@ -124,7 +125,7 @@ export function AuthGate({ startAddress }: { startAddress?: string }) {
     case 'login':
       return (
         <Suspense fallback={<QuorvelSplash />}>
-          <LazyLoginScreen />
+          <LazyLoginScreen shownByGate />
         </Suspense>
       );
     case 'main':

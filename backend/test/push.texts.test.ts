@@ -11,7 +11,7 @@ describe('push texts', () => {
     ['a W on an image', { type: 'like', post: post('image') }, '@arjun', 'Dropped a W on your post', false],
     ['a W on a scene', { type: 'like', post: post('scene') }, '@arjun', 'Dropped a W on your scene', false],
     ['a W on a meme', { type: 'like', post: post('meme') }, 'Ghost_42', 'Dropped a W on your meme', true],
-    ['a W on a confession', { type: 'like', post: post('confession') }, 'Ghost_42', 'Dropped a W on your thought', true],
+    ['a W on a confession', { type: 'like', post: post('confession') }, 'Ghost_42', 'Dropped a W on your confession', true],
     ['a W on an anonymous thought', { type: 'like', post: post('thought', true) }, 'Ghost_42', 'Dropped a W on your thought', true],
     ['a W on a deleted post', { type: 'like', post: null }, 'Ghost_42', 'Dropped a W on your post', true],
     ['a tag in a scene', { type: 'tag', post: post('scene') }, '@arjun', 'Tagged you in a scene', false],

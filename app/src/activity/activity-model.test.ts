@@ -22,7 +22,7 @@ describe('getKindWord', () => {
   it.each([
     ['meme', 'meme'],
     ['thought', 'thought'],
-    ['confession', 'thought'],
+    ['confession', 'confession'],
     ['poll', 'poll'],
     ['scene', 'scene'],
     ['image', 'post'],

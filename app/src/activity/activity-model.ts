@@ -43,8 +43,9 @@ export function getKindWord(postType: string | null | undefined): string {
     case 'meme':
       return 'meme';
     case 'thought':
-    case 'confession':
       return 'thought';
+    case 'confession':
+      return 'confession';
     case 'poll':
       return 'poll';
     case 'scene':

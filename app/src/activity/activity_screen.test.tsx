@@ -190,6 +190,23 @@ describe('selection', () => {
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
   });
 
+  it('a failed delete of the selection brings the rows back and says so', async () => {
+    data.deleteNotifications.mockRejectedValueOnce(new Error('offline'));
+    const { SnackBarHost, clearSnackBarsForTesting } = await import('@/toolkit/snack-bar');
+    await renderInbox();
+    render(<SnackBarHost />);
+    emit(ready([note('1', 'nudge'), note('2', 'accept')]));
+    await waitFor(() => expect(tile('2')?.textContent).toContain('@mira'));
+    await longPress(tile('1')!);
+    fireEvent.click(screen.getByText('SELECT ALL'));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete selected' }));
+    expect(await screen.findByText("Couldn't delete those alerts. Try again.")).toBeTruthy();
+    // The message and the list are two React roots here, so each is awaited on its own.
+    await waitFor(() => expect(tile('1') && tile('2')).toBeTruthy());
+    expect(console.log).toHaveBeenCalledWith('❌ Delete Error: ', expect.any(Error));
+    act(() => clearSnackBarsForTesting());
+  });
+
   it('deselecting the last row ends selection mode; a tap in selection mode toggles', async () => {
     await renderInbox();
     emit(ready([note('1', 'nudge'), note('2', 'accept')]));

@@ -18,7 +18,11 @@ import { debugLog } from '@/lib/debug-log';
 import { RowStreamStatus, useRowStream } from '@/live/row-stream';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { nav } from '@/toolkit/navigation';
+import { showSnackBar } from '@/toolkit/snack-bar';
+import { kAccentRed } from '@/config';
 import '@/activity/activity.css';
+
+export const kDeleteFailedMessage = "Couldn't delete those alerts. Try again.";
 
 export function ActivityScreen() {
   // The inbox lives under a session; the id is read once, when it is created.
@@ -145,8 +149,13 @@ function ActivityInbox({ userId }: { userId: string }) {
     const ids = [...selected];
     setHidden((h) => new Set([...h, ...ids]));
     endSelection();
-    // A failed delete is left alone: the rows stay hidden until the inbox opens again.
-    void deleteNotifications(ids).catch((e: unknown) => debugLog('❌ Delete Error: ', e));
+    // A failed delete brings the rows back and says so, rather than pretending they went.
+    void deleteNotifications(ids).catch((e: unknown) => {
+      debugLog('❌ Delete Error: ', e);
+      if (!open.current) return;
+      setHidden((h) => new Set([...h].filter((id) => !ids.includes(id))));
+      showSnackBar({ message: kDeleteFailedMessage, background: kAccentRed, color: '#fff', margin: '0 16px 24px' });
+    });
   };
 
   const handleTap = (row: NotificationRow, data: RowData) => {

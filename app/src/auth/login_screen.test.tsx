@@ -70,6 +70,23 @@ describe('LoginScreen sign-in', () => {
     expect(await screen.findByText('MAIN SHELL')).toBeTruthy();
   });
 
+  it("on the gate's own page a sign-in builds no second shell: only what lies above the gate closes", async () => {
+    accounts.getEmailByUsername.mockResolvedValue('ada@uni.edu');
+    accounts.signInWithPassword.mockResolvedValue({ userId: 'u1', hasSession: true });
+    act(() => {
+      while (nav.getRoutes().length > 0) nav.pop();
+      void nav.push(() => <LoginScreen shownByGate />);
+      void nav.push(() => <p>A PAGE ABOVE</p>, { name: 'Above' });
+      nav.pop();
+    });
+    const gateRoute = nav.getRoutes()[0].id;
+    await typeLogin('ada_1', 'secret1');
+    await waitFor(() => expect(accounts.signInWithPassword).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'LOGIN' }).getAttribute('aria-busy')).toBeNull());
+    expect(nav.getRoutes().map((r) => r.id)).toEqual([gateRoute]);
+    expect(screen.queryByText('MAIN SHELL')).toBeNull();
+  });
+
   it('uses an identifier with an at-sign as the address, without a lookup', async () => {
     accounts.signInWithPassword.mockResolvedValue({ userId: 'u1', hasSession: true });
     await typeLogin(' Ada@Uni.edu ', 'secret1');
@@ -194,6 +211,20 @@ describe('LoginScreen password reset', () => {
     await waitFor(() => expect(snack()).toBe(message));
     expect(screen.getByText('RESET PASSWORD')).toBeTruthy();
     expect(screen.queryByText('VERIFY IDENTITY')).toBeNull();
+  });
+
+  it('an earlier "Enter a valid email." does not stay over the code sheet', async () => {
+    accounts.requestPasswordReset.mockResolvedValue(undefined);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'FORGOT PASSWORD?' }));
+    const sheet = await screen.findByRole('dialog');
+    await user.type(within(sheet).getByLabelText('EMAIL ADDRESS'), 'ada');
+    await user.click(within(sheet).getByRole('button', { name: 'SEND CODE' }));
+    expect(snack()).toBe('Enter a valid email.');
+    await user.type(within(sheet).getByLabelText('EMAIL ADDRESS'), '@uni.edu');
+    await user.click(within(sheet).getByRole('button', { name: 'SEND CODE' }));
+    await screen.findByText('VERIFY IDENTITY');
+    expect(snack()).toBeNull();
   });
 
   it('a rate-limited request still opens the code sheet, with the slow-down message', async () => {

@@ -14,10 +14,15 @@ import { UnknownUsernameError, getLoginFailureMessage, getLoginIdentifier, getLo
 import { kAccentRed } from '@/config';
 import { getEmailByUsername, signInWithPassword } from '@/data/accounts';
 import { debugLog } from '@/lib/debug-log';
-import { useRoute } from '@/toolkit/navigation';
+import { nav, useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 
-export function LoginScreen() {
+/**
+ * `shownByGate`: the page is the session gate's own view, which turns into the shell by itself
+ * when the session arrives; a sign-in then only closes what lies above the gate, instead of
+ * building a second shell.
+ */
+export function LoginScreen({ shownByGate = false }: { shownByGate?: boolean } = {}) {
   const route = useRoute();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -68,8 +73,11 @@ export function LoginScreen() {
       debugLog('🔐 [AUTH ATTEMPT] Final Email: ' + email);
       const result = await signInWithPassword(email, pw);
       debugLog('✅ [AUTH SUCCESS] User ID: ' + result.userId);
-      // The gate may already show the shell; the reset still leaves it alone on the stack.
-      if (result.hasSession && isRouteOnStack(route.id)) resetToMain();
+      if (result.hasSession && isRouteOnStack(route.id)) {
+        // The gate already shows the shell in this page's place; anything above it goes.
+        if (shownByGate) nav.removeUntil((r) => r.id === route.id);
+        else resetToMain();
+      }
     } catch (e) {
       if (isServiceRefusal(e)) debugLog(`❌ [AUTH ERROR] Code: ${e.status}, Message: ${e.message}`);
       else debugLog('🚨 [CRITICAL ERROR] ' + getFailureText(e));

@@ -3,6 +3,7 @@ import { AuthApiError } from '@supabase/supabase-js';
 import {
   getEmailHint,
   getFieldError,
+  getRevisedErrors,
   getSignupFailureMessage,
   getSignupRequest,
   getSubmitCheck,
@@ -155,5 +156,21 @@ describe('getSignupFailureMessage', () => {
     ['boom', 'boom'],
   ])('%o → %o', (error, message) => {
     expect(getSignupFailureMessage(error)).toBe(message);
+  });
+});
+
+describe('errors while a field is edited', () => {
+  it.each([
+    ['a fixed password loses its error', { password: 'Password too short (min 6)' }, 'password', 'secret1', 'undecided', {}],
+    ['a still-short password keeps it', { password: 'Password too short (min 6)' }, 'password', 'abc', 'undecided', { password: 'Password too short (min 6)' }],
+    ['a username edited into capitals shows that rule', { username: 'Username is already taken' }, 'username', 'Ada', 'undecided', { username: 'Lowercase, numbers & _ only' }],
+    ['a field without an error stays quiet', { email: 'Enter a valid email address' }, 'password', '1', 'undecided', { email: 'Enter a valid email address' }],
+  ] as const)('%s', (_case, errors, field, value, availability, expected) => {
+    expect(getRevisedErrors(errors, field, value, availability)).toEqual(expected);
+  });
+
+  it('the username hint yields to the field error, so "taken" is said once', () => {
+    expect(getUsernameHint('ada', false, 'taken')).toEqual({ text: 'Username already taken', tone: 'error' });
+    expect(getUsernameHint('ada', false, 'taken', 'Username is already taken')).toBeNull();
   });
 });

@@ -88,11 +88,29 @@ export function getFieldErrors(form: SignupForm, availability: Availability): Fi
   return errors;
 }
 
+/**
+ * The errors after one field was edited: a field that shows an error is checked again at once,
+ * so a fixed field loses its error and a changed one shows its current rule. Fields without an
+ * error stay quiet until the next submit.
+ */
+export function getRevisedErrors(errors: FieldErrors, field: SignupField, value: string, availability: Availability): FieldErrors {
+  if (!(field in errors)) return errors;
+  const next = { ...errors };
+  const error = getFieldError(field, value, availability);
+  if (error) next[field] = error;
+  else delete next[field];
+  return next;
+}
+
 export type Hint = { text: string; tone: 'error' | 'ok' | 'dim' } | null;
 
-/** The line under "USERNAME", from the text as typed. */
-export function getUsernameHint(text: string, checking: boolean, availability: Availability): Hint {
-  if (text === '') return null;
+/**
+ * The line under "USERNAME", from the text as typed. While the field shows an error the line
+ * stays empty, so one fact is never said twice ("Username is already taken" and "Username
+ * already taken").
+ */
+export function getUsernameHint(text: string, checking: boolean, availability: Availability, fieldError: string | null = null): Hint {
+  if (text === '' || fieldError) return null;
   if (!kUsernamePattern.test(text)) return { text: 'Only lowercase letters, numbers & _ allowed', tone: 'error' };
   if (checking) return { text: 'Checking availability...', tone: 'dim' };
   if (availability === 'taken') return { text: 'Username already taken', tone: 'error' };

@@ -121,6 +121,44 @@ describe('SignupScreen', () => {
     expect(accounts.signUp).not.toHaveBeenCalled();
   });
 
+  it('hides the password until the eye is tapped', async () => {
+    const user = userEvent.setup();
+    const field = () => screen.getByLabelText('PASSWORD') as HTMLInputElement;
+    await user.type(field(), 'secret1');
+    expect(field().type).toBe('password');
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(field().type).toBe('text');
+    await user.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(field().type).toBe('password');
+    // The other fields keep their own kinds.
+    expect((screen.getByLabelText('EMAIL') as HTMLInputElement).type).toBe('email');
+    expect((screen.getByLabelText('USERNAME') as HTMLInputElement).type).toBe('text');
+  });
+
+  it('says a taken username once, and drops a field error once the field is fixed', async () => {
+    accounts.isUsernameTaken.mockImplementation(async (name: string) => name === 'ada_1');
+    const user = userEvent.setup();
+    await fillIdentity(user, { password: '123' });
+    await waitFor(() => expect(screen.getByText('Username already taken')).toBeTruthy());
+    await chooseCollege(user);
+    await submit(user);
+    expect(screen.getByText('Username is already taken')).toBeTruthy();
+    expect(screen.queryByText('Username already taken')).toBeNull();
+    expect(screen.getByText('Password too short (min 6)')).toBeTruthy();
+    await user.type(screen.getByLabelText('PASSWORD'), '456');
+    expect(screen.queryByText('Password too short (min 6)')).toBeNull();
+    await user.type(screen.getByLabelText('USERNAME'), 'x');
+    await waitFor(() => expect(screen.getByText('Username available')).toBeTruthy());
+    expect(screen.queryByText('Username is already taken')).toBeNull();
+    // A field edited into another broken state shows that rule instead.
+    await user.type(screen.getByLabelText('FULL NAME'), '{Control>}a{/Control}{Backspace}');
+    expect(screen.queryByText('Required field')).toBeNull();
+    await submit(user);
+    expect(screen.getByText('Required field')).toBeTruthy();
+    await user.type(screen.getByLabelText('FULL NAME'), 'Ada');
+    expect(screen.queryByText('Required field')).toBeNull();
+  });
+
   it('a failed check does not leave "Checking availability..." for good', async () => {
     accounts.isUsernameTaken.mockRejectedValue(new Error('offline'));
     const user = userEvent.setup();

@@ -10,6 +10,7 @@ import { AuthIcon, type AuthIconName } from '@/auth/components/auth-icons';
 import { AuthHeader, DarkTextField, PrimaryButton, kSuccessGreen, showAuthSnack } from '@/auth/components/auth-parts';
 import {
   getEmailHint,
+  getRevisedErrors,
   getSignupFailureMessage,
   getSignupRequest,
   getSubmitCheck,
@@ -20,6 +21,7 @@ import {
   kSignupNoUserMessage,
   type FieldErrors,
   type Hint,
+  type SignupField,
   type SignupForm,
 } from '@/auth/signup-rules';
 import { UsernameAvailability } from '@/auth/username-availability';
@@ -73,6 +75,17 @@ export function SignupScreen() {
 
   const update = (patch: Partial<SignupForm>) => setForm((f) => ({ ...f, ...patch }));
 
+  // A field that shows an error is checked again as it is edited, so a fixed field clears.
+  const updateField = (field: SignupField & keyof SignupForm, value: string) => {
+    update({ [field]: value });
+    setErrors((e) => getRevisedErrors(e, field, value, checker.availabilityOf(form.username)));
+  };
+
+  // A username error follows the availability answer that arrives after the edit.
+  useEffect(() => {
+    setErrors((e) => getRevisedErrors(e, 'username', form.username, currentAvailability));
+  }, [currentAvailability, form.username]);
+
   const _showSnack = (message: string) => {
     if (!isShown()) return;
     showAuthSnack(message, kAccentRed);
@@ -83,7 +96,7 @@ export function SignupScreen() {
     checker.onTextChanged(text);
   };
 
-  const _onEmailChanged = (text: string) => update({ email: text });
+  const _onEmailChanged = (text: string) => updateField('email', text);
 
   const _signup = async () => {
     if (loading) return;
@@ -128,7 +141,7 @@ export function SignupScreen() {
     opts: { isUsername?: boolean; isEmail?: boolean; isPassword?: boolean; isOptional?: boolean; error?: string; autoComplete?: string } = {},
   ): ReactNode => {
     let below: ReactNode = null;
-    if (opts.isUsername) below = <HintLine hint={getUsernameHint(value, checking, currentAvailability)} />;
+    if (opts.isUsername) below = <HintLine hint={getUsernameHint(value, checking, currentAvailability, opts.error ?? null)} />;
     if (opts.isEmail) below = <HintLine hint={getEmailHint(value)} />;
     return (
       <DarkTextField
@@ -141,7 +154,7 @@ export function SignupScreen() {
         onToggleHidden={() => setPasswordHidden((h) => !h)}
         error={opts.error}
         below={below}
-        type={opts.isEmail ? 'email' : undefined}
+        type={opts.isEmail ? 'email' : 'text'}
         inputMode={opts.isEmail ? 'email' : undefined}
         autoComplete={opts.autoComplete}
         aria-required={opts.isOptional ? undefined : true}
@@ -256,9 +269,9 @@ export function SignupScreen() {
       >
         <AuthHeader line="CREATE YOUR IDENTITY" lineClassName="qv-auth-caps" />
         {_buildDarkField('USERNAME', 'person', form.username, _onUsernameChanged, { isUsername: true, error: errors.username, autoComplete: 'username' })}
-        {_buildDarkField('FULL NAME', 'badge', form.fullName, (fullName) => update({ fullName }), { error: errors.fullName, autoComplete: 'name' })}
+        {_buildDarkField('FULL NAME', 'badge', form.fullName, (fullName) => updateField('fullName', fullName), { error: errors.fullName, autoComplete: 'name' })}
         {_buildDarkField('EMAIL', 'email', form.email, _onEmailChanged, { isEmail: true, error: errors.email, autoComplete: 'email' })}
-        {_buildDarkField('PASSWORD', 'lock', form.password, (password) => update({ password }), { isPassword: true, error: errors.password, autoComplete: 'new-password' })}
+        {_buildDarkField('PASSWORD', 'lock', form.password, (password) => updateField('password', password), { isPassword: true, error: errors.password, autoComplete: 'new-password' })}
 
         {_buildSectionLabel('GOT AN INVITE CODE?')}
         <div className="qv-auth-choices">

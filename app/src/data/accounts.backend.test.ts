@@ -13,6 +13,7 @@ import {
   requestPasswordReset,
   signInWithPassword,
   signOut,
+  signOutThisDevice,
   signUp,
   updatePassword,
   upsertOwnProfile,
@@ -146,5 +147,23 @@ describe('password reset', () => {
     useFreshClient();
     await expect(signInWithPassword(email, 'oldpass123')).rejects.toMatchObject({ message: 'Invalid login credentials' });
     await expect(signInWithPassword(email, 'newpass456')).resolves.toMatchObject({ hasSession: true });
+  });
+});
+
+describe('leaving on one device', () => {
+  it('signs out only the device that leaves; the same account stays signed in on another', async () => {
+    const phone = await standIn.backend.user();
+    const laptop = createClient(standIn.backend.url, standIn.backend.keys.anonKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+    const signed = await laptop.auth.signInWithPassword({ email: phone.email, password: 'password123' });
+    expect(signed.error).toBeNull();
+    setSupabaseForTesting(phone.client as AppClient);
+
+    await signOutThisDevice();
+
+    expect((await phone.client.auth.getSession()).data.session).toBeNull();
+    // The other device's session still refreshes and reads as its user.
+    const refreshed = await laptop.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    expect((await laptop.auth.getUser()).data.user?.id).toBe(phone.id);
   });
 });

@@ -63,6 +63,15 @@ export async function signOut(): Promise<void> {
   check(local.error);
 }
 
+/**
+ * Signs this device out and leaves the account's other devices signed in (the client's own
+ * default ends every session of the account).
+ */
+export async function signOutThisDevice(): Promise<void> {
+  const { error } = await getSupabase().auth.signOut({ scope: 'local' });
+  check(error);
+}
+
 /** Whether a profile already holds this exact username. */
 export async function isUsernameTaken(username: string): Promise<boolean> {
   const row = must(await getSupabase().from('profiles').select('username').eq('username', username).maybeSingle());

@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { withStandInBackend } from '@/test/stand-in';
 import { setSupabaseForTesting, type AppClient } from '@/data/client';
 import { fetchCommentLikeState, fetchCommenterProfile, insertComment, writeCommentLike } from '@/data/comments';
+import { insertPollOptions } from '@/data/compose';
 import { fetchPoll, writePollVote } from '@/data/polls';
+import { getPollOptionRows } from '@/quest/post-row';
 
 const standIn = withStandInBackend();
 const { signedIn } = standIn;
@@ -82,12 +84,12 @@ describe('polls', () => {
     return { postId, ids };
   }
 
-  it('reads options newest id first, the own pick and every vote; a changed pick overwrites the vote', async () => {
+  it('reads options in the order written, the own pick and every vote; a changed pick overwrites the vote', async () => {
     const voter = await standIn.backend.user();
     const user = await signedIn();
     const { postId, ids } = await pollWith(user.id, ['A', 'B', 'C']);
     expect(await fetchPoll(postId, user.id)).toEqual({
-      options: [expect.objectContaining({ id: ids[2], option_text: 'C' }), expect.objectContaining({ id: ids[1] }), expect.objectContaining({ id: ids[0] })],
+      options: [expect.objectContaining({ id: ids[0], option_text: 'A' }), expect.objectContaining({ id: ids[1] }), expect.objectContaining({ id: ids[2], option_text: 'C' })],
       myOptionId: null,
       voteOptionIds: [],
     });
@@ -98,6 +100,31 @@ describe('polls', () => {
     const read = await fetchPoll(postId, user.id);
     expect(read.myOptionId).toBe(ids[2]);
     expect([...read.voteOptionIds].sort()).toEqual([ids[0], ids[2]].sort());
+  });
+
+  it.each([
+    ['four options', ['Library', 'Canteen', 'Hostel roof', 'Nowhere']],
+    ['one option', ['Only this']],
+    ['emoji and the 200-character limit', ['🔥🔥', 'x'.repeat(200), '🙂']],
+  ])("the composer's one batch of %s reads back in the author's order", async (_case, texts) => {
+    const user = await signedIn();
+    const postId = await newPost(user.id, 'poll');
+    await insertPollOptions(getPollOptionRows(postId, texts));
+    expect((await fetchPoll(postId, user.id)).options.map((o) => o.option_text)).toEqual(texts);
+    // A later option (an author adding one) goes to the end.
+    await insertPollOptions(getPollOptionRows(postId, ['Late']));
+    expect((await fetchPoll(postId, user.id)).options.map((o) => o.option_text)).toEqual([...texts, 'Late']);
+  });
+
+  it('keeps the order across the id counter\'s old 4096 wrap', async () => {
+    const user = await signedIn();
+    const postId = await newPost(user.id, 'poll');
+    // The id sequence stands just below a multiple of 4096, so the batch crosses it.
+    const { rows } = await standIn.backend.db.query<{ n: string }>(`select last_value::text as n from private.ordered_id_seq`);
+    const next = (Math.floor(Number(rows[0].n) / 4096) + 1) * 4096 - 2;
+    await standIn.backend.db.query(`select setval('private.ordered_id_seq', ${next})`);
+    await insertPollOptions(getPollOptionRows(postId, ['one', 'two', 'three', 'four']));
+    expect((await fetchPoll(postId, user.id)).options.map((o) => o.option_text)).toEqual(['one', 'two', 'three', 'four']);
   });
 
   it('a guest finds no own vote, and the guest id is refused as a voter', async () => {

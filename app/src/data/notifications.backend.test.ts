@@ -10,6 +10,7 @@ import {
   markAllNotificationsRead,
   officialAvatarUrl,
 } from '@/data/notifications';
+import { writeVote } from '@/data/votes';
 import { fetchNotifData } from '@/activity/row-data';
 import { getRowText } from '@/activity/activity-model';
 
@@ -97,9 +98,73 @@ describe('link requests', () => {
     await acceptLinkRequest(nudge.target_id);
     const { data: after } = await standIn.backend.service().from('links').select('status').eq('id', link!.id).single();
     expect(after?.status).toBe('linked');
-    // Accepted once; a second accept finds no pending request.
-    await expect(acceptLinkRequest(nudge.target_id)).rejects.toThrow();
+    // Accepting the pair once more is done, not refused; it announces nothing new.
+    await acceptLinkRequest(nudge.target_id);
+    expect((await inbox(requester)).filter((r) => r.type === 'accept')).toHaveLength(1);
+    // Accepting made the nudge leave the target's inbox.
+    expect((await inbox(target)).filter((r) => r.type === 'nudge')).toEqual([]);
     await expect(acceptLinkRequest(null)).rejects.toThrow();
+  });
+
+  it('a nudge left open for a pair that is already linked can be accepted, and the inbox row then goes', async () => {
+    const requester = await standIn.backend.user();
+    const target = await standIn.backend.user();
+    const service = standIn.backend.service();
+    const { data: link } = await service.from('links').insert({ requester_id: requester.id, target_id: target.id, status: 'linked' }).select('id').single();
+    // An open nudge for the linked pair, as older data can hold.
+    const { data: stale, error } = await service.from('notifications').insert({ user_id: target.id, actor_id: requester.id, type: 'nudge', target_id: link!.id }).select('id').single();
+    expect(error).toBeNull();
+    as(target);
+    await acceptLinkRequest(link!.id);
+    await deleteNotifications([stale!.id]);
+    expect(await inbox(target)).toEqual([]);
+    const { data: after } = await service.from('links').select('status').eq('id', link!.id).single();
+    expect(after?.status).toBe('linked');
+  });
+
+  it('linking a pending pair outside the inbox (as the demo data does) leaves no nudge behind', async () => {
+    const requester = await standIn.backend.user();
+    const target = await standIn.backend.user();
+    const service = standIn.backend.service();
+    const { data: link } = await requester.client.from('links').insert({ requester_id: requester.id, target_id: target.id, status: 'pending' }).select('id').single();
+    expect((await inbox(target)).map((r) => r.type)).toEqual(['nudge']);
+    await service.from('links').update({ status: 'linked' }).eq('id', link!.id);
+    expect(await inbox(target)).toEqual([]);
+    expect((await inbox(requester)).map((r) => r.type)).toEqual(['accept']);
+  });
+});
+
+describe('one notification per actor, post and kind', () => {
+  it('a W taken back and given again tells the author once; after the author deletes that row a new W tells again', async () => {
+    const author = await standIn.backend.user();
+    const voter = await standIn.backend.user();
+    const other = await standIn.backend.user();
+    const postId = await post(author, 'thought', false);
+    as(voter);
+    for (const voted of [true, false, true, false, true]) await writeVote(voter.id, postId, voted);
+    as(other);
+    await writeVote(other.id, postId, true);
+    const likes = () => inbox(author).then((rows) => rows.filter((r) => r.type === 'like'));
+    expect((await likes()).map((r) => r.actor_id).sort()).toEqual([voter.id, other.id].sort());
+
+    as(author);
+    const mine = (await likes()).find((r) => r.actor_id === voter.id)!;
+    await deleteNotifications([mine.id]);
+    as(voter);
+    await writeVote(voter.id, postId, false);
+    await writeVote(voter.id, postId, true);
+    expect((await likes()).filter((r) => r.actor_id === voter.id)).toHaveLength(1);
+  });
+
+  it('comments stay one row each', async () => {
+    const author = await standIn.backend.user();
+    const commenter = await standIn.backend.user();
+    const postId = await post(author, 'thought', false);
+    for (const content of ['first', 'second']) {
+      const { error } = await commenter.client.from('comments').insert({ post_id: postId, user_id: commenter.id, content });
+      expect(error).toBeNull();
+    }
+    expect((await inbox(author)).filter((r) => r.type === 'comment')).toHaveLength(2);
   });
 });
 

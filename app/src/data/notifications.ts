@@ -50,7 +50,8 @@ export async function fetchSinglePost(postId: string): Promise<(FeedRow & { comm
 
 /**
  * Accepts a link request: the pending `links` row becomes "linked". Only its target may do so;
- * a request that was withdrawn, or is not the user's, changes no row and fails.
+ * accepting a pair that is already linked is done (the row comes back unchanged), while a
+ * request that was withdrawn, or is not the user's, changes no row and fails.
  */
 export async function acceptLinkRequest(linkId: string | null): Promise<void> {
   if (!linkId) throw new Error('The request names no link');

@@ -8,7 +8,7 @@ import { getSupabase, must } from '@/data/client';
 import type { Tables } from '@/data/database.types';
 
 export interface PollRead {
-  /** Display order: id descending (ids are time-ordered, so this is stable). */
+  /** Display order: the author's, which is id ascending (the backend's ids grow in insert order). */
   options: Tables<'poll_options'>[];
   myOptionId: string | null;
   voteOptionIds: string[];
@@ -16,7 +16,7 @@ export interface PollRead {
 
 export async function fetchPoll(postId: string, userId: string): Promise<PollRead> {
   const supabase = getSupabase();
-  const options = must(await supabase.from('poll_options').select('*').eq('post_id', postId).order('id', { ascending: false })) ?? [];
+  const options = must(await supabase.from('poll_options').select('*').eq('post_id', postId).order('id', { ascending: true })) ?? [];
   const mine = must(await supabase.from('poll_votes').select('option_id').eq('post_id', postId).eq('user_id', userId).maybeSingle());
   const votes = must(await supabase.from('poll_votes').select('option_id').eq('post_id', postId)) ?? [];
   return { options, myOptionId: mine?.option_id ?? null, voteOptionIds: votes.map((v) => v.option_id) };

@@ -6,6 +6,9 @@
  *   useSession()           the same inside React
  *   getCurrentUserId()     the session user's id, or null
  *   onSessionChange(fn)    listen to every auth event (fn gets event name and session)
+ *   holdSessionForRecovery()  while a password reset runs, its short recovery session is no
+ *                          signed-in session for the app: useShellSession() reads null and
+ *                          isSessionHeld() is true until the returned release is called
  */
 import { useSyncExternalStore } from 'react';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
@@ -17,6 +20,7 @@ let latest: Session | null | undefined = undefined;
 const listeners = new Set<Listener>();
 const renderers = new Set<() => void>();
 let watched: AppClient | null = null;
+let recoveryHolds = 0;
 
 export function watchSession(client: AppClient): void {
   if (watched === client) return;
@@ -39,6 +43,7 @@ export function publishAuthEvent(event: AuthChangeEvent, session: Session | null
 
 export function resetSessionForTesting(): void {
   latest = undefined;
+  recoveryHolds = 0;
   listeners.clear();
   watched = null;
   for (const fn of renderers) fn();
@@ -57,6 +62,32 @@ export function onSessionChange(fn: Listener): () => void {
   return () => listeners.delete(fn);
 }
 
+function notifyRenderers(): void {
+  for (const fn of renderers) fn();
+}
+
+/** Marks a password reset in progress; the returned function ends the hold (calling it twice is harmless). */
+export function holdSessionForRecovery(): () => void {
+  recoveryHolds += 1;
+  notifyRenderers();
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    recoveryHolds -= 1;
+    notifyRenderers();
+  };
+}
+
+export function isSessionHeld(): boolean {
+  return recoveryHolds > 0;
+}
+
+/** The session the shell may start on: none while a password reset holds its recovery session. */
+export function getShellSession(): Session | null | undefined {
+  return recoveryHolds > 0 && latest !== undefined ? null : latest;
+}
+
 function subscribe(fn: () => void): () => void {
   renderers.add(fn);
   return () => renderers.delete(fn);
@@ -64,4 +95,9 @@ function subscribe(fn: () => void): () => void {
 
 export function useSession(): Session | null | undefined {
   return useSyncExternalStore(subscribe, getSession, getSession);
+}
+
+/** The session as the gate uses it: `useSession`, but null while a password reset holds it. */
+export function useShellSession(): Session | null | undefined {
+  return useSyncExternalStore(subscribe, getShellSession, getShellSession);
 }

@@ -156,11 +156,13 @@ export function isGuest(userId: string): boolean {
   return userId === kGuestUserId;
 }
 
-export type CardAction = 'vote' | 'doubleTap' | 'author' | 'tag' | 'options' | 'comments' | 'share' | 'link' | 'voters' | 'readMore';
+export type CardAction = 'vote' | 'pollVote' | 'doubleTap' | 'author' | 'tag' | 'options' | 'comments' | 'share' | 'link' | 'voters' | 'readMore';
 export type ActionResult = 'prompt' | 'nothing' | 'allowed';
 
 const guestResults: Record<CardAction, ActionResult> = {
   vote: 'prompt',
+  // A visitor's pick would only be refused by the backend and snap back: ask to join instead.
+  pollVote: 'prompt',
   doubleTap: 'prompt',
   author: 'prompt',
   tag: 'prompt',
@@ -175,6 +177,11 @@ const guestResults: Record<CardAction, ActionResult> = {
 /** What an action does for this viewer: a guest is asked to join, or gets nothing for comments. */
 export function getActionResult(userId: string, action: CardAction): ActionResult {
   return isGuest(userId) ? guestResults[action] : 'allowed';
+}
+
+/** The line under the actions: "1 W", "2 Ws", "1.5k Ws". */
+export function getWCountLine(wCount: number): string {
+  return `${formatCount(wCount)} ${wCount === 1 ? 'W' : 'Ws'}`;
 }
 
 export const kGuestPrompt = 'Join Quorvel to interact with the Arena! ⚡';

@@ -65,7 +65,15 @@ describe('PostShareSheet', () => {
     await userEvent.click(screen.getByRole('button', { name: 'COPY' }));
     expect(sheetShown()).toBe(false);
     expect(linkups.copy).toHaveBeenCalledWith(expect.stringMatching(/^Yo, check this take by @zoe on Quorvel: \n\n.*\/#\/post\/post-1$/));
-    expect(snack).toHaveBeenCalledWith('Copied.');
+    await waitFor(() => expect(snack).toHaveBeenCalledWith('Copied.'));
+  });
+
+  it('a clipboard that refuses the text is reported, never "Copied."', async () => {
+    linkups.copy.mockResolvedValue(false);
+    const snack = open(me);
+    await userEvent.click(screen.getByRole('button', { name: 'COPY' }));
+    await waitFor(() => expect(snack).toHaveBeenCalledWith("Couldn't copy the link."));
+    expect(snack).not.toHaveBeenCalledWith('Copied.');
   });
 
   it('a guest gets the invitation, no list, and COPY still works', async () => {
@@ -79,7 +87,7 @@ describe('PostShareSheet', () => {
     expect(linkups.open).toHaveBeenCalledTimes(1);
     expect(sheetShown()).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'COPY' }));
-    expect(snack).toHaveBeenCalledWith('Copied.');
+    await waitFor(() => expect(snack).toHaveBeenCalledWith('Copied.'));
   });
 
   it('lists the other person of each linkup and filters by search in any case', async () => {

@@ -44,6 +44,8 @@ function useHostRouteId(): number | null {
   return host;
 }
 
+export const kCopyFailedMessage = "Couldn't copy the link.";
+
 export function PostShareSheet({ post, currentUserId, showSnack }: PostShareSheetProps) {
   const route = useRoute();
   const hostRouteId = useHostRouteId();
@@ -54,11 +56,12 @@ export function PostShareSheet({ post, currentUserId, showSnack }: PostShareShee
   const copy = () => {
     route.pop();
     const text = getShareText({ postId: String(post.id ?? ''), ...fixed }, kPublicPostBaseUrl);
+    mediumImpact();
+    // "Copied." only once the clipboard took the text; a refusal is said as such.
     void copyText(text).then((ok) => {
       if (!ok) debugLog('Clipboard refused the share text');
+      showSnack(ok ? 'Copied.' : kCopyFailedMessage);
     });
-    mediumImpact();
-    showSnack('Copied.');
   };
 
   const send = (ids: string[]) => {

@@ -11,7 +11,7 @@
  * otherwise when the signed-in shell first shows, never above the login page with no user.
  */
 import { kAccentRed } from '@/config';
-import { getSession, onSessionChange } from '@/data/session';
+import { getShellSession, isSessionHeld, onSessionChange } from '@/data/session';
 import { updateFcmToken } from '@/data/profiles';
 import { LazyDNADashboard, LazyProChatScreen } from '@/lazy-screens';
 import { debugLog } from '@/lib/debug-log';
@@ -93,7 +93,7 @@ export function openPushRoute(route: NonNullable<PushRoute>): boolean {
 export function _handleNotificationNavigation(message: PushMessage): void {
   const route = getPushRoute(message.data);
   if (!route) return;
-  if (getSession() && openPushRoute(route)) return;
+  if (getShellSession() && openPushRoute(route)) return;
   pendingRoute = route;
 }
 
@@ -108,14 +108,18 @@ export function startPushListeners(): void {
   started = true;
 
   // Supabase calls inside the auth callback would wait on the lock the callback holds.
-  const onSession = (userId: string) => setTimeout(() => void _setupPushNotifications(userId), 0);
+  // A password reset's recovery session is no sign-in: it raises no permission prompt.
+  const onSession = (userId: string) =>
+    setTimeout(() => {
+      if (!isSessionHeld()) void _setupPushNotifications(userId);
+    }, 0);
   onSessionChange((event, session) => {
-    if (session) onSession(session.user.id);
+    if (session && !isSessionHeld()) onSession(session.user.id);
     // The token stays in the old account's row until another account stores it; dropping it
     // here keeps that account's pushes (and their texts) off a device it has signed out of.
     else if (event === 'SIGNED_OUT') void dropPushToken();
   });
-  const current = getSession();
+  const current = getShellSession();
   if (current) onSession(current.user.id);
 
   let push;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RowStreamStatus, type RowStreamState } from '@/live/row-stream/types';
 
 const data = vi.hoisted(() => ({
@@ -29,7 +29,11 @@ vi.mock('@/live/row-stream', async () => {
 const sheets = vi.hoisted(() => ({ showModalBottomSheet: vi.fn(async (_build: () => unknown, _opts?: unknown) => undefined), DraggableSheet: () => null }));
 vi.mock('@/toolkit/sheets', () => sheets);
 
+const accounts = vi.hoisted(() => ({ signOutThisDevice: vi.fn(async () => undefined) }));
+vi.mock('@/data/accounts', () => accounts);
+
 import { ProfileScreen } from '@/profile/profile_screen';
+import { AppNavigator, nav } from '@/toolkit/navigation';
 
 const snackTexts = () => snacks.showSnackBar.mock.calls.map(([o]) => String((o.message as { props: { children: string } }).props.children));
 
@@ -135,5 +139,31 @@ describe('ProfileScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: /VOID 1/ }));
     fireEvent.click(screen.getByText('secret'));
     expect(sheets.showModalBottomSheet).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Leave" signs out this device only, then leaves the login page alone on the stack', async () => {
+    data.fetchOwnProfile.mockResolvedValueOnce(row);
+    render(<AppNavigator stack={nav} useHistory={false} initial={() => <ProfileScreen />} />);
+    fireEvent.click(await screen.findByRole('button', { name: /LEAVE ARENA/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Leave' }));
+    await waitFor(() => expect(nav.getRoutes().map((r) => r.name)).toEqual(['LoginScreen']));
+    expect(accounts.signOutThisDevice).toHaveBeenCalledTimes(1);
+    act(() => {
+      while (nav.getRoutes().length > 0) nav.pop();
+    });
+  });
+
+  it('a refused sign-out keeps the dialog open and the student in place', async () => {
+    accounts.signOutThisDevice.mockRejectedValueOnce(new Error('offline'));
+    data.fetchOwnProfile.mockResolvedValueOnce(row);
+    render(<AppNavigator stack={nav} useHistory={false} initial={() => <ProfileScreen />} />);
+    fireEvent.click(await screen.findByRole('button', { name: /LEAVE ARENA/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Leave' }));
+    await waitFor(() => expect(accounts.signOutThisDevice).toHaveBeenCalled());
+    expect(screen.getByText('Leave session?')).toBeTruthy();
+    expect(nav.getRoutes()).toHaveLength(2);
+    act(() => {
+      while (nav.getRoutes().length > 0) nav.pop();
+    });
   });
 });

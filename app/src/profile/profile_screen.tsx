@@ -7,7 +7,7 @@ import { lazy, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyn
 import { resetToLogin } from '@/auth/auth-routes';
 import { deleteOwnPost, fetchOwnPosts, fetchOwnProfile, saveOwnProfile, uploadAvatar, type OwnPostRow } from '@/data/own-profile';
 import { getCurrentUserId } from '@/data/session';
-import { getSupabase } from '@/data/client';
+import { signOutThisDevice } from '@/data/accounts';
 import { FeedItem } from '@/feed/components/feed-item';
 import type { FeedItemProps } from '@/feed/components/feed-item';
 import { debugLog } from '@/lib/debug-log';
@@ -62,6 +62,22 @@ class PostsStore {
   };
 }
 
+/** The header bar: 180 high at the top of the page, 56 once scrolled, pinned there. */
+const kHeaderExpanded = 180;
+const kHeaderCollapsed = 56;
+
+/**
+ * The header scrolls up by the difference and then stays pinned (its top is negative by that
+ * much); `--qv-collapse` runs from 0 to 1 meanwhile, so the avatar fades and shrinks away and
+ * the actions stay in the strip that is left.
+ */
+function collapseHeader(header: HTMLElement | null, scrollTop: number): void {
+  if (!header) return;
+  const t = Math.min(1, Math.max(0, scrollTop / (kHeaderExpanded - kHeaderCollapsed)));
+  header.style.setProperty('--qv-collapse', String(t));
+  header.classList.toggle('qv-profile-header-collapsed', t >= 1);
+}
+
 export function ProfileScreen() {
   // The tab lives under a session; the id is read once, when it is created.
   const [userId] = useState(() => getCurrentUserId() ?? '');
@@ -81,6 +97,7 @@ function OwnProfile({ userId }: { userId: string }) {
   const posts = useSyncExternalStore(store.subscribe, store.get);
   const [buildVersion, setBuildVersion] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const headerRef = useRef<HTMLElement>(null);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -208,9 +225,14 @@ function OwnProfile({ userId }: { userId: string }) {
   const tabRows = getTabRows(posts, selectedTab);
 
   return (
-    <div className="qv-profile" data-screen="ProfileScreen">
+    <div
+      className="qv-profile"
+      data-screen="ProfileScreen"
+      // Scroll events do not bubble, but the capture phase passes here on the way to the list.
+      onScrollCapture={(e) => collapseHeader(headerRef.current, e.target instanceof HTMLElement ? e.target.scrollTop : 0)}
+    >
       <PullToRefresh refreshing={refreshing} onRefresh={refresh}>
-        <header className="qv-profile-header">
+        <header className="qv-profile-header" ref={headerRef} style={{ top: kHeaderCollapsed - kHeaderExpanded }}>
           <div className="qv-profile-actions">
             {isEditing ? (
               <button type="button" className="qv-profile-save" disabled={isSaving} onClick={() => void saveProfile()}>
@@ -496,8 +518,7 @@ function LeaveDialog() {
   const onLeave = async () => {
     mediumImpact();
     try {
-      const { error } = await getSupabase().auth.signOut();
-      if (error) throw error;
+      await signOutThisDevice();
     } catch (e) {
       debugLog('SIGN OUT ERROR: ', e);
       return;

@@ -8,6 +8,8 @@ import { getPhotoSizeMessage, getVideoSizeMessage, kUnsupportedMediaMessage, typ
 import type { PostType } from '@/quest/post-types';
 
 export const kScenePhotosOnlyMessage = 'Scenes are photos-only, vro!';
+/** A photo of an allowed type that this browser cannot decode (HEIC, on most browsers). */
+export const kPhotoUnreadableMessage = "Couldn't process that photo. Try another.";
 
 /** The text a picked file is refused with, or null when the composer takes it. */
 export function getPickRefusal(type: AllowedMediaType | null, bytes: number, postType: PostType): string | null {

@@ -25,7 +25,7 @@ import { PollEditor } from '@/quest/components/poll-editor';
 import { QuestIcon } from '@/quest/components/quest-icons';
 import { CaptionInput, ThoughtInput } from '@/quest/components/text-inputs';
 import { TypeToggle } from '@/quest/components/type-toggle';
-import { getPickRefusal, shouldOpenEditor, shouldResizePickedPhoto } from '@/quest/media-state';
+import { getPickRefusal, kPhotoUnreadableMessage, shouldOpenEditor, shouldResizePickedPhoto } from '@/quest/media-state';
 import { kVideoPrepareFailedMessage, prepareVideo } from '@/quest/prepare-video';
 import { getPostErrorMessage, kSessionExpiredMessage } from '@/quest/post-errors';
 import { getPostText } from '@/quest/post-row';
@@ -230,7 +230,12 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
       }
       const ratio = await readImageRatio(file);
       if (!shown.current) return;
-      if (ratio == null) throw new Error('The picture cannot be decoded');
+      if (ratio == null) {
+        // An allowed type this browser cannot open (HEIC on most of them): say so, keep the old media.
+        debugLog('Media picker error: ', 'the picture cannot be decoded');
+        _snack(kPhotoUnreadableMessage);
+        return;
+      }
       const photo: ComposerMedia = { file, url: URL.createObjectURL(file), isVideo: false, ...getUploadFormat(type) };
       setMedia(photo);
       setMediaRatio(ratio);
@@ -404,7 +409,7 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
       case 'meme':
         return (
           <>
-            {scene.buildSceneCreator(media, () => void _showImagePickerSheet())}
+            {scene.buildSceneCreator(media, () => void _showImagePickerSheet(), 'none')}
             <div className="qs-label">SAVAGE CAPTION</div>
             <CaptionInput {...text} hint="Add a diabolical caption..." />
           </>

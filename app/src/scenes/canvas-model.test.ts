@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getPostText } from '@/quest/post-row';
-import { addOverlay, getSceneCanvasSize, initialOverlays, moveOverlay, removeOverlay, setOverlayText } from '@/scenes/canvas-model';
+import { addOverlay, clampBoxCentre, getBoxTextMaxWidth, getSceneCanvasSize, initialOverlays, moveOverlay, removeOverlay, setOverlayText } from '@/scenes/canvas-model';
 
 describe('getSceneCanvasSize', () => {
   it.each([
@@ -43,5 +43,23 @@ describe('overlays', () => {
     boxes = removeOverlay(boxes, first.id);
     expect(boxes.map((o) => o.id)).toEqual([second.id]);
     expect(removeOverlay(boxes, second.id)).toEqual([]);
+  });
+});
+
+describe('keeping a text box inside the canvas', () => {
+  const canvas = { width: 312, height: 555 };
+  it.each([
+    ['the first box at (50, 200), wider than 76 px', { x: 50, y: 200 }, { width: 140, height: 40 }, { x: 82, y: 200 }],
+    ['a box dragged past the right and bottom edges', { x: 400, y: 600 }, { width: 100, height: 40 }, { x: 250, y: 523 }],
+    ['a box dragged off the top', { x: 150, y: -30 }, { width: 100, height: 40 }, { x: 150, y: 32 }],
+    ['a box already inside', { x: 150, y: 300 }, { width: 100, height: 40 }, { x: 150, y: 300 }],
+    ['a box wider than the canvas', { x: 10, y: 300 }, { width: 400, height: 40 }, { x: 156, y: 300 }],
+  ])('%s', (_case, centre, box, expected) => {
+    expect(clampBoxCentre(centre, box, canvas)).toEqual(expected);
+  });
+
+  it('leaves a text room for the handle and both margins', () => {
+    expect(getBoxTextMaxWidth(312, 360)).toBe(220);
+    expect(getBoxTextMaxWidth(200, 600)).toBe(200 - 36 - 24);
   });
 });

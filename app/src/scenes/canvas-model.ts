@@ -44,7 +44,38 @@ export function removeOverlay(overlays: readonly SceneOverlay[], id: number): Sc
   return overlays.filter((o) => o.id !== id);
 }
 
-/** Moves a box by a drag's delta; there are no bounds (the canvas clips what leaves it). */
+/**
+ * Room a text box keeps from the canvas edges: its close button sits 12 px outside the box,
+ * and the handle must stay where a finger can reach it.
+ */
+export const kBoxEdgeMargin = 12;
+/** The drag handle (28) and the gap to the text (8). */
+export const kBoxHandleWidth = 36;
+
+/** The widest a box's text may grow on a canvas this wide (and a screen this wide). */
+export function getBoxTextMaxWidth(canvasWidth: number, screenWidth: number): number {
+  return Math.max(40, Math.min(screenWidth - 140, canvasWidth - kBoxHandleWidth - 2 * kBoxEdgeMargin));
+}
+
+/**
+ * The centre that keeps a box of `box` size wholly inside the canvas, `kBoxEdgeMargin` from
+ * every edge; a box larger than the canvas is centred on it.
+ */
+export function clampBoxCentre(
+  centre: { x: number; y: number },
+  box: { width: number; height: number },
+  canvas: { width: number; height: number },
+): { x: number; y: number } {
+  const clamp = (value: number, size: number, room: number) => {
+    const min = size / 2 + kBoxEdgeMargin;
+    const max = room - size / 2 - kBoxEdgeMargin;
+    if (max < min) return room / 2;
+    return Math.min(max, Math.max(min, value));
+  };
+  return { x: clamp(centre.x, box.width, canvas.width), y: clamp(centre.y, box.height, canvas.height) };
+}
+
+/** Moves a box by a drag's delta; the canvas then keeps the box inside its edges (`clampBoxCentre`). */
 export function moveOverlay(overlays: readonly SceneOverlay[], id: number, dx: number, dy: number): SceneOverlay[] {
   return overlays.map((o) => (o.id === id ? { ...o, x: o.x + dx, y: o.y + dy } : o));
 }

@@ -103,22 +103,50 @@ describe('the Scene canvas in the composer', () => {
     expect(boxes()).toHaveLength(0);
     expect(postButton()).toHaveProperty('disabled', true);
     await user.click(screen.getByRole('button', { name: 'Add text' }));
-    await user.click(screen.getByRole('button', { name: 'Add text' }));
-    expect(boxes()).toHaveLength(2);
+    expect(boxes()).toHaveLength(1);
     const [box] = screen.getAllByTestId('scene-text-box');
     expect([box.style.left, box.style.top]).toEqual(['50px', '250px']);
     // An empty box that is not being edited shows no remove button.
     expect(screen.queryAllByRole('button', { name: 'Remove text' })).toHaveLength(0);
   });
 
-  it('a later box with text readies POST, but the first box is what is stored', async () => {
+  it('offers only the one box a Scene stores: no second box while one stands, so no typed text is dropped', async () => {
     const { user } = open();
     await closeTutorial(user);
-    await user.click(screen.getByRole('button', { name: 'Add text' }));
-    await user.type(boxes()[1], 'second');
+    expect(boxes()).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Add text' })).toBeNull();
+    await user.type(boxes()[0], 'only words');
     await user.click(postButton());
     await waitFor(() => expect(compose.insertPost).toHaveBeenCalled());
-    expect(compose.insertPost.mock.calls[0][0]).toMatchObject({ content: '' });
+    expect(compose.insertPost.mock.calls[0][0]).toMatchObject({ content: 'only words' });
+  });
+
+  it('a meme canvas offers no text boxes: its words are the caption, which is stored', async () => {
+    const { user } = open({ startInVoid: true, initialType: 'image' });
+    await user.click(screen.getByRole('button', { name: 'MEME' }));
+    expect(screen.getByTestId('scene-canvas')).toBeTruthy();
+    expect(boxes()).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: 'Add text' })).toBeNull();
+    expect(screen.queryByRole('radiogroup', { name: 'Text color' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Add photo' }));
+    await user.click(await screen.findByRole('button', { name: 'Media' }));
+    await screen.findByRole('button', { name: 'Replace photo' });
+    await user.type(screen.getByPlaceholderText('Add a diabolical caption...'), 'when the prof says pop quiz');
+    await user.click(postButton());
+    await waitFor(() => expect(compose.insertPost).toHaveBeenCalled());
+    expect(compose.insertPost.mock.calls[0][0]).toMatchObject({ post_type: 'meme', content: 'when the prof says pop quiz', quest_title: 'when the prof says pop quiz' });
+  });
+
+  it('a photo this browser cannot decode (HEIC) is refused with a message and keeps the earlier media', async () => {
+    const { user } = open();
+    await closeTutorial(user);
+    pickers.pickMedia.mockResolvedValueOnce(new File([new Uint8Array([0, 0, 0, 24])], 'IMG_0001.HEIC', { type: 'image/heic' }));
+    pickers.readImageRatio.mockResolvedValueOnce(null);
+    await user.click(screen.getByRole('button', { name: 'Add photo' }));
+    await user.click(await screen.findByRole('button', { name: 'Media' }));
+    expect(await screen.findByText("Couldn't process that photo. Try another.")).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add photo' })).toBeTruthy();
+    expect(screen.queryByAltText('Scene photo')).toBeNull();
   });
 
   it('a photo hides the vibe row, shows the replace button, and the Scene is stored as an image', async () => {

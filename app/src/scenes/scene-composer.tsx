@@ -45,7 +45,8 @@ export interface SceneComposer {
   checkSceneOnboarding: () => void;
   captionTagging: CaptionTagging;
   tagMenu: ReactNode;
-  buildSceneCreator: (media: ComposerMedia | null, onPickPhoto: () => void) => ReactNode;
+  /** `textBoxes`: "one" for a Scene, "none" for a meme (see `SceneCreator`). */
+  buildSceneCreator: (media: ComposerMedia | null, onPickPhoto: () => void, textBoxes?: 'one' | 'none') => ReactNode;
 }
 
 export function useSceneComposer({ userId, postType, isVoid, caption, setCaption, initialType }: SceneComposerOptions): SceneComposer {
@@ -183,7 +184,7 @@ export function useSceneComposer({ userId, postType, isVoid, caption, setCaption
     captionTagging,
     // A menu whose input is gone (type changed, box removed) draws nothing.
     tagMenu: tagMenu && isTop ? <TagMenu anchor={tagMenu.anchor} suggestions={tagSuggestions} onPick={_applyTag} /> : null,
-    buildSceneCreator: (media, onPickPhoto) => (
+    buildSceneCreator: (media, onPickPhoto, textBoxes = 'one') => (
       <SceneCreator
         overlays={overlays}
         activeOverlay={activeOverlay}
@@ -195,6 +196,7 @@ export function useSceneComposer({ userId, postType, isVoid, caption, setCaption
         onTextColor={setTextColor}
         onGradient={setSelectedGradient}
         overlay={overlayHandlers}
+        textBoxes={textBoxes}
       />
     ),
   };

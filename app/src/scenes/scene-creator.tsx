@@ -3,11 +3,20 @@
  * gradient or the chosen photo, the draggable text boxes and the add-text and photo buttons;
  * under it the text colour bar and, without a photo, the vibe row.
  */
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { selectionClick, heavyImpact } from '@/platform/haptics';
 import { VideoPreview, type ComposerMedia } from '@/quest/components/media-viewport';
 import type { ArgbColor } from '@/quest/post-row';
-import { getSceneCanvasSize, kTextColors, kVibeGradients, sameGradient, type Gradient, type SceneOverlay } from '@/scenes/canvas-model';
+import {
+  clampBoxCentre,
+  getBoxTextMaxWidth,
+  getSceneCanvasSize,
+  kTextColors,
+  kVibeGradients,
+  sameGradient,
+  type Gradient,
+  type SceneOverlay,
+} from '@/scenes/canvas-model';
 import { argbToCss } from '@/scenes/player-model';
 import { SceneIcon, type SceneIconName } from '@/scenes/scene-icons';
 
@@ -32,6 +41,11 @@ export interface SceneCreatorProps {
   onTextColor: (color: ArgbColor) => void;
   onGradient: (gradient: Gradient) => void;
   overlay: OverlayHandlers;
+  /**
+   * What the canvas lets a student type: a Scene carries one text box (its content and place),
+   * a meme none (its words are the caption). The canvas offers no more than the post keeps.
+   */
+  textBoxes: 'one' | 'none';
 }
 
 function useScreenSize(): { width: number; height: number } {
@@ -48,9 +62,11 @@ function useScreenSize(): { width: number; height: number } {
 const gradientCss = (g: Gradient) => `linear-gradient(to bottom right, ${argbToCss(g[0])}, ${argbToCss(g[1])})`;
 
 export function SceneCreator(props: SceneCreatorProps) {
-  const { overlays, activeOverlay, textColor, selectedGradient, media, onPickPhoto, onAddText } = props;
+  const { overlays, activeOverlay, textColor, selectedGradient, media, onPickPhoto, onAddText, textBoxes } = props;
   const screen = useScreenSize();
   const canvas = getSceneCanvasSize(screen.width, screen.height);
+  const shownOverlays = textBoxes === 'none' ? [] : overlays;
+  const canAddText = textBoxes === 'one' && overlays.length === 0;
   return (
     <div className="sc-creator">
       <div className="sc-canvas" data-testid="scene-canvas" style={{ width: canvas.width, height: canvas.height }}>
@@ -63,15 +79,15 @@ export function SceneCreator(props: SceneCreatorProps) {
           ) : (
             <img className="sc-canvas-media" src={media.url} alt="Scene photo" />
           ))}
-        {overlays.map((o) => (
-          <SceneTextOverlay key={o.id} overlay={o} active={o.id === activeOverlay} color={textColor} maxWidth={screen.width - 140} handlers={props.overlay} />
+        {shownOverlays.map((o) => (
+          <SceneTextOverlay key={o.id} overlay={o} active={o.id === activeOverlay} color={textColor} maxWidth={getBoxTextMaxWidth(canvas.width, screen.width)} handlers={props.overlay} />
         ))}
         <div className="sc-canvas-tools">
-          <SmallButton icon="textFields" label="Add text" onTap={onAddText} />
+          {canAddText && <SmallButton icon="textFields" label="Add text" onTap={onAddText} />}
           <SmallButton icon={media ? 'replacePhoto' : 'addPhoto'} label={media ? 'Replace photo' : 'Add photo'} onTap={onPickPhoto} />
         </div>
       </div>
-      <TextColorBar value={textColor} onChange={props.onTextColor} />
+      {textBoxes !== 'none' && <TextColorBar value={textColor} onChange={props.onTextColor} />}
       {!media && <VibeSelector value={selectedGradient} onChange={props.onGradient} />}
     </div>
   );
@@ -188,6 +204,28 @@ function SceneTextOverlay({ overlay, active, color, maxWidth, handlers }: Overla
     last.current = null;
     handlers.endDrag();
   };
+
+  // The box is kept inside the canvas: a start near an edge, a text that grows, a drag past
+  // the edge, a smaller screen or a font that loads late never leave words or the handle outside.
+  const keepInside = useRef<() => void>(() => undefined);
+  useLayoutEffect(() => {
+    keepInside.current = () => {
+      const el = row.current;
+      const canvas = el?.offsetParent;
+      if (!el || !(canvas instanceof HTMLElement) || canvas.clientWidth === 0 || canvas.clientHeight === 0) return;
+      const inside = clampBoxCentre(overlay, { width: el.offsetWidth, height: el.offsetHeight }, { width: canvas.clientWidth, height: canvas.clientHeight });
+      if (Math.abs(inside.x - overlay.x) > 0.5 || Math.abs(inside.y - overlay.y) > 0.5) handlers.drag(overlay.id, inside.x - overlay.x, inside.y - overlay.y);
+    };
+    // Before each paint.
+    keepInside.current();
+  });
+  useEffect(() => {
+    const el = row.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => keepInside.current());
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   return (
     <div

@@ -15,8 +15,9 @@ import { createShellGame, getShellGameAction, type PausableGame } from '@/mini-a
 import { heavyImpact, lightImpact } from '@/platform/haptics';
 import { kvStore } from '@/platform/kv-store';
 import { Icon, type IconName } from '@/toolkit/icons';
-import { nav } from '@/toolkit/navigation';
+import { nav, useIsTopRoute } from '@/toolkit/navigation';
 import { useSafeAreaBottom } from '@/toolkit/safe-area';
+import { useSnackBarClearance } from '@/toolkit/snack-bar';
 
 export const kHeartbeatIntervalMs = 120_000;
 export const kOnboardingKey = 'hasSeenOnboarding';
@@ -136,12 +137,19 @@ export function MainScreen() {
   );
 }
 
+/** The floating bar's height; snack bars shown over the shell sit this far above its foot. */
+const kNavHeight = 70;
+const kSnackGap = 8;
+
 function ModernNav({ currentTab, onSelect, onCompose }: { currentTab: number; onSelect: (i: number) => void; onCompose: (userId: string) => void }) {
   const session = useSession();
   const userId = session?.user.id ?? kGuestUserId;
   const safeBottom = useSafeAreaBottom();
+  const navBottom = safeBottom > 0 ? safeBottom : 20;
+  // While the shell is the page on top, messages appear above the bar, never over it.
+  useSnackBarClearance(navBottom + kNavHeight + kSnackGap, useIsTopRoute());
   return (
-    <nav className="qv-nav" aria-label="Main" style={{ bottom: safeBottom > 0 ? safeBottom : 20 }}>
+    <nav className="qv-nav" aria-label="Main" style={{ bottom: navBottom }}>
       <NavItem index={0} label="Feed" icon="style" currentTab={currentTab} onSelect={onSelect} />
       <NavItem index={1} label="Discover" icon="search" alwaysFilled currentTab={currentTab} onSelect={onSelect} />
       <div className="qv-nav-cell">

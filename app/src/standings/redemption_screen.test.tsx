@@ -127,6 +127,15 @@ describe('RedemptionScreen', () => {
     expect(clipboard.copyText).toHaveBeenCalledWith('AB12CD');
   });
 
+  it('says so when the clipboard refuses the code', async () => {
+    clipboard.copyText.mockResolvedValueOnce(false);
+    await renderPage(ticket(1, { redeem_code: 'ab12cd' }), true);
+    settings([{ is_portal_open: false }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
+    await screen.findByText("Couldn't copy the code.");
+    expect(screen.queryByText('Code copied to clipboard')).toBeNull();
+  });
+
   it('opened as redeemed without a code, its redeem button does nothing', async () => {
     await renderPage(ticket(1), true);
     settings([]);

@@ -94,9 +94,9 @@ export function RedemptionScreen({ reward, isRedeemed }: RedemptionScreenProps) 
 
   const copyCode = async () => {
     if (!code) return;
-    await copyText(code.toUpperCase());
+    const copied = await copyText(code.toUpperCase());
     heavyImpact();
-    showSnackBar({ message: 'Code copied to clipboard', background: '#FFFFFF', color: '#000000', margin: '0 16px 24px' });
+    showSnackBar({ message: copied ? 'Code copied to clipboard' : "Couldn't copy the code.", background: '#FFFFFF', color: '#000000', margin: '0 16px 24px' });
   };
 
   if (shouldShowClosedPage(settings.open, revealed)) {

@@ -9,20 +9,28 @@ const data = vi.hoisted(() => ({
 }));
 vi.mock('@/data/referrals', () => data);
 vi.mock('@/data/session', () => ({ getCurrentUserId: () => me }));
-const share = vi.hoisted(() => ({ shareText: vi.fn(async (_t: string) => 'shared' as const) }));
+const share = vi.hoisted(() => ({ shareText: vi.fn(async (_t: string): Promise<'shared' | 'copied' | 'failed'> => 'shared') }));
 vi.mock('@/platform/share', () => share);
 
 async function renderHub() {
   const { ReferralHub } = await import('@/standings/referal_screen');
-  return render(<ReferralHub />);
+  const { SnackBarHost } = await import('@/toolkit/snack-bar');
+  return render(
+    <>
+      <ReferralHub />
+      <SnackBarHost />
+    </>,
+  );
 }
 
 const joined = (username: string | null, createdAt: string): ReferralRow => ({ created_at: createdAt, profiles: username === null ? null : { username, full_name: 'X' } });
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
   share.shareText.mockClear();
+  const { clearSnackBarsForTesting } = await import('@/toolkit/snack-bar');
+  clearSnackBarsForTesting();
 });
 
 describe('ReferralHub', () => {
@@ -46,6 +54,18 @@ describe('ReferralHub', () => {
     fireEvent.click(screen.getByRole('button', { name: 'INVITE' }));
     await waitFor(() => expect(share.shareText).toHaveBeenCalledOnce());
     expect(share.shareText.mock.calls[0]![0].split('\n')[3]).toMatch(/enter my code: Q7XK22PL$/);
+  });
+
+  it.each([
+    ['copied', 'Invite copied to clipboard'],
+    ['failed', "Couldn't copy the invite."],
+  ] as const)('without a share sheet, an invite that was %s says so', async (outcome, text) => {
+    share.shareText.mockResolvedValueOnce(outcome);
+    data.fetchOwnReferralCode.mockResolvedValue('Q7XK22PL');
+    await renderHub();
+    await waitFor(() => expect(screen.getByTestId('invite-code').textContent).toBe('Q7XK22PL'));
+    fireEvent.click(screen.getByRole('button', { name: 'INVITE' }));
+    expect(await screen.findByText(text)).toBeTruthy();
   });
 
   it('on a failed read leaves SYNCING..., shows the empty box, and INVITE does nothing', async () => {

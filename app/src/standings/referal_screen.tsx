@@ -53,8 +53,9 @@ export function ReferralHub() {
     if (ownCode === null) return;
     mediumImpact();
     // Without a share sheet (most desktops) the invitation goes to the clipboard.
-    if ((await shareText(getInviteText(ownCode, kSignUpSiteUrl))) === 'copied') {
-      showSnackBar({ message: 'Invite copied to clipboard', background: '#FFFFFF', color: '#000000', margin: '0 16px 24px' });
+    const outcome = await shareText(getInviteText(ownCode, kSignUpSiteUrl));
+    if (outcome !== 'shared') {
+      showSnackBar({ message: outcome === 'copied' ? 'Invite copied to clipboard' : "Couldn't copy the invite.", background: '#FFFFFF', color: '#000000', margin: '0 16px 24px' });
     }
   };
 

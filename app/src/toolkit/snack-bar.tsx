@@ -4,7 +4,10 @@
  *
  *   showSnackBar({ message, background, color, margin, durationMs, action })  → { close, closed }
  *   hideCurrentSnackBar()
+ *   hideAllSnackBars()
  *   <SnackBarHost />   rendered once by the root app
+ *   useSnackBarClearance(px, active)   a page with a floating bar at the screen's foot keeps
+ *                      that many pixels free while active: bars are lifted above it
  */
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
@@ -55,13 +58,58 @@ export function hideCurrentSnackBar(): void {
   if (queue[0]) closeSnackBar(queue[0].id);
 }
 
+/** Closes the bar on show and every queued one: a new step should not carry the last step's messages. */
+export function hideAllSnackBars(): void {
+  const closing = queue;
+  queue = [];
+  emit();
+  for (const bar of closing) bar.done();
+}
+
 export function clearSnackBarsForTesting(): void {
   queue = [];
+  clearances.clear();
+  clearance = 0;
   emit();
 }
 
 function current(): ShownSnackBar | undefined {
   return queue[0];
+}
+
+// Pixels kept free at the screen's foot, by who asked; the largest counts.
+const clearances = new Map<symbol, number>();
+let clearance = 0;
+
+function setClearance(key: symbol, px: number | null) {
+  if (px === null) clearances.delete(key);
+  else clearances.set(key, px);
+  const next = Math.max(0, ...clearances.values());
+  if (next === clearance) return;
+  clearance = next;
+  emit();
+}
+
+function currentClearance(): number {
+  return clearance;
+}
+
+/** While `active`, snack bars keep at least `px` free at the foot of the screen. */
+export function useSnackBarClearance(px: number, active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const key = Symbol('clearance');
+    setClearance(key, px);
+    return () => setClearance(key, null);
+  }, [px, active]);
+}
+
+/** `margin` (CSS shorthand) with its bottom raised to at least `minBottom` pixels. */
+export function getLiftedMargin(margin: string, minBottom: number): string {
+  if (minBottom <= 0) return margin;
+  const parts = margin.trim().split(/\s+/);
+  const [top, right = top, bottom = top, left = right] = parts;
+  return `${top} ${right} max(${bottom}, ${minBottom}px) ${left}`;
 }
 
 function subscribe(fn: () => void) {
@@ -71,6 +119,7 @@ function subscribe(fn: () => void) {
 
 export function SnackBarHost() {
   const bar = useSyncExternalStore(subscribe, current, current);
+  const lift = useSyncExternalStore(subscribe, currentClearance, currentClearance);
   useEffect(() => {
     if (!bar) return;
     const timer = setTimeout(() => closeSnackBar(bar.id), bar.durationMs ?? 4000);
@@ -82,7 +131,7 @@ export function SnackBarHost() {
       <div
         className="qv-snack"
         role="status"
-        style={{ background: bar.background ?? '#323232', color: bar.color ?? '#fff', margin: bar.margin ?? '0 16px 16px' }}
+        style={{ background: bar.background ?? '#323232', color: bar.color ?? '#fff', margin: getLiftedMargin(bar.margin ?? '0 16px 16px', lift) }}
       >
         <div className="qv-snack-message">{bar.message}</div>
         {bar.action && (

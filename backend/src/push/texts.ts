@@ -41,8 +41,9 @@ function kindWord(post: PushPost | null): string {
     case 'meme':
       return 'meme';
     case 'thought':
-    case 'confession':
       return 'thought';
+    case 'confession':
+      return 'confession';
     case 'poll':
       return 'poll';
     case 'scene':

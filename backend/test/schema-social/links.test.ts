@@ -70,9 +70,12 @@ describe('links', () => {
     const r = await s.try(b, `update links set status = 'linked' where id = $1 returning id`, [pending]);
     expect(r.rows).toHaveLength(1);
     expect(await notes(a, 'accept')).toEqual([{ actor_id: b, target_id: pending }]);
-    // A second tap on an accepted row changes nothing and announces nothing.
-    expect((await s.try(b, `update links set status = 'linked' where id = $1 returning id`, [pending])).rows).toHaveLength(0);
+    // A second accept of the linked pair is done (the row comes back unchanged) and announces nothing.
+    expect((await s.try(b, `update links set status = 'linked' where id = $1 returning status`, [pending])).rows).toEqual([{ status: 'linked' }]);
     expect(await notes(a, 'accept')).toHaveLength(1);
+    // Only the target may, and never back to pending.
+    expect((await s.try(a, `update links set status = 'linked' where id = $1 returning id`, [pending])).rows).toHaveLength(0);
+    expect((await s.try(b, `update links set status = 'pending' where id = $1 returning id`, [pending])).code).toBe('42501');
   });
 
   it('shows linked rows to every student, but not to visitors', async () => {

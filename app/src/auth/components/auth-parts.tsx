@@ -40,7 +40,7 @@ export interface DarkTextFieldProps extends Omit<InputHTMLAttributes<HTMLInputEl
 }
 
 /** A dark rounded box: the icon in front, the label inside, for passwords the eye at the end. */
-export function DarkTextField({ label, icon, value, onChange, isPassword = false, hidden = true, onToggleHidden, error, below, ...input }: DarkTextFieldProps) {
+export function DarkTextField({ label, icon, value, onChange, isPassword = false, hidden = true, onToggleHidden, error, below, type, ...input }: DarkTextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
   return (
@@ -56,13 +56,14 @@ export function DarkTextField({ label, icon, value, onChange, isPassword = false
             className="qv-auth-input"
             value={value}
             onChange={(e) => onChange(e.target.value)}
-            type={isPassword && hidden ? 'password' : (input.type ?? 'text')}
-            aria-invalid={error ? true : undefined}
-            aria-describedby={error ? errorId : undefined}
             autoCapitalize="none"
             autoCorrect="off"
             spellCheck={false}
             {...input}
+            // After the spread: a password field's kind follows only the eye, whatever the caller passed.
+            type={isPassword ? (hidden ? 'password' : 'text') : (type ?? 'text')}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? errorId : undefined}
           />
         </div>
         {isPassword && (

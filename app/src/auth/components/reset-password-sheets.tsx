@@ -2,9 +2,9 @@
  * The login page's two password-reset sheets: the address that gets a code, then the code
  * with the new password.
  *
- * The code sheet outlives the login page it came from: redeeming the code opens a recovery
- * session, and while it lasts the session gate may show the shell under the sheet. So the
- * sheet keeps its own state and messages and tells the page only that the reset is done.
+ * Redeeming the code opens a short recovery session. The sheet holds it from the code check
+ * to the sign-out, so the gate keeps showing the login page and no push set-up starts; a sheet
+ * closed half-way (code accepted, password not changed) signs that session out again.
  */
 import { useEffect, useRef, useState } from 'react';
 import { getFailureText } from '@/auth/auth-errors';
@@ -20,8 +20,10 @@ import {
 } from '@/auth/login-rules';
 import { kAccentRed } from '@/config';
 import { requestPasswordReset, signOut, updatePassword, verifyRecoveryCode } from '@/data/accounts';
+import { holdSessionForRecovery } from '@/data/session';
 import { debugLog } from '@/lib/debug-log';
 import { useRoute } from '@/toolkit/navigation';
+import { hideAllSnackBars } from '@/toolkit/snack-bar';
 
 function useMountedRef() {
   const mounted = useRef(true);
@@ -51,6 +53,8 @@ export function ResetRequestSheet() {
       showError(inputError);
       return;
     }
+    // The last attempt's message ("Enter a valid email.") must not linger over the next sheet.
+    hideAllSnackBars();
     setBusy(true);
     let failure: unknown = null;
     try {
@@ -105,6 +109,21 @@ export function ResetCodeSheet({ email, passwordHidden, onResetDone }: ResetCode
   const [busy, setBusy] = useState(false);
   // The recovery session of an accepted code; the code cannot be used twice.
   const [codeAccepted, setCodeAccepted] = useState(false);
+  // The hold on the recovery session, from the code check until the reset ends.
+  const release = useRef<(() => void) | null>(null);
+
+  useEffect(
+    () => () => {
+      const pending = release.current;
+      if (!pending) return;
+      release.current = null;
+      // Closed before the password was changed: the recovery session must not become a sign-in.
+      void signOut()
+        .catch((e) => debugLog('Sign-out after reset failed: ', getFailureText(e)))
+        .finally(pending);
+    },
+    [],
+  );
 
   const submit = async () => {
     if (busy) return;
@@ -116,10 +135,13 @@ export function ResetCodeSheet({ email, passwordHidden, onResetDone }: ResetCode
     }
     setBusy(true);
     let changed = false;
+    let sessionOpen = codeAccepted;
     try {
       if (!codeAccepted) {
+        release.current ??= holdSessionForRecovery();
         const opened = await verifyRecoveryCode(email, code.trim());
         if (!opened) throw new Error('The code opened no session');
+        sessionOpen = true;
         if (mounted.current) setCodeAccepted(true);
       }
       await updatePassword(newPassword);
@@ -129,7 +151,14 @@ export function ResetCodeSheet({ email, passwordHidden, onResetDone }: ResetCode
     } catch (e) {
       debugLog('Password reset failed: ', getFailureText(e));
     }
+    if (!sessionOpen && release.current) {
+      // The code was refused (or opened nothing): there is no recovery session to hold.
+      release.current();
+      release.current = null;
+    }
     if (changed) {
+      release.current?.();
+      release.current = null;
       if (mounted.current) route.pop();
       showAuthSnack(kResetDoneMessage, kSuccessGreen);
       onResetDone();

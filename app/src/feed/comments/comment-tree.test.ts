@@ -87,7 +87,7 @@ describe('reply helpers', () => {
 
   it.each([
     [0, false, null],
-    [1, false, 'View 1 replies'],
+    [1, false, 'View 1 reply'],
     [3, false, 'View 3 replies'],
     [3, true, 'Hide'],
   ])('%i replies, shown %s → %j', (n, shown, expected) => {

@@ -86,7 +86,7 @@ export function getCommentIndent(depth: number): number {
 /** The label under a row with replies, or null when it has none. */
 export function getRepliesToggleLabel(replyCount: number, shown: boolean): string | null {
   if (replyCount <= 0) return null;
-  return shown ? 'Hide' : `View ${replyCount} replies`;
+  return shown ? 'Hide' : `View ${replyCount} ${replyCount === 1 ? 'reply' : 'replies'}`;
 }
 
 export interface LikeState {

@@ -80,7 +80,7 @@ describe('CommentsSheet', () => {
     expect(rowOf('c1').getByLabelText('verified')).toBeTruthy();
     expect(rowOf('c3').getByText('@...')).toBeTruthy();
     expect(comment('c2')).toBeNull();
-    await userEvent.click(screen.getByText('View 1 replies'));
+    await userEvent.click(screen.getByText('View 1 reply'));
     expect(await rowOf('c2').findByText('You')).toBeTruthy();
     expect(comment('c2').style.marginLeft).toBe('24px');
     expect(comment('c2').querySelector('.qv-comment-thread')).not.toBeNull();
@@ -91,7 +91,7 @@ describe('CommentsSheet', () => {
     expect(fetchCommenterProfile.mock.calls.map((c) => c[0])).toEqual(['u2', 'nobody', 'me-1', 'u2']);
     // Collapsing drops the replies; expanding reads them again.
     await userEvent.click(screen.getByText('Hide'));
-    await userEvent.click(screen.getByText('View 1 replies'));
+    await userEvent.click(screen.getByText('View 1 reply'));
     await waitFor(() => expect(fetchCommentLikeState).toHaveBeenCalledTimes(5));
   });
 
@@ -113,7 +113,7 @@ describe('CommentsSheet', () => {
   it('a reply to a reply names that reply as parent; the bar shows the name without "@"', async () => {
     const { onCommentAdded } = mount();
     setStream(ready([{ id: 'c1', user_id: 'u2', content: 'top' }, { id: 'c2', user_id: 'u2', content: 'mid', parent_id: 'c1' }]));
-    await userEvent.click(screen.getByText('View 1 replies'));
+    await userEvent.click(screen.getByText('View 1 reply'));
     await rowOf('c2').findByText('@bob');
     await userEvent.click(rowOf('c2').getByRole('button', { name: 'Reply' }));
     expect(screen.getByText(/Replying to/).textContent).toBe('Replying to @bob');

@@ -126,7 +126,7 @@ describe('FeedItem', () => {
     const onVote = mount(thought());
     await userEvent.click(screen.getByRole('button', { name: 'Give a W' }));
     expect(screen.getByRole('button', { name: 'Give a W' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByText('1 Ws')).toBeTruthy();
+    expect(screen.getByText('1 W')).toBeTruthy();
     expect(onVote).toHaveBeenCalledWith('post-1', 'W');
     await voteStore.settled('me', 'post-1');
     const write = calls.find((c) => c.table === 'post_votes');
@@ -136,11 +136,11 @@ describe('FeedItem', () => {
   it('reverts the mark and the count when the vote write fails, and tells the host the stored state', async () => {
     fakeClient((call) => (call.table === 'post_votes' ? failed('network down') : ok()));
     const onVote = mount(thought({ post_votes: [{ user_id: 'other', vote_type: 'W' }] }));
-    expect(screen.getByText('1 Ws')).toBeTruthy();
+    expect(screen.getByText('1 W')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Give a W' }));
     await voteStore.settled('me', 'post-1');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Give a W' }).getAttribute('aria-pressed')).toBe('false'));
-    expect(screen.getByText('1 Ws')).toBeTruthy();
+    expect(screen.getByText('1 W')).toBeTruthy();
     expect(onVote.mock.calls).toEqual([
       ['post-1', 'W'],
       ['post-1', null],
@@ -189,6 +189,29 @@ describe('FeedItem', () => {
     expect(onVote).not.toHaveBeenCalled();
     expect(calls.filter((c) => c.table !== 'profiles')).toEqual([]);
     expect(screen.queryByText('Report Content')).toBeNull();
+  });
+
+  it("answers a guest's poll tap with the join prompt: no vote shows and nothing is written", async () => {
+    const options = [
+      { id: 'o1', post_id: 'post-1', option_text: 'Library' },
+      { id: 'o2', post_id: 'post-1', option_text: 'Canteen' },
+    ];
+    const calls = fakeClient((call) => ok(call.table === 'poll_options' ? options : call.steps.some((s) => s[0] === 'maybeSingle') ? null : []));
+    mount({ id: 'post-1', user_id: 'author', post_type: 'poll', content: 'Where to study?', profiles: { username: 'amy' }, post_votes: [] }, 'GUEST');
+    await userEvent.click(await screen.findByRole('button', { name: 'Library' }));
+    expect(await screen.findByText('Join Quorvel to interact with the Arena! ⚡')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Library' }).getAttribute('aria-pressed')).toBe('false');
+    expect(screen.queryByText('100%')).toBeNull();
+    expect(calls.filter((c) => c.table === 'poll_votes' && c.steps.some((s) => s[0] === 'upsert'))).toEqual([]);
+  });
+
+  it('a signed-in poll tap votes at once', async () => {
+    const options = [{ id: 'o1', post_id: 'post-1', option_text: 'Library' }];
+    const calls = fakeClient((call) => ok(call.table === 'poll_options' ? options : call.steps.some((s) => s[0] === 'maybeSingle') ? null : []));
+    mount({ id: 'post-1', user_id: 'author', post_type: 'poll', content: 'Where to study?', profiles: { username: 'amy' }, post_votes: [] });
+    await userEvent.click(await screen.findByRole('button', { name: 'Library' }));
+    expect(screen.getByRole('button', { name: /Library/ }).getAttribute('aria-pressed')).toBe('true');
+    await waitFor(() => expect(calls.some((c) => c.table === 'poll_votes' && c.steps.some((s) => s[0] === 'upsert'))).toBe(true));
   });
 
   it('opens nothing for a guest\'s comment tap, and no prompt either', async () => {

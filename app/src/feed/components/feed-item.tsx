@@ -16,6 +16,7 @@ import {
   getPostLayout,
   getTimeLine,
   hasUserVoted,
+  getWCountLine,
   kGuestPrompt,
   readPost,
   type CardAction,
@@ -72,7 +73,7 @@ function timeLine(createdAt: string | null): string {
   return getTimeLine(relativeTime(time));
 }
 
-function FeedItemCard({ post, currentUserId, bottomOffset = 0, onVoteUpdate }: FeedItemProps) {
+function FeedItemCard({ post, currentUserId, topOffset = 0, bottomOffset = 0, onVoteUpdate }: FeedItemProps) {
   const view = readPost(post);
   const { isVoidStyle, layout } = getPostLayout(view);
   const mounted = useRef(true);
@@ -212,6 +213,7 @@ function FeedItemCard({ post, currentUserId, bottomOffset = 0, onVoteUpdate }: F
       captionCtx={captionCtx}
       bigW={bigW}
       onBigWDone={() => setBigW(0)}
+      allowPollVote={() => allowed('pollVote')}
     />
   );
   const wButton = (size: number) => (
@@ -264,7 +266,13 @@ function FeedItemCard({ post, currentUserId, bottomOffset = 0, onVoteUpdate }: F
   const { isTextPost } = getPostLayout(view);
   const own = view.userId !== '' && view.userId === currentUserId;
   return (
-    <article className={isVoidStyle ? 'qv-card qv-card-classic qv-void-style' : 'qv-card qv-card-classic'} data-post-id={view.id} data-layout="classic">
+    <article
+      className={isVoidStyle ? 'qv-card qv-card-classic qv-void-style' : 'qv-card qv-card-classic'}
+      data-post-id={view.id}
+      data-layout="classic"
+      // A one-screen Void card keeps its top clear of the feed's header.
+      style={isVoidStyle && topOffset > 0 ? { paddingTop: topOffset } : undefined}
+    >
       <div className="qv-classic-author">
         <div className={view.isAnonymous ? 'qv-author-row' : 'qv-author-row qv-tappable'} onClick={view.isAnonymous ? undefined : showRealProfile}>
           {avatar}
@@ -297,7 +305,7 @@ function FeedItemCard({ post, currentUserId, bottomOffset = 0, onVoteUpdate }: F
           onClick={view.isAnonymous ? undefined : openVoters}
           disabled={view.isAnonymous}
         >
-          {formatCount(wCount)} Ws
+          {getWCountLine(wCount)}
         </button>
       )}
       {!isTextPost && view.content !== '' && (
@@ -330,6 +338,8 @@ interface PostContentProps {
   captionCtx: CaptionContext;
   bigW: number;
   onBigWDone: () => void;
+  /** Whether a tap on a poll option may vote; a visitor gets the join prompt instead. */
+  allowPollVote: () => boolean;
 }
 
 function PostContent(props: PostContentProps) {
@@ -338,7 +348,16 @@ function PostContent(props: PostContentProps) {
   let body: ReactNode = null;
   if (kind === 'poll') {
     body = (
-      <div className={isVoidStyle ? 'qv-poll qv-poll-void' : 'qv-poll'}>
+      <div
+        className={isVoidStyle ? 'qv-poll qv-poll-void' : 'qv-poll'}
+        onClickCapture={(e) => {
+          // Checked before the option's own handler, so a refused tap shows no vote at all.
+          if (!(e.target instanceof Element) || !e.target.closest('button')) return;
+          if (props.allowPollVote()) return;
+          e.stopPropagation();
+          e.preventDefault();
+        }}
+      >
         <div className="qv-poll-question" style={{ fontSize: isVoidStyle ? 24 : 19 }}>
           <RichText text={view.content} ctx={props.captionCtx} style={{ fontSize: 'inherit' }} />
         </div>

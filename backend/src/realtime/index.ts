@@ -38,6 +38,7 @@ export function createRealtimeService(ctx: ServerContext): RealtimeService {
   });
   const capture = new Capture(ctx.db, ctx.log, (changes) => hub.fanOut(changes));
   hub.capture = capture;
+  capture.onSynced = () => hub.reindex();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
 
   async function authorised(apikey: string | undefined, authorization: string | undefined): Promise<boolean> {

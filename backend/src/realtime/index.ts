@@ -15,7 +15,7 @@ import { Capture } from './capture.js';
 import { Hub } from './hub.js';
 
 export interface RealtimeService extends HttpService {
-  /** Re-reads the publication now (tables added at runtime are also picked up on the next join). */
+  /** Re-reads the publication now (schema changes are also announced to the service, and a join naming a table it does not know yet reads it again). */
   sync(): Promise<void>;
   hub: Hub;
 }

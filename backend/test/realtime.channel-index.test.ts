@@ -85,8 +85,9 @@ describe('channel index', () => {
   });
 
   it('offers every change a filter matches to its channel', () => {
-    const value = fc.oneof(fc.integer({ min: -3, max: 3 }), fc.constantFrom('1', '2.0', ' 3', '', 'x', 'A', 'a', null, P1, P1.toUpperCase()));
+    const value = fc.oneof(fc.integer({ min: -3, max: 3 }), fc.constantFrom('1', '2.0', ' 3', '', ' ', '0', 'x', 'A', 'a', null, P1, P1.toUpperCase()));
     fc.assert(
+
       fc.property(fc.constantFrom('post_id', 'n', 'kind'), fc.constantFrom('eq', 'in'), fc.array(value, { minLength: 1, maxLength: 3 }), value, (column, op, literals, actual) => {
         const text = literals.map((l) => (l === null ? 'null' : String(l)));
         const filters = parseFilter(op === 'eq' ? `${column}=eq.${text[0]}` : `${column}=in.(${text.join(',')})`);
@@ -95,6 +96,7 @@ describe('channel index', () => {
         const row = { [column]: actual };
         if (matches(filters, row, types)) expect(idx.candidates(change('INSERT', row), info(), row).has('ch')).toBe(true);
       }),
+      { numRuns: 2000 },
     );
   });
 });

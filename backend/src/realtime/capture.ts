@@ -86,6 +86,7 @@ interface PolicyRow {
 }
 
 const UID_CALL = /\bauth\.uid\(\)/gi;
+const WRAPPED_UID_CALL = /\(\s*select\s+auth\.uid\(\)(?:\s+as\s+uid)?\s*\)/gi;
 const SQL_WORDS = new Set(['and', 'or', 'not', 'in', 'any', 'all', 'some', 'is', 'like', 'ilike', 'between', 'case', 'when', 'then', 'else', 'end', 'array', 'distinct', 'from', 'null', 'true', 'false']);
 
 /** A predicate made only of ((true)) is simply true: no query is needed to decide it. */
@@ -99,7 +100,9 @@ export function simplify(predicate: string): string {
  * function or contains a sub-select: those may read the role or claims in ways this cannot see,
  * and are evaluated per subscriber under their role instead.
  */
-export function uidOnly(predicate: string): string | null {
+export function uidOnly(wrapped: string): string | null {
+  // `(select auth.uid())` is the same value, computed once per statement: read it as the call.
+  const predicate = wrapped.replace(WRAPPED_UID_CALL, 'auth.uid()');
   const withoutLiterals = predicate.replace(/'(?:[^']|'')*'/g, "''");
   const calls = withoutLiterals.match(UID_CALL)?.length ?? 0;
   if (calls !== (predicate.match(UID_CALL)?.length ?? 0)) return null;

@@ -24,12 +24,14 @@ interface TableEntry<C> {
  * The key equal values share, as the filter comparison reads them, or null for a type whose
  * equality this does not model (those bindings are kept unkeyed).
  */
-export function valueKey(value: unknown, typname: string): string | null {
+export function valueKey(value: unknown, typname: string, literal = false): string | null {
   if (value === null || value === undefined) return null;
   switch (kindOf(typname)) {
     case 'number': {
+      // As the comparison does: a blank filter value matches nothing, a blank row value reads as 0.
+      if (literal && String(value).trim() === '') return null;
       const n = typeof value === 'number' ? value : Number(value);
-      return Number.isNaN(n) || (typeof value === 'string' && value.trim() === '') ? null : String(n);
+      return Number.isNaN(n) ? null : String(n);
     }
     case 'uuid':
       return String(value).toLowerCase();
@@ -136,7 +138,7 @@ export class ChannelIndex<C> {
       if (f.op !== 'eq' && f.op !== 'in') continue;
       const typname = types.get(f.column);
       if (!typname) continue;
-      const values = f.values.map((v) => valueKey(v, typname));
+      const values = f.values.map((v) => valueKey(v, typname, true));
       // A value no row can equal leaves the binding unkeyed, where it is checked as before.
       if (values.length > 0 && values.every((v) => v !== null)) return { column: f.column, values: values as string[] };
     }

@@ -5,20 +5,20 @@ import { describe, expect, it, vi } from 'vitest';
 // Which tab modules have been asked for, in order.
 const requested = vi.hoisted(() => [] as string[]);
 
-vi.mock('@/main_screen', () => ({ MainScreen: () => null }));
-vi.mock('@/feed_screen', () => {
+vi.mock('@/shell/main_screen', () => ({ MainScreen: () => null }));
+vi.mock('@/feed/feed_screen', () => {
   requested.push('feed');
   return { FeedScreen: () => <p>feed tab</p> };
 });
-vi.mock('@/discover_screen', () => {
+vi.mock('@/discover/discover_screen', () => {
   requested.push('discover');
   return { DiscoverScreen: () => <p>discover tab</p> };
 });
-vi.mock('@/mini_apps_screen', () => {
+vi.mock('@/mini-apps/mini_apps_screen', () => {
   requested.push('miniApps');
   return { MiniAppsScreen: () => <p>mini apps tab</p> };
 });
-vi.mock('@/profile_screen', () => {
+vi.mock('@/profile/profile_screen', () => {
   requested.push('profile');
   return { ProfileScreen: () => <p>profile tab</p> };
 });

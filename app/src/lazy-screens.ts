@@ -6,7 +6,7 @@ import { lazy } from 'react';
 
 // The shell itself is in the first chunk (main.tsx imports it); the name stays for pages that
 // reset the stack to it.
-export { MainScreen as LazyMainScreen } from '@/main_screen';
+export { MainScreen as LazyMainScreen } from '@/shell/main_screen';
 
 /**
  * The four tab chunks, requested together the first time any tab renders. Left to React, the
@@ -17,10 +17,10 @@ let shellTabChunks: ReturnType<typeof requestShellTabChunks> | null = null;
 
 function requestShellTabChunks() {
   return {
-    feed: import('@/feed_screen'),
-    discover: import('@/discover_screen'),
-    miniApps: import('@/mini_apps_screen'),
-    profile: import('@/profile_screen'),
+    feed: import('@/feed/feed_screen'),
+    discover: import('@/discover/discover_screen'),
+    miniApps: import('@/mini-apps/mini_apps_screen'),
+    profile: import('@/profile/profile_screen'),
   };
 }
 
@@ -34,10 +34,10 @@ export const LazyMiniAppsScreen = lazy(() => shellTabs().miniApps.then((m) => ({
 export const LazyProfileScreen = lazy(() => shellTabs().profile.then((m) => ({ default: m.ProfileScreen })));
 
 export const LazyLoginScreen = lazy(() => import('@/auth/login_screen').then((m) => ({ default: m.LoginScreen })));
-export const LazyQuestScreen = lazy(() => import('@/quest_screen').then((m) => ({ default: m.QuestScreen })));
-export const LazyProChatScreen = lazy(() => import('@/chat_screen').then((m) => ({ default: m.ProChatScreen })));
-export const LazyDNADashboard = lazy(() => import('@/xp_leaderboards').then((m) => ({ default: m.DNADashboard })));
-export const LazyChatListScreen = lazy(() => import('@/chat_list_screen').then((m) => ({ default: m.ChatListScreen })));
-export const LazyValentineLockScreen = lazy(() => import('@/valentine_screen').then((m) => ({ default: m.ValentineLockScreen })));
-export const LazyRezovaScreen = lazy(() => import('@/pyq_screen').then((m) => ({ default: m.RezovaScreen })));
-export const LazyQuorvelOnboarding = lazy(() => import('@/onboarding_screen').then((m) => ({ default: m.QuorvelOnboarding })));
+export const LazyQuestScreen = lazy(() => import('@/quest/quest_screen').then((m) => ({ default: m.QuestScreen })));
+export const LazyProChatScreen = lazy(() => import('@/chat/chat_screen').then((m) => ({ default: m.ProChatScreen })));
+export const LazyDNADashboard = lazy(() => import('@/standings/xp_leaderboards').then((m) => ({ default: m.DNADashboard })));
+export const LazyChatListScreen = lazy(() => import('@/chat-list/chat_list_screen').then((m) => ({ default: m.ChatListScreen })));
+export const LazyValentineLockScreen = lazy(() => import('@/valentine/valentine_screen').then((m) => ({ default: m.ValentineLockScreen })));
+export const LazyRezovaScreen = lazy(() => import('@/papers/pyq_screen').then((m) => ({ default: m.RezovaScreen })));
+export const LazyQuorvelOnboarding = lazy(() => import('@/onboarding/onboarding_screen').then((m) => ({ default: m.QuorvelOnboarding })));

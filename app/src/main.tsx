@@ -14,18 +14,18 @@ import { initSupabase } from '@/data/client';
 import { useSession, watchSession } from '@/data/session';
 import { kAlertsChannel, startPushListeners } from '@/gate/push-handling';
 import { LazyLoginScreen } from '@/lazy-screens';
-import { MainScreen } from '@/main_screen';
+import { MainScreen } from '@/shell/main_screen';
 import { debugLog } from '@/lib/debug-log';
 import { getGateView } from '@/lib/gate';
 import { getGuestPostId } from '@/lib/post-link';
 import { localNotifications } from '@/platform/local-notifications';
 import { getPushService, type PushMessage } from '@/platform/push';
-import { QuorvelSplash } from '@/splash_screen';
+import { QuorvelSplash } from '@/onboarding/splash_screen';
 import { AppNavigator } from '@/toolkit/navigation';
 import { SnackBarHost } from '@/toolkit/snack-bar';
 
 // Only visitors of a post link need the guest view (and the card it shows), so it loads on demand.
-const PublicPostViewer = lazy(() => import('@/guest/public_post_viewer').then((m) => ({ default: m.PublicPostViewer })));
+const PublicPostViewer = lazy(() => import('@/guest/public-post-viewer').then((m) => ({ default: m.PublicPostViewer })));
 
 /** Runs for pushes that arrive while the app is not in front and that the system does not show. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {

@@ -5,7 +5,7 @@ import { ActivityIcon } from '@/activity/activity-icons';
 import { FeedIcon } from '@/feed/components/feed-icons';
 import { GhostAvatar } from '@/feed/components/ghost-avatar';
 import { getGhostColor } from '@/lib/ghost';
-import { parseTime, relativeTimeShort } from '@/lib/relative_time';
+import { parseTime, relativeTimeShort } from '@/lib/relative-time';
 import { heavyImpact } from '@/platform/haptics';
 import { useLongPress } from '@/toolkit/long-press';
 

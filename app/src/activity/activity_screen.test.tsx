@@ -37,7 +37,7 @@ const note = (id: string, type: string, over: Record<string, unknown> = {}) => (
 const actor = { id: 'actor-1', username: 'mira', is_verified: true, anon_name: null, anon_avatar_id: 5, avatar_url: null };
 
 async function renderInbox() {
-  const { ActivityScreen } = await import('@/activity_screen');
+  const { ActivityScreen } = await import('@/activity/activity_screen');
   return render(<ActivityScreen />);
 }
 

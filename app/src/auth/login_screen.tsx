@@ -8,7 +8,7 @@ import { getFailureText, isEmailNotConfirmed, isServiceRefusal } from '@/auth/au
 import { isRouteOnStack, replaceWithSignup, replaceWithVerifyEmail, resetToMain } from '@/auth/auth-routes';
 import type { AuthIconName } from '@/auth/components/auth-icons';
 import { AuthHeader, DarkTextField, PrimaryButton, kSuccessGreen, showAuthSnack } from '@/auth/components/auth-parts';
-import { ResetCodeSheet, ResetRequestSheet } from '@/auth/components/reset_password_sheets';
+import { ResetCodeSheet, ResetRequestSheet } from '@/auth/components/reset-password-sheets';
 import { createSharedFlag, useSharedFlag } from '@/toolkit/shared-flag';
 import { UnknownUsernameError, getLoginFailureMessage, getLoginIdentifier, getLoginInputError } from '@/auth/login-rules';
 import { kAccentRed } from '@/config';

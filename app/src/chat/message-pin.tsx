@@ -16,7 +16,7 @@ import { showLoadingDialog } from '@/toolkit/dialogs';
 import { nav } from '@/toolkit/navigation';
 import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
 
-const FeedItem = lazy(() => import('@/feed_screen').then((m) => ({ default: m.FeedItem })));
+const FeedItem = lazy(() => import('@/feed/feed_screen').then((m) => ({ default: m.FeedItem })));
 
 export function MessagePin({ message, own, highlighted }: { message: ChatMessage; own: boolean; highlighted: boolean }) {
   const postId = typeof message.post_id === 'string' ? message.post_id : null;
@@ -120,7 +120,7 @@ function LivePin({ post }: { post: PostRow }) {
     mediumImpact();
     const owner = (post.profiles ?? {}) as Record<string, unknown>;
     // The player's reply is not used from here.
-    void import('@/scene_player').then((m) => m.openScenePlayer([post], owner));
+    void import('@/scenes/scene_player').then((m) => m.openScenePlayer([post], owner));
   };
   return (
     <div className="qv-chat-scene qv-chat-live" role="button" tabIndex={0} onClick={open}>

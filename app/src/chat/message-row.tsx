@@ -12,7 +12,7 @@ import { MessagePin } from '@/chat/message-pin';
 import { kAccentRed } from '@/config';
 import type { ChatMessage } from '@/data/chat';
 import { debugLog } from '@/lib/debug-log';
-import { relativeTimeShort } from '@/lib/relative_time';
+import { relativeTimeShort } from '@/lib/relative-time';
 import { haptic, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { openExternal } from '@/platform/open-external';
 

@@ -35,7 +35,7 @@ export async function fileBugReport(userId: string, title: string, description: 
 }
 
 /** The reporter's whole profile row, or null when it cannot be found. */
-export { findProfileRow as fetchReporterProfile } from '@/data/profile_reads';
+export { findProfileRow as fetchReporterProfile } from '@/data/profile-reads';
 
 /** The signed-in user's own profile row, live, for the XP pill. */
 export function ownXpStreamOptions(userId: string): RowStreamOptions {

@@ -17,7 +17,7 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/
 import { getSupabase, must, mustChange, pairFilter } from '@/data/client';
 import { uploadPublicObject } from '@/data/compose';
 import type { Json } from '@/data/database.types';
-import { fetchLinkBetween } from '@/data/partner_profile';
+import { fetchLinkBetween } from '@/data/partner-profile';
 
 /** A `messages` row as the chat keeps it; optimistic rows carry an id "temp_…". */
 export type ChatMessage = Record<string, unknown> & { id: string };
@@ -133,7 +133,7 @@ export async function updateReactions(id: string, reactions: Record<string, stri
   mustChange(await getSupabase().from('messages').update({ reactions }).eq('id', id).select('id'));
 }
 
-export { fetchProfileRow as fetchProfile, findProfileByUsername as fetchProfileByUsername } from '@/data/profile_reads';
+export { fetchProfileRow as fetchProfile, findProfileByUsername as fetchProfileByUsername } from '@/data/profile-reads';
 
 /**
  * The post a message points at, with its author, or null when it is gone. Read through

@@ -41,4 +41,4 @@ export async function writeCommentLike(userId: string, commentId: string, liked:
   else must(await likes.delete().eq('user_id', userId).eq('comment_id', commentId));
 }
 
-export { findProfileRow as fetchCommenterProfile } from '@/data/profile_reads';
+export { findProfileRow as fetchCommenterProfile } from '@/data/profile-reads';

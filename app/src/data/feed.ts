@@ -53,7 +53,7 @@ export async function deletePost(postId: string): Promise<void> {
 }
 
 /** The profile a caption tag names, matched exactly as written; null when nobody has that name. */
-export { findProfileByUsername } from '@/data/profile_reads';
+export { findProfileByUsername } from '@/data/profile-reads';
 
 /** The user's unread notifications, for the header's two badges. */
 export async function fetchUnreadNotifications(userId: string): Promise<Tables<'notifications'>[]> {

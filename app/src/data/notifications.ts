@@ -9,7 +9,7 @@
 import { getSupabase, must, mustChange } from '@/data/client';
 import type { Tables } from '@/data/database.types';
 import type { FeedRow } from '@/data/feed';
-import { findProfileRow } from '@/data/profile_reads';
+import { findProfileRow } from '@/data/profile-reads';
 
 export type NotificationRow = Tables<'notifications'>;
 

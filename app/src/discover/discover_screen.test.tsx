@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, createRef } from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { DiscoverScreen, type DiscoverScreenHandle } from '@/discover_screen';
+import { DiscoverScreen, type DiscoverScreenHandle } from '@/discover/discover_screen';
 
 type Row = Record<string, unknown> & { id: string };
 const data = vi.hoisted(() => ({

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { QuorvelOnboarding } from '@/onboarding_screen';
-import { QuorvelSplash, kSplashRevealMs } from '@/splash_screen';
+import { QuorvelOnboarding } from '@/onboarding/onboarding_screen';
+import { QuorvelSplash, kSplashRevealMs } from '@/onboarding/splash_screen';
 
 afterEach(() => {
   vi.useRealTimers();

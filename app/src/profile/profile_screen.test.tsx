@@ -11,7 +11,7 @@ const data = vi.hoisted(() => ({
   fetchOwnLock: vi.fn(async (_id: string): Promise<Record<string, unknown> | null> => null),
   fetchOwnLinkups: vi.fn(async () => []),
 }));
-vi.mock('@/data/own_profile', () => data);
+vi.mock('@/data/own-profile', () => data);
 vi.mock('@/data/session', () => ({ getCurrentUserId: () => 'me' }));
 const log = vi.hoisted(() => ({ debugLog: vi.fn() }));
 vi.mock('@/lib/debug-log', () => log);
@@ -29,7 +29,7 @@ vi.mock('@/live/row-stream', async () => {
 const sheets = vi.hoisted(() => ({ showModalBottomSheet: vi.fn(async (_build: () => unknown, _opts?: unknown) => undefined), DraggableSheet: () => null }));
 vi.mock('@/toolkit/sheets', () => sheets);
 
-import { ProfileScreen } from '@/profile_screen';
+import { ProfileScreen } from '@/profile/profile_screen';
 
 const snackTexts = () => snacks.showSnackBar.mock.calls.map(([o]) => String((o.message as { props: { children: string } }).props.children));
 

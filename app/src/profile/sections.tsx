@@ -1,8 +1,8 @@
 /** The own profile's smaller parts: the relationship row, the XP and LINKUPS panel, post cards, the linkups sheet. */
 import { useEffect, useState } from 'react';
-import { fetchOwnLinkups, fetchOwnLock, type LinkupRow, type LockRow } from '@/data/own_profile';
+import { fetchOwnLinkups, fetchOwnLock, type LinkupRow, type LockRow } from '@/data/own-profile';
 import { openProfileSheet } from '@/feed/components/open-sheets';
-import { parseTime, relativeTimeShort } from '@/lib/relative_time';
+import { parseTime, relativeTimeShort } from '@/lib/relative-time';
 import { useRowStream } from '@/live/row-stream';
 import { mediumImpact, selectionClick } from '@/platform/haptics';
 import { nav } from '@/toolkit/navigation';

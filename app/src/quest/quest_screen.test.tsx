@@ -5,7 +5,7 @@ import { nav } from '@/toolkit/navigation';
 import { clearSnackBarsForTesting } from '@/toolkit/snack-bar';
 import { fakeSession } from '@/test/session';
 import { openQuestScreen } from '@/test/quest';
-import { type QuestScreenProps, kGhostInitFailedMessage } from '@/quest_screen';
+import { type QuestScreenProps, kGhostInitFailedMessage } from '@/quest/quest_screen';
 import { BackendError } from '@/data/client';
 
 const compose = vi.hoisted(() => ({

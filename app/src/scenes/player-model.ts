@@ -8,7 +8,7 @@
  *   splitSceneContent('hi @a.b!')                        → [text 'hi ', mention 'a.b', text '!']
  */
 import type { ArgbColor } from '@/quest/post-row';
-import type { SceneReply } from '@/scene_player';
+import type { SceneReply } from '@/scenes/scene_player';
 
 export type SceneRow = Record<string, unknown>;
 

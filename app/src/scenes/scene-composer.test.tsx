@@ -6,7 +6,7 @@ import { nav } from '@/toolkit/navigation';
 import { clearSnackBarsForTesting } from '@/toolkit/snack-bar';
 import { fakeSession } from '@/test/session';
 import { openQuestScreen } from '@/test/quest';
-import { QuestScreen, type QuestScreenProps } from '@/quest_screen';
+import { QuestScreen, type QuestScreenProps } from '@/quest/quest_screen';
 import { getSceneCanvasSize } from '@/scenes/canvas-model';
 
 const compose = vi.hoisted(() => ({

@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
-import { QuestScreen, type QuestScreenProps } from '@/quest_screen';
+import { QuestScreen, type QuestScreenProps } from '@/quest/quest_screen';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 import { SnackBarHost } from '@/toolkit/snack-bar';
 

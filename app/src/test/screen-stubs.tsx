@@ -4,10 +4,10 @@
  *   vi.mock('@/lazy-screens', () => import('@/test/screen-stubs'));
  */
 import { useImperativeHandle, useState, type Ref } from 'react';
-import type { DiscoverScreenHandle } from '@/discover_screen';
-import type { FeedScreenProps } from '@/feed_screen';
-import type { QuestScreenProps } from '@/quest_screen';
-import type { ProChatScreenProps } from '@/chat_screen';
+import type { DiscoverScreenHandle } from '@/discover/discover_screen';
+import type { FeedScreenProps } from '@/feed/feed_screen';
+import type { QuestScreenProps } from '@/quest/quest_screen';
+import type { ProChatScreenProps } from '@/chat/chat_screen';
 
 export function LazyFeedScreen({ onModeChanged }: FeedScreenProps) {
   return (

@@ -9,7 +9,7 @@ vi.mock('@/video/prefetcher', async (importOriginal) => {
   return { ...real, VideoPrefetcher: { ratios: new Map<string, number>([['https://x/learnt.mp4', 1.25]]), fetch: vi.fn(() => never), evict: vi.fn(async () => undefined) } };
 });
 
-const { ArenaVideoEngine } = await import('@/video_scene_player');
+const { ArenaVideoEngine } = await import('@/video/video_scene_player');
 
 afterEach(cleanup);
 

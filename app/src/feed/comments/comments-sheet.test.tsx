@@ -6,7 +6,7 @@ import { played } from '@/test/played-streams';
 import { AppNavigator, PageStack } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import type { NewComment } from '@/data/comments';
-import { CommentsSheet } from '@/feed/comments_sheet';
+import { CommentsSheet } from '@/feed/comments-sheet';
 
 // The comment stream is driven by the test.
 vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));

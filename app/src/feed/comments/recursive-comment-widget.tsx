@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { kAccentRed } from '@/config';
 import { fetchCommentLikeState, fetchCommenterProfile, writeCommentLike } from '@/data/comments';
 import { debugLog } from '@/lib/debug-log';
-import { parseTime, relativeTimeShort } from '@/lib/relative_time';
+import { parseTime, relativeTimeShort } from '@/lib/relative-time';
 import { lightImpact } from '@/platform/haptics';
 import { FeedIcon } from '@/feed/components/feed-icons';
 import { GhostAvatar } from '@/feed/components/ghost-avatar';

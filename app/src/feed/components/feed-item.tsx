@@ -24,11 +24,11 @@ import {
 } from '@/feed/post-card-model';
 import { isLongThought } from '@/lib/caption';
 import { debugLog } from '@/lib/debug-log';
-import { parseTime, relativeTime } from '@/lib/relative_time';
+import { parseTime, relativeTime } from '@/lib/relative-time';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { RowStreamStatus, type RowStreamState } from '@/live/row-stream';
 import { showSnackBar } from '@/toolkit/snack-bar';
-import { PollWidget } from '@/feed/poll_widget';
+import { PollWidget } from '@/feed/poll-widget';
 import { AdaptiveNetworkImage } from '@/feed/components/adaptive-network-image';
 import { OriginalCaption, RichText, type CaptionContext } from '@/feed/components/caption';
 import { FeedIcon } from '@/feed/components/feed-icons';
@@ -38,7 +38,7 @@ import { showCardSnack } from '@/feed/components/card-snack';
 import type { CardActionContext, VoteUpdate } from '@/feed/components/post-card-actions';
 
 // The video player and its file cache load with the first video card: most first pages hold none.
-const ArenaVideoEngine = lazy(() => import('@/video_scene_player').then((m) => ({ default: m.ArenaVideoEngine })));
+const ArenaVideoEngine = lazy(() => import('@/video/video_scene_player').then((m) => ({ default: m.ArenaVideoEngine })));
 
 export type { VoteUpdate } from '@/feed/components/post-card-actions';
 

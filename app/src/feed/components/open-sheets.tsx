@@ -5,10 +5,10 @@
 import { lazy } from 'react';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 
-const PartnerProfileSheet = lazy(() => import('@/partner_profile_sheet').then((m) => ({ default: m.PartnerProfileSheet })));
-const CommentsSheet = lazy(() => import('@/feed/comments_sheet').then((m) => ({ default: m.CommentsSheet })));
-const PostEditSheet = lazy(() => import('@/feed/post_edit_sheet').then((m) => ({ default: m.PostEditSheet })));
-const PostShareSheet = lazy(() => import('@/feed/post_share_sheet').then((m) => ({ default: m.PostShareSheet })));
+const PartnerProfileSheet = lazy(() => import('@/partner-profile/partner_profile_sheet').then((m) => ({ default: m.PartnerProfileSheet })));
+const CommentsSheet = lazy(() => import('@/feed/comments-sheet').then((m) => ({ default: m.CommentsSheet })));
+const PostEditSheet = lazy(() => import('@/feed/post-edit-sheet').then((m) => ({ default: m.PostEditSheet })));
+const PostShareSheet = lazy(() => import('@/feed/post-share-sheet').then((m) => ({ default: m.PostShareSheet })));
 const VotersSheet = lazy(() => import('@/feed/components/voters-sheet').then((m) => ({ default: m.VotersSheet })));
 
 const sheet = { fullHeight: true, transparent: true } as const;

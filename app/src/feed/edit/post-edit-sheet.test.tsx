@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
-import { PostEditSheet } from '@/feed/post_edit_sheet';
+import { PostEditSheet } from '@/feed/post-edit-sheet';
 import { kPhotoMaxBytes } from '@/lib/media';
 
 const data = vi.hoisted(() => ({
@@ -11,7 +11,7 @@ const data = vi.hoisted(() => ({
   uploadEditPhoto: vi.fn(),
   removeReplacedPhoto: vi.fn(),
 }));
-vi.mock('@/data/post_edit', () => data);
+vi.mock('@/data/post-edit', () => data);
 
 const picker = vi.hoisted(() => ({ pickMedia: vi.fn() }));
 vi.mock('@/platform/pickers', () => picker);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PollRead } from '@/data/polls';
-import { PollWidget } from '@/feed/poll_widget';
+import { PollWidget } from '@/feed/poll-widget';
 
 const fetchPoll = vi.fn<(postId: string, userId: string) => Promise<PollRead>>();
 const writePollVote = vi.fn<(postId: string, userId: string, optionId: string) => Promise<void>>();

@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { RowStreamStatus } from '@/live/row-stream/types';
+import { played } from '@/test/played-streams';
+import type { ChatChannelHandlers, ChatMessage } from '@/data/chat';
+import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
+import { AppNavigator, nav } from '@/toolkit/navigation';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const data = vi.hoisted(() => ({
+  handlers: null as ChatChannelHandlers | null,
+  fetchConversation: vi.fn(async (_u: string, _p: string): Promise<ChatMessage[]> => []),
+  markConversationRead: vi.fn(async (_u: string, _p: string) => undefined),
+  fetchPartnerIsOfficial: vi.fn(async (_p: string): Promise<boolean | null> => false),
+  fetchIsLinked: vi.fn(async (_u: string, _p: string) => false),
+  fetchBlockState: vi.fn(async (_u: string, _p: string) => ({ blockedByMe: false, blockedByPartner: false })),
+  fetchBondExpiry: vi.fn(async (_b: string): Promise<string | null> => null),
+  sendTextMessage: vi.fn(async (_row: unknown) => undefined),
+  editMessage: vi.fn(async (_id: string, _content: string) => undefined),
+  unsendMessage: vi.fn(async (_id: string) => undefined),
+  fetchPinnedPost: vi.fn(async (_id: string): Promise<Record<string, unknown> | null> => null),
+  fetchPostDetail: vi.fn(async (_id: string): Promise<Record<string, unknown>> => ({})),
+  blockUser: vi.fn(async () => undefined),
+  unblockUser: vi.fn(async () => undefined),
+  openChatChannel: vi.fn((_p: string, _u: string, h: ChatChannelHandlers) => {
+    data.handlers = h;
+    return {} as never;
+  }),
+  closeChatChannel: vi.fn(async () => undefined),
+  sendTyping: vi.fn(),
+}));
+vi.mock('@/data/chat', async (original) => ({ ...(await original<object>()), ...data }));
+vi.mock('@/data/session', () => ({ getCurrentUserId: () => 'me' }));
+
+// The bond row stream is played by the test.
+vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
+
+const { ProChatScreen } = await import('@/chat/chat_screen');
+
+function bondCount(n: number) {
+  played.play({ status: RowStreamStatus.Ready, rows: [{ id: 'bond-1', trial_message_count: n }] });
+}
+
+function open(props: Partial<Parameters<typeof ProChatScreen>[0]> = {}) {
+  return render(
+    <>
+      <ProChatScreen partnerName="zoe" partnerId="her" {...props} />
+      <SnackBarHost />
+    </>,
+  );
+}
+
+const textbox = () => screen.queryByRole('textbox', { name: 'Message' });
+
+beforeEach(() => {
+  played.reset({ status: RowStreamStatus.Idle, rows: [] });
+  data.handlers = null;
+});
+
+afterEach(() => {
+  // Unmount first, so the closing page's calls are not counted in the next test.
+  cleanup();
+  vi.clearAllMocks();
+  vi.useRealTimers();
+  clearSnackBarsForTesting();
+});
+
+describe('ProChatScreen', () => {
+  it('shows nothing to type in until the block check answers, then the composer', async () => {
+    const blocks = deferred<{ blockedByMe: boolean; blockedByPartner: boolean }>();
+    data.fetchBlockState.mockReturnValueOnce(blocks.promise);
+    open();
+    expect(textbox()).toBeNull();
+    await act(async () => blocks.resolve({ blockedByMe: false, blockedByPartner: false }));
+    expect(textbox()).not.toBeNull();
+  });
+
+  it('a failed block check still shows the composer', async () => {
+    data.fetchBlockState.mockRejectedValueOnce(new Error('offline'));
+    open();
+    await waitFor(() => expect(textbox()).not.toBeNull());
+  });
+
+  it.each([
+    [{ blockedByMe: true, blockedByPartner: true }, 'YOU BLOCKED THIS USER', 'Chat Locked', 'Unblock'],
+    [{ blockedByMe: true, blockedByPartner: false }, 'YOU BLOCKED THIS USER', 'View profile', 'Unblock'],
+    [{ blockedByMe: false, blockedByPartner: true }, 'CHAT LOCKED', 'Chat Locked', 'Block'],
+  ])('blocks %o: panel %s, header %s, menu %s', async (state, panel, status, menu) => {
+    data.fetchBlockState.mockResolvedValueOnce(state);
+    open();
+    await screen.findByText(panel);
+    expect(textbox()).toBeNull();
+    expect(screen.getByText(status)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Chat options' }));
+    expect(screen.getByRole('menuitem').textContent).toBe(menu);
+  });
+
+  it('the block toggle writes and checks again', async () => {
+    data.fetchBlockState.mockResolvedValueOnce({ blockedByMe: false, blockedByPartner: false }).mockResolvedValueOnce({ blockedByMe: true, blockedByPartner: false });
+    open();
+    await waitFor(() => expect(textbox()).not.toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Chat options' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Block' }));
+    await screen.findByText('YOU BLOCKED THIS USER');
+    expect(data.blockUser).toHaveBeenCalledWith('me', 'her');
+    expect(data.fetchBlockState).toHaveBeenCalledTimes(2);
+  });
+
+  it('a trial chat counts down from 10 and locks at 20 unless linked', async () => {
+    open({ bondId: 'bond-1' });
+    await waitFor(() => expect(textbox()).not.toBeNull());
+    expect(played.opened).toContainEqual({ table: 'bonds', eq: { column: 'id', value: 'bond-1' } });
+    bondCount(9);
+    expect(screen.queryByText(/MESSAGES LEFT/)).toBeNull();
+    bondCount(19);
+    expect(screen.getByText('TRIAL: 1 MESSAGES LEFT • LINKUP TO UNLOCK')).toBeTruthy();
+    bondCount(20);
+    expect(screen.getByText('BUZZ LIMIT REACHED')).toBeTruthy();
+    expect(screen.getByText("Check out @zoe's profile to Linkup and keep the chat alive.")).toBeTruthy();
+    expect(textbox()).toBeNull();
+  });
+
+  it('linked, the trial neither counts down nor locks', async () => {
+    data.fetchIsLinked.mockResolvedValueOnce(true);
+    open({ bondId: 'bond-1' });
+    await waitFor(() => expect(data.fetchIsLinked).toHaveBeenCalled());
+    bondCount(25);
+    await waitFor(() => expect(textbox()).not.toBeNull());
+    expect(screen.queryByText('BUZZ LIMIT REACHED')).toBeNull();
+    expect(screen.queryByText(/MESSAGES LEFT/)).toBeNull();
+  });
+
+  it('without a bond there is no bond check and no trial stream', async () => {
+    open();
+    await waitFor(() => expect(textbox()).not.toBeNull());
+    expect(data.fetchBondExpiry).not.toHaveBeenCalled();
+    expect(played.opened.every((o) => o === null)).toBe(true);
+  });
+
+  it('the bond banner shows the hours left, computed once', async () => {
+    data.fetchBondExpiry.mockResolvedValueOnce(new Date(Date.now() + 3 * 3_600_000 + 59 * 60_000).toISOString());
+    open({ bondId: 'bond-1' });
+    await screen.findByText('Bond ends in 3 hrs');
+    expect(data.fetchBondExpiry).toHaveBeenCalledWith('bond-1');
+  });
+
+  it('a sent text shows at once, gives way to its stored row, and ignores other pairs', async () => {
+    open();
+    await waitFor(() => expect(textbox()).not.toBeNull());
+    await waitFor(() => expect(data.handlers).not.toBeNull());
+    fireEvent.change(textbox()!, { target: { value: '  hey there ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(textbox()!).toHaveProperty('value', '');
+    const shown = () => [...document.querySelectorAll('.qv-chat-row')].map((r) => r.getAttribute('data-message-id'));
+    expect(shown()[0]).toMatch(/^temp_\d+$/);
+    expect(data.sendTextMessage).toHaveBeenCalledWith(expect.objectContaining({ sender_id: 'me', receiver_id: 'her', content: 'hey there', bond_id: null }));
+
+    act(() => data.handlers!.onInsert({ id: 'x1', sender_id: 'her', receiver_id: 'someone', content: 'hey there' }));
+    expect(shown()).toHaveLength(1);
+    act(() => data.handlers!.onInsert({ id: 'm1', sender_id: 'me', receiver_id: 'her', content: 'hey there' }));
+    expect(shown()).toEqual(['m1']);
+    act(() => data.handlers!.onInsert({ id: 'm2', sender_id: 'her', receiver_id: 'me', content: 'yo' }));
+    expect(shown()).toEqual(['m2', 'm1']);
+    // On opening, then for each row the partner sent (the other pair's row included).
+    expect(data.markConversationRead).toHaveBeenCalledTimes(3);
+  });
+
+  it('a refused text leaves no trace; a trial refusal says so', async () => {
+    data.sendTextMessage.mockRejectedValueOnce(new Error('network down')).mockRejectedValueOnce(new Error('trial limit reached: link up to keep chatting'));
+    open();
+    await waitFor(() => expect(textbox()).not.toBeNull());
+    for (const text of ['first', 'second']) {
+      fireEvent.change(textbox()!, { target: { value: text } });
+      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+      await waitFor(() => expect(document.querySelectorAll('.qv-chat-row')).toHaveLength(0));
+    }
+    await screen.findByText('Trial limit reached! Linkup to keep chatting.');
+    expect(screen.getAllByText('Trial limit reached! Linkup to keep chatting.')).toHaveLength(1);
+  });
+  it('opened with a Scene, it pins the Scene, focuses the input after 400 ms and sends a Scene reply even without text', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const sceneContext = { id: 's1', image_url: 'https://x/s.jpg', content: 'c', bg_color: null, text_color: null, username: 'zoe', type: 'scene' };
+    open({ sceneContext, initialText: '', partnerAvatarUrl: 'https://x/a.jpg' });
+    await waitFor(() => expect(textbox()).not.toBeNull());
+    expect(screen.getByText("Replying to @zoe's Scene")).toBeTruthy();
+    expect(document.activeElement).not.toBe(textbox());
+    await act(async () => vi.advanceTimersByTime(400));
+    expect(document.activeElement).toBe(textbox());
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(data.sendTextMessage).toHaveBeenCalledWith({
+      sender_id: 'me',
+      receiver_id: 'her',
+      content: '',
+      bond_id: null,
+      post_id: 's1',
+      post_snapshot: { id: 's1', type: 'scene', image_url: 'https://x/s.jpg', username: 'zoe' },
+      reply_to_id: null,
+      reply_snapshot: null,
+    });
+    expect(screen.queryByText("Replying to @zoe's Scene")).toBeNull();
+    // Nothing left to send: a second tap writes nothing.
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(data.sendTextMessage).toHaveBeenCalledTimes(1);
+  });
+  it('typing broadcasts only once the channel exists, and closing the page closes the channel', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    const view = open();
+    await act(async () => undefined);
+    fireEvent.change(textbox()!, { target: { value: 'h' } });
+    expect(data.sendTyping).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(data.openChatChannel).toHaveBeenCalledWith('her', 'me', expect.anything());
+    fireEvent.change(textbox()!, { target: { value: 'hi' } });
+    expect(data.sendTyping).toHaveBeenCalledTimes(1);
+    expect(data.sendTyping).toHaveBeenCalledWith(expect.anything(), 'me');
+    view.unmount();
+    expect(data.closeChatChannel).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with a history', () => {
+    const history: ChatMessage[] = [
+      { id: 'm3', sender_id: 'me', receiver_id: 'her', content: 'my answer', reply_to_id: 'm1', reply_snapshot: 'first words', created_at: '2026-01-01T10:02:00Z' },
+      { id: 'm2', sender_id: 'me', receiver_id: 'her', content: 'mine', created_at: '2026-01-01T10:01:00Z' },
+      { id: 'm1', sender_id: 'her', receiver_id: 'me', content: 'first words', created_at: '2026-01-01T10:00:00Z' },
+    ];
+    const bubble = (id: string) => document.querySelector(`[data-message-id="${id}"]`) as HTMLElement;
+
+    async function openWithHistory() {
+      data.fetchConversation.mockResolvedValue(history);
+      // On the app's page stack, so the reaction sheet can open above the page.
+      void nav.resetTo(() => <ProChatScreen partnerName="zoe" partnerId="her" />);
+      render(<AppNavigator useHistory={false} initial={() => null} />);
+      await waitFor(() => expect(bubble('m1')).toBeTruthy());
+      await waitFor(() => expect(textbox()).not.toBeNull());
+    }
+
+    async function longPress(el: HTMLElement) {
+      fireEvent.pointerDown(el, { button: 0, clientX: 50, clientY: 50 });
+      await act(async () => vi.advanceTimersByTime(550));
+      fireEvent.pointerUp(el);
+    }
+
+    beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+    afterEach(() => data.fetchConversation.mockReset());
+
+    it('a swipe to the right makes the message the reply target; a swipe to the left does nothing', async () => {
+      await openWithHistory();
+      fireEvent.pointerDown(bubble('m1'), { button: 0, clientX: 100, clientY: 50 });
+      fireEvent.pointerMove(bubble('m1'), { clientX: 80, clientY: 50 });
+      await act(async () => vi.advanceTimersByTime(400));
+      expect(document.querySelector('.qv-chat-reply-bar')).toBeNull();
+      fireEvent.pointerMove(bubble('m1'), { clientX: 110, clientY: 51 });
+      fireEvent.pointerUp(bubble('m1'));
+      await act(async () => vi.advanceTimersByTime(300));
+      expect(document.querySelector('.qv-chat-reply-bar')?.textContent).toContain('first words');
+      expect(screen.queryByTestId('reaction-sheet')).toBeNull();
+    });
+
+    it('a tap on a quote flashes the quoted message for a second', async () => {
+      await openWithHistory();
+      fireEvent.click(bubble('m3').querySelector('.qv-chat-quote')!);
+      expect(bubble('m1').classList.contains('highlighted')).toBe(true);
+      await act(async () => vi.advanceTimersByTime(1000));
+      expect(bubble('m1').classList.contains('highlighted')).toBe(false);
+    });
+
+    it('an unsend the backend refuses reloads the history', async () => {
+      data.unsendMessage.mockRejectedValueOnce(new Error('refused'));
+      await openWithHistory();
+      await longPress(bubble('m2'));
+      fireEvent.click(screen.getByRole('button', { name: 'Unsend message' }));
+      expect(bubble('m2').textContent).toContain('You unsent a message');
+      await waitFor(() => expect(data.fetchConversation).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(bubble('m2').textContent).toContain('mine'));
+    });
+
+    it('an edit of only spaces keeps edit mode; a real one is written and leaves it', async () => {
+      await openWithHistory();
+      await longPress(bubble('m2'));
+      fireEvent.click(screen.getByRole('button', { name: 'Edit message' }));
+      expect(textbox()).toHaveProperty('value', 'mine');
+      expect(textbox()?.getAttribute('placeholder')).toBe('Edit your buzz...');
+      expect(screen.getByRole('button', { name: 'Send picture' })).toHaveProperty('disabled', true);
+      fireEvent.change(textbox()!, { target: { value: '   ' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Save edit' }));
+      expect(data.editMessage).not.toHaveBeenCalled();
+      expect(screen.getByText('Editing message')).toBeTruthy();
+      fireEvent.change(textbox()!, { target: { value: ' mine, edited ' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Save edit' }));
+      await waitFor(() => expect(screen.queryByText('Editing message')).toBeNull());
+      expect(data.editMessage).toHaveBeenCalledWith('m2', 'mine, edited');
+      expect(textbox()).toHaveProperty('value', '');
+    });
+
+    it("the partner's message offers only Reply", async () => {
+      await openWithHistory();
+      await longPress(bubble('m1'));
+      const sheet = screen.getByTestId('reaction-sheet');
+      expect([...sheet.querySelectorAll('.qv-chat-action')].map((b) => b.textContent)).toEqual(['Reply']);
+    });
+  });
+  it('a shared post whose full read fails closes the spinner and says so', async () => {
+    data.fetchConversation.mockResolvedValueOnce([{ id: 'p1', sender_id: 'her', receiver_id: 'me', post_id: 'post-1', image_url: null, content: '' }]);
+    data.fetchPinnedPost.mockResolvedValueOnce({ id: 'post-1', post_type: 'poll', content: 'Best canteen?' });
+    data.fetchPostDetail.mockRejectedValueOnce(new Error('gone'));
+    void nav.resetTo(() => <ProChatScreen partnerName="zoe" partnerId="her" />);
+    render(
+      <>
+        <AppNavigator useHistory={false} initial={() => null} />
+        <SnackBarHost />
+      </>,
+    );
+    const card = await screen.findByText('Best canteen?');
+    expect(document.querySelector('[data-pin="postCard"]')?.textContent).toContain('POLL');
+    fireEvent.click(card);
+    await screen.findByText('Failed to load post detail');
+    expect(data.fetchPostDetail).toHaveBeenCalledWith('post-1');
+    expect(nav.getRoutes()).toHaveLength(1);
+  });
+});

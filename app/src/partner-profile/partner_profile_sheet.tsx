@@ -1,0 +1,442 @@
+/**
+ * `PartnerProfileSheet`: one user's profile as another user (or the user themself) sees it, in a
+ * draggable bottom sheet. Header with the Scene-aware avatar, name, linkup count and link button;
+ * the bio with live @tags and links; info chips; the relationship line; POSTS and THOUGHTS tabs
+ * with a pager of full post cards. Openers show it with `openProfileSheet` (transparent,
+ * full height); a map holding only `id` suffices, the row is then read first.
+ */
+import { useEffect, useRef, useState } from 'react';
+import {
+  deleteLink,
+  fetchLinkBetween,
+  fetchLinkCount,
+  fetchProfileById,
+  fetchProfileByUsername,
+  fetchProfilePosts,
+  fetchRelationshipLock,
+  insertLinkRequest,
+  type PartnerLockRow,
+  type PartnerPostRow,
+} from '@/data/partner-profile';
+import { openProfileSheet } from '@/feed/components/open-sheets';
+import { parseCaption } from '@/lib/caption';
+import { debugLog } from '@/lib/debug-log';
+import { lightImpact, mediumImpact } from '@/platform/haptics';
+import { openExternal } from '@/platform/open-external';
+import { showDialog } from '@/toolkit/dialogs';
+import { nav, useRoute } from '@/toolkit/navigation';
+import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
+import { SheetIcon, type SheetIconName } from '@/partner-profile/icons';
+import {
+  getChatTarget,
+  getChips,
+  getErrorText,
+  getGridRows,
+  getLinkState,
+  getLockPartner,
+  getPagerRows,
+  getShownFields,
+  getThoughtRows,
+  isLinkConflict,
+  needsRecovery,
+  shouldShowPosts,
+  type ChipIcon,
+  type LinkStatus,
+  type Row,
+  type SheetTab,
+} from '@/partner-profile/model';
+import { LinkButtonRow, LinkupsSheet, PostPager, ThoughtCard, UnlinkDialog } from '@/partner-profile/parts';
+import { SceneAwareAvatar } from '@/partner-profile/scene-avatar';
+import '@/partner-profile/partner-profile.css';
+import { LazyChatListScreen, LazyProChatScreen } from '@/lazy-screens';
+
+
+export interface PartnerProfileSheetProps {
+  /** A `profiles` row; one holding only `id` suffices. */
+  profile: Record<string, unknown>;
+  currentUserId: string;
+}
+
+const kChipIcons: Record<ChipIcon, SheetIconName> = { school: 'school', calendar: 'calendar', at: 'at', heart: 'heart' };
+
+export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSheetProps) {
+  const route = useRoute();
+  const profileId = typeof profile.id === 'string' ? profile.id : profile.id === undefined || profile.id === null ? '' : String(profile.id);
+  const isOwn = currentUserId === profileId;
+
+  const [fullProfile, setFullProfile] = useState<Row | null>(null);
+  const [isRecovering, setIsRecovering] = useState(false);
+  const [relationshipLock, setRelationshipLock] = useState<PartnerLockRow | null>(null);
+  const [profilePosts, setProfilePosts] = useState<PartnerPostRow[]>([]);
+  const [isLoadingPosts, setIsLoadingPosts] = useState(true);
+  const [selectedTab, setSelectedTab] = useState<SheetTab>('posts');
+  const [linkStatus, setLinkStatusState] = useState<LinkStatus>('nudge');
+  // The posts rule reads the status at the moment of the call, so it is kept here too.
+  const linkStatusRef = useRef<LinkStatus>('nudge');
+  const linkIdRef = useRef<string | null>(null);
+  const [isLinkLoading, setIsLinkLoading] = useState(true);
+  const [linkCount, setLinkCount] = useState(0);
+  const shown = useRef(true);
+  const isShown = () => shown.current;
+
+  const shownProfile: Row = fullProfile ?? profile;
+  const fields = getShownFields(shownProfile);
+
+  const setLink = (status: LinkStatus, id: string | null) => {
+    linkStatusRef.current = status;
+    linkIdRef.current = id;
+    setLinkStatusState(status);
+  };
+
+  const fetchPosts = async () => {
+    if (!shouldShowPosts(currentUserId, profile, linkStatusRef.current)) {
+      setProfilePosts([]);
+      setIsLoadingPosts(false);
+      return;
+    }
+    try {
+      const rows = await fetchProfilePosts(profileId);
+      if (!shown.current) return;
+      setProfilePosts(rows);
+      setIsLoadingPosts(false);
+    } catch (e) {
+      debugLog('Fetch posts error: ', e);
+      if (shown.current) setIsLoadingPosts(false);
+    }
+  };
+
+  const checkLinkStatus = async () => {
+    try {
+      const row = await fetchLinkBetween(currentUserId, profileId);
+      if (!shown.current) return;
+      const next = getLinkState(row as Row | null, currentUserId);
+      setLink(next.status, next.id);
+      setIsLinkLoading(false);
+    } catch (e) {
+      debugLog('Link check error: ', e);
+      if (shown.current) setIsLinkLoading(false);
+    }
+  };
+
+  const fetchLinkCountNow = async () => {
+    try {
+      const count = await fetchLinkCount(profileId);
+      if (shown.current) setLinkCount(count);
+    } catch (e) {
+      debugLog('Count error: ', e);
+    }
+  };
+
+  const fetchRelationshipStatus = async () => {
+    if (!profileId || currentUserId === 'null') {
+      debugLog('🚨 Blocked fetch: ID is null');
+      return;
+    }
+    try {
+      const lock = await fetchRelationshipLock(profileId);
+      if (shown.current) setRelationshipLock(lock);
+    } catch (e) {
+      debugLog('Relationship Fetch Error: ', e);
+    }
+  };
+
+  const recoverProfile = async () => {
+    setIsRecovering(true);
+    try {
+      const row = await fetchProfileById(profileId);
+      if (!shown.current) return;
+      setFullProfile(row as unknown as Row);
+      setIsRecovering(false);
+      void fetchLinkCountNow();
+      void fetchPosts();
+    } catch (e) {
+      debugLog('Profile recovery error: ', e);
+      if (shown.current) setIsRecovering(false);
+    }
+  };
+
+  const initializeProfile = async () => {
+    await Promise.all([checkLinkStatus(), fetchLinkCountNow(), fetchRelationshipStatus()]);
+    await fetchPosts();
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    if (needsRecovery(profile)) void recoverProfile();
+    void fetchPosts();
+    void checkLinkStatus();
+    void fetchLinkCountNow();
+    void initializeProfile();
+    return () => {
+      shown.current = false;
+      lightImpact();
+    };
+    // The sheet loads once, for the profile it was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const handleLinkAction = async () => {
+    if (isOwn) return;
+    const status = linkStatusRef.current;
+    debugLog('🔍 Link action triggered. Current status: ' + status);
+    if (status === 'linked') {
+      confirmUnlink();
+      return;
+    }
+    if (status === 'nudge') {
+      mediumImpact();
+      debugLog('🚀 Attempting to insert link: ' + currentUserId + ' -> ' + profileId);
+      try {
+        const row = await insertLinkRequest(currentUserId, profileId);
+        debugLog('✅ Link inserted successfully: ' + row.id);
+        if (!shown.current) return;
+        setLink('pending', row.id);
+        setIsLinkLoading(false);
+      } catch (e) {
+        const errorText = getErrorText(e);
+        debugLog('❌ Link insert failed: ' + (e instanceof Error ? e.name : typeof e));
+        debugLog('❌ Full error: ', e);
+        debugLog('❌ Error string contains 42P10: ' + String(errorText.includes('42P10')));
+        if (isLinkConflict(errorText)) {
+          debugLog('🔄 Refreshing link status...');
+          await checkLinkStatus();
+        } else if (shown.current) {
+          setIsLinkLoading(false);
+        }
+      }
+      return;
+    }
+    // A pending request of the viewer's own: withdraw it at once, re-read if the delete fails.
+    lightImpact();
+    const id = linkIdRef.current;
+    setLink('nudge', null);
+    if (!id) return;
+    try {
+      await deleteLink(id);
+    } catch (e) {
+      debugLog('Withdraw error: ', e);
+      void checkLinkStatus();
+    }
+  };
+
+  const confirmUnlink = () => {
+    void showDialog(
+      () => (
+        <UnlinkDialog
+          onUnlink={() => {
+            void (async () => {
+              const id = linkIdRef.current;
+              if (id) {
+                try {
+                  await deleteLink(id);
+                } catch (e) {
+                  debugLog('Unlink error: ', e);
+                  return;
+                }
+              }
+              if (!shown.current) return;
+              // The id stays the deleted row's, as the check left it.
+              linkStatusRef.current = 'nudge';
+              setLinkStatusState('nudge');
+              setLinkCount((c) => c - 1);
+            })();
+          }}
+        />
+      ),
+      { name: 'UnlinkDialog' },
+    );
+  };
+
+  const showLinkupsList = () => {
+    lightImpact();
+    void showModalBottomSheet(
+      () => (
+        <LinkupsSheet
+          profileId={profileId}
+          onOpen={(other) => {
+            // The linkups sheet has closed itself; this one goes too before the chosen user shows.
+            route.pop();
+            void openProfileSheet(other, currentUserId);
+          }}
+        />
+      ),
+      { name: 'LinkupsSheet' },
+    );
+  };
+
+  const navigateToChat = () => {
+    lightImpact();
+    const target = getChatTarget(profile, shownProfile);
+    const first = nav.getRoutes()[0];
+    // Back from the chat lands on the conversation list, and from there on the first route.
+    if (first) void nav.pushAndRemoveUntil(() => <LazyChatListScreen />, (r) => r.id === first.id, { name: 'ChatListScreen' });
+    else route.pop();
+    void nav.push(() => <LazyProChatScreen partnerName={target.partnerName} partnerId={target.partnerId} partnerAvatarUrl={target.partnerAvatarUrl} />, { name: 'ProChatScreen' });
+  };
+
+  const handleBioTagTap = async (username: string) => {
+    mediumImpact();
+    try {
+      const row = await fetchProfileByUsername(username);
+      if (!row || !shown.current) return;
+      route.pop();
+      void openProfileSheet(row as unknown as Row, currentUserId);
+    } catch (e) {
+      debugLog('Bio tag error: ', e);
+    }
+  };
+
+  const handleUrlTap = (url: string) => {
+    lightImpact();
+    try {
+      if (!openExternal(url)) throw new Error('no app can open this address');
+    } catch (e) {
+      debugLog('Could not launch ' + url + ': ', e);
+    }
+  };
+
+  const openValentineLockScreen = async () => {
+    mediumImpact();
+    const { ValentineLockScreen } = await import('@/valentine/valentine_screen');
+    await nav.push(() => <ValentineLockScreen profile={shownProfile} currentUserId={currentUserId} />, { name: 'ValentineLockScreen' });
+    if (shown.current) void fetchRelationshipStatus();
+  };
+
+  const showFullPostDetail = (post: Row) => {
+    mediumImpact();
+    const rows = getPagerRows(posts, selectedTab, post.id);
+    if (!rows) return;
+    void showModalBottomSheet(() => <PostPager rows={rows} currentUserId={currentUserId} reload={fetchPosts} isShown={isShown} />, {
+      fullHeight: true,
+      transparent: true,
+      name: 'PartnerPostPager',
+    });
+  };
+
+  const partner = relationshipLock ? getLockPartner(relationshipLock as unknown as Row, profileId) : null;
+  const posts = profilePosts as unknown as Row[];
+  const tabRows = selectedTab === 'posts' ? getGridRows(posts) : getThoughtRows(posts);
+
+  return (
+    <DraggableSheet initial={0.85} min={0.5} max={0.98} className="qv-pps">
+      <div className="qv-pps-content" data-screen="PartnerProfileSheet" data-id={profileId}>
+        <header className="qv-pps-header">
+          <SceneAwareAvatar
+            avatarUrl={fields.avatarUrl}
+            isOfficial={fields.isOfficial}
+            userId={typeof shownProfile.id === 'string' ? shownProfile.id : profileId}
+            viewerId={currentUserId}
+            linkStatus={linkStatus}
+            ownerProfile={shownProfile}
+            zoomId={profileId}
+            isShown={isShown}
+          />
+          <div className="qv-pps-head-text">
+            <div className="qv-pps-name-row">
+              {isRecovering ? <span className="qv-pps-spinner small" role="progressbar" aria-label="Loading profile" /> : <span className="qv-pps-username">@{fields.username}</span>}
+              {fields.isOfficial && (
+                <span className="qv-pps-verified" aria-label="Official">
+                  <SheetIcon name="verified" size={16} color="#E50914" />
+                </span>
+              )}
+            </div>
+            <div className="qv-pps-fullname">{fields.fullName}</div>
+            <button type="button" className="qv-pps-linkups-button" onClick={showLinkupsList}>
+              Linkups <strong data-testid="link-count">{linkCount}</strong>
+              <SheetIcon name="chevron" size={14} color="rgba(255,255,255,0.4)" />
+            </button>
+            {!isOwn && (isLinkLoading ? <span className="qv-pps-spinner link" role="progressbar" aria-label="Loading link" /> : <LinkButtonRow status={linkStatus} onMain={() => void handleLinkAction()} onBuzz={navigateToChat} />)}
+          </div>
+        </header>
+
+        {fields.bio !== '' && (
+          <p className="qv-pps-bio">
+            {parseCaption(fields.bio).map((piece, i) =>
+              piece.kind === 'plain' ? (
+                <span key={i}>{piece.text}</span>
+              ) : piece.kind === 'tag' ? (
+                <span key={i} className="qv-pps-bio-tag" role="link" onClick={() => void handleBioTagTap(piece.username)}>
+                  <span className="at">@</span>
+                  <span className="name">{piece.username}</span>
+                </span>
+              ) : (
+                <span key={i} className="qv-pps-bio-link" role="link" onClick={() => handleUrlTap(piece.url)}>
+                  {piece.text}
+                </span>
+              ),
+            )}
+          </p>
+        )}
+
+        <div className="qv-pps-chips">
+          {getChips(fields, relationshipLock !== null).map((chip) => (
+            <span key={chip.key} className="qv-pps-chip" data-chip={chip.key}>
+              <SheetIcon name={kChipIcons[chip.icon]} size={12} color="rgba(255,255,255,0.4)" outlined={chip.icon === 'heart'} />
+              {chip.text}
+            </span>
+          ))}
+        </div>
+
+        {(isOwn || relationshipLock) && (
+          <button type="button" className="qv-pps-relationship" onClick={() => void openValentineLockScreen()}>
+            {relationshipLock ? (
+              <>
+                <SheetIcon name="heart" size={16} color="#E50914" />
+                <span className="qv-pps-relationship-text">
+                  In a relationship with <strong>@{typeof partner?.username === 'string' ? partner.username : 'User'}</strong>
+                </span>
+                <SheetIcon name={isOwn ? 'gear' : 'arrow'} size={14} color="rgba(255,255,255,0.4)" />
+              </>
+            ) : (
+              <>
+                <SheetIcon name="plusCircle" size={16} color="rgba(255,255,255,0.6)" />
+                <span className="qv-pps-relationship-text">ADD RELATIONSHIP STATUS</span>
+              </>
+            )}
+          </button>
+        )}
+
+        <div className="qv-pps-tabs" role="tablist">
+          {(
+            [
+              { key: 'posts', label: 'POSTS', icon: 'grid' },
+              { key: 'thoughts', label: 'THOUGHTS', icon: 'bubbles' },
+            ] as const
+          ).map((t) => (
+            <button type="button" role="tab" key={t.key} aria-selected={selectedTab === t.key} className={selectedTab === t.key ? 'qv-pps-tab selected' : 'qv-pps-tab'} onClick={() => setSelectedTab(t.key)}>
+              <span className="qv-pps-tab-label">
+                <SheetIcon name={t.icon} size={16} /> {t.label}
+              </span>
+              <span className="qv-pps-tab-line" />
+            </button>
+          ))}
+        </div>
+
+        {isLoadingPosts ? (
+          <div className="qv-pps-spinner tab" role="progressbar" aria-label="Loading posts" />
+        ) : selectedTab === 'posts' ? (
+          tabRows.length === 0 ? (
+            <p className="qv-pps-empty">No drops in the Arena yet.</p>
+          ) : (
+            <div className="qv-pps-grid">
+              {tabRows.map((row) => (
+                <button type="button" key={String(row.id)} className="qv-pps-tile" data-id={String(row.id)} onClick={() => showFullPostDetail(row)}>
+                  <img src={String(row.image_url)} alt="" draggable={false} />
+                </button>
+              ))}
+            </div>
+          )
+        ) : tabRows.length === 0 ? (
+          <p className="qv-pps-empty">No thoughts shared in the Arena.</p>
+        ) : (
+          <div className="qv-pps-thoughts">
+            {tabRows.map((row) => (
+              <ThoughtCard key={String(row.id)} row={row} onTap={() => showFullPostDetail(row)} />
+            ))}
+          </div>
+        )}
+        <div style={{ height: 40 }} />
+      </div>
+    </DraggableSheet>
+  );
+}

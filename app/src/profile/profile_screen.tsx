@@ -1,0 +1,589 @@
+/**
+ * `ProfileScreen`, tab 3 of the shell: the user's own profile. Identity, the academic and
+ * relationship banner, live XP and linkups, the user's posts in three tabs with a pager and a
+ * long-press delete, the edit form with the avatar change, and the way out of the session.
+ */
+import { lazy, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { resetToLogin } from '@/auth/auth-routes';
+import { deleteOwnPost, fetchOwnPosts, fetchOwnProfile, saveOwnProfile, uploadAvatar, type OwnPostRow } from '@/data/own-profile';
+import { getCurrentUserId } from '@/data/session';
+import { getSupabase } from '@/data/client';
+import { FeedItem } from '@/feed/components/feed-item';
+import type { FeedItemProps } from '@/feed/components/feed-item';
+import { debugLog } from '@/lib/debug-log';
+import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
+import { pickMedia } from '@/platform/pickers';
+import { prepareAvatar } from '@/profile/avatar-image';
+import { FullScreenImage } from '@/profile/full-screen-image';
+import {
+  getAcademicFields,
+  getPagerJumpOffset,
+  getPagerRows,
+  getProfileFields,
+  getSaveValues,
+  getTabRows,
+  kDefaultFields,
+  kProfileTabs,
+  kPronounChoices,
+  kStatusChoices,
+  type ProfileFields,
+  type ProfileTab,
+} from '@/profile/profile-model';
+import { LinkupsSheet, RelationshipRow, TextPostCard, useLongPress, XpLinkupsPanel } from '@/profile/sections';
+import { showDialog } from '@/toolkit/dialogs';
+import { nav, useRoute } from '@/toolkit/navigation';
+import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
+import { showSnackBar } from '@/toolkit/snack-bar';
+import { ProfileIcon } from '@/profile/profile-icons';
+import '@/profile/profile.css';
+import { LazyDNADashboard, LazyValentineLockScreen } from '@/lazy-screens';
+
+const ReferralHub = lazy(() => import('@/standings/referal_screen').then((m) => ({ default: m.ReferralHub })));
+const LabScreen = lazy(() => import('@/lab/lab_screen').then((m) => ({ default: m.LabScreen })));
+
+const kRed = '#E50914';
+
+export function showSnack(message: string, isError = false): void {
+  showSnackBar({ message: <strong>{message}</strong>, background: isError ? kRed : 'rgba(0,0,0,0.87)', color: '#fff' });
+}
+
+/** The posts the pager reads afresh after each reload. */
+class PostsStore {
+  private posts: OwnPostRow[] = [];
+  private listeners = new Set<() => void>();
+  get = () => this.posts;
+  set(posts: OwnPostRow[]) {
+    this.posts = posts;
+    for (const l of this.listeners) l();
+  }
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+}
+
+export function ProfileScreen() {
+  // The tab lives under a session; the id is read once, when it is created.
+  const [userId] = useState(() => getCurrentUserId() ?? '');
+  return <OwnProfile userId={userId} />;
+}
+
+function OwnProfile({ userId }: { userId: string }) {
+  const [isLoading, setIsLoading] = useState(true);
+  const [isEditing, setIsEditing] = useState(false);
+  const [isSaving, setIsSaving] = useState(false);
+  const [isUploading, setIsUploading] = useState(false);
+  const [fields, setFields] = useState<ProfileFields>(kDefaultFields);
+  const [name, setName] = useState('');
+  const [bio, setBio] = useState('');
+  const [selectedTab, setSelectedTab] = useState<ProfileTab>('posts');
+  const [store] = useState(() => new PostsStore());
+  const posts = useSyncExternalStore(store.subscribe, store.get);
+  const [buildVersion, setBuildVersion] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const fetchProfileData = useCallback(async () => {
+    try {
+      const [row, rows] = await Promise.all([fetchOwnProfile(userId), fetchOwnPosts(userId)]);
+      const next = getProfileFields(row as unknown as Record<string, unknown>);
+      if (!shown.current) return;
+      setFields(next);
+      setName(next.fullName);
+      setBio(next.bio);
+      store.set([...rows]);
+      setIsLoading(false);
+    } catch (e) {
+      debugLog('FETCH ERROR: ', e);
+      if (shown.current) setIsLoading(false);
+    }
+  }, [userId, store]);
+
+  useEffect(() => {
+    void fetchProfileData();
+  }, [fetchProfileData]);
+
+  const set = <K extends keyof ProfileFields>(key: K, value: ProfileFields[K]) => setFields((f) => ({ ...f, [key]: value }));
+
+  const saveProfile = async () => {
+    const values = getSaveValues({ ...fields, name, bio });
+    if (!values) {
+      heavyImpact();
+      showSnack('Display Name cannot be empty!', true);
+      return;
+    }
+    setIsSaving(true);
+    try {
+      await saveOwnProfile(userId, values);
+      if (shown.current) setIsEditing(false);
+      showSnack('Identity Updated');
+    } catch (e) {
+      debugLog('SAVE ERROR: ', e);
+      showSnack('Update Failed', true);
+    } finally {
+      if (shown.current) setIsSaving(false);
+    }
+  };
+
+  const updateAvatar = async () => {
+    const file = await pickMedia({ source: 'gallery', videos: false });
+    if (!file) return;
+    setIsUploading(true);
+    try {
+      const body = await prepareAvatar(file);
+      const url = await uploadAvatar(userId, body, Date.now());
+      if (shown.current) set('avatarUrl', url);
+    } catch (e) {
+      debugLog('AVATAR ERROR: ', e);
+      showSnack('Upload failed', true);
+    } finally {
+      if (shown.current) setIsUploading(false);
+    }
+  };
+
+  const onAvatarTap = () => {
+    if (isEditing) {
+      void updateAvatar();
+    } else if (fields.avatarUrl) {
+      const url = fields.avatarUrl;
+      void nav.push(() => <FullScreenImage imageUrl={url} />, { name: 'FullScreenImage' });
+    }
+  };
+
+  const deletePost = async (row: OwnPostRow) => {
+    heavyImpact();
+    try {
+      await deleteOwnPost(row.id, row.image_url, row.video_url, (e) => debugLog('MEDIA LEFT: ', e));
+      store.set(store.get().filter((p) => p.id !== row.id));
+      showSnack('Post Deleted');
+    } catch (e) {
+      debugLog('DELETE ERROR: ', e);
+      showSnack('Failed to delete', true);
+    }
+  };
+
+  const confirmDelete = (row: OwnPostRow) => {
+    void showDialog(() => <DeleteDialog onDelete={() => void deletePost(row)} />);
+  };
+
+  const showFullPostDetail = (row: OwnPostRow) => {
+    mediumImpact();
+    const pagerRows = getPagerRows(store.get(), selectedTab);
+    const offset = getPagerJumpOffset(pagerRows, row.id);
+    if (offset === null) return;
+    const ids = pagerRows.map((r) => r.id);
+    void showModalBottomSheet(
+      () => <PostPager ids={ids} offset={offset} store={store} userId={userId} reload={fetchProfileData} />,
+      { fullHeight: true, transparent: true, name: 'ProfilePostPager' },
+    );
+  };
+
+  const openValentineBond = async () => {
+    mediumImpact();
+    await nav.push(() => <LazyValentineLockScreen profile={{ id: userId, username: fields.username, avatar_url: fields.avatarUrl }} currentUserId={userId} />, { name: 'ValentineLockScreen' });
+    if (shown.current) setBuildVersion((v) => v + 1);
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await fetchProfileData();
+    if (shown.current) setRefreshing(false);
+  };
+
+  if (isLoading) {
+    return (
+      <div className="qv-profile-loading" data-screen="ProfileScreen">
+        <div className="qv-profile-spinner" role="progressbar" />
+      </div>
+    );
+  }
+
+  const tabRows = getTabRows(posts, selectedTab);
+
+  return (
+    <div className="qv-profile" data-screen="ProfileScreen">
+      <PullToRefresh refreshing={refreshing} onRefresh={refresh}>
+        <header className="qv-profile-header">
+          <div className="qv-profile-actions">
+            {isEditing ? (
+              <button type="button" className="qv-profile-save" disabled={isSaving} onClick={() => void saveProfile()}>
+                SAVE
+              </button>
+            ) : (
+              <button type="button" className="qv-profile-edit" aria-label="Edit profile" onClick={() => setIsEditing(true)}>
+                <ProfileIcon name="edit" size={22} />
+              </button>
+            )}
+          </div>
+          <button type="button" className="qv-profile-avatar" aria-label="Avatar" onClick={onAvatarTap}>
+            {fields.avatarUrl ? <img src={fields.avatarUrl} alt="" /> : <span className="qv-profile-avatar-icon"><ProfileIcon name="person" size={56} /></span>}
+            {isUploading && <span className="qv-profile-avatar-spinner qv-profile-spinner" role="progressbar" />}
+            {isEditing && !isUploading && <span className="qv-profile-camera"><ProfileIcon name="camera" size={16} /></span>}
+          </button>
+          <div className="qv-profile-handle-text">@{fields.username}</div>
+        </header>
+
+        <section className="qv-profile-banner">
+          <div className="qv-profile-banner-row">
+            <ProfileIcon name="university" />
+            <span className="qv-profile-banner-text">{(fields.course ?? 'Academy').toUpperCase()}</span>
+          </div>
+          <div className="qv-profile-banner-row">
+            <ProfileIcon name="scroll" />
+            <span className="qv-profile-banner-text">{(fields.year ?? 'Unknown').toUpperCase()}</span>
+          </div>
+          <RelationshipRow userId={userId} version={buildVersion} onOpen={() => void openValentineBond()} />
+        </section>
+
+        <XpLinkupsPanel
+          userId={userId}
+          fallbackXp={fields.xp}
+          onXp={() => {
+            mediumImpact();
+            void nav.push(() => <LazyDNADashboard />, { name: 'DNADashboard' });
+          }}
+          onLinkups={() => {
+            mediumImpact();
+            void showModalBottomSheet(() => <LinkupsSheet userId={userId} />, { name: 'LinkupsSheet' });
+          }}
+        />
+
+        {isEditing ? (
+          <EditForm fields={fields} set={set} name={name} setName={setName} bio={bio} setBio={setBio} />
+        ) : (
+          <section className="qv-profile-view">
+            <h3 className="qv-profile-section-title">CREDENTIALS</h3>
+            <div className="qv-profile-card">
+              <div className="qv-profile-cred">
+                <span className="qv-profile-cred-label">NAME</span>
+                <span>{name || 'Not set'}</span>
+              </div>
+              <div className="qv-profile-cred">
+                <span className="qv-profile-cred-label">PRONOUNS</span>
+                <span>{fields.pronouns || 'Not set'}</span>
+              </div>
+            </div>
+            <h3 className="qv-profile-section-title">BIO</h3>
+            <p className="qv-profile-bio">{bio || 'No bio data recorded.'}</p>
+            <div className="qv-profile-tabs" role="tablist">
+              {kProfileTabs.map((t) => (
+                <button
+                  type="button"
+                  role="tab"
+                  key={t.key}
+                  aria-selected={t.key === selectedTab}
+                  className={t.key === selectedTab ? 'qv-profile-tab selected' : 'qv-profile-tab'}
+                  onClick={() => {
+                    selectionClick();
+                    setSelectedTab(t.key);
+                  }}
+                >
+                  {t.label} <span className="qv-profile-tab-count">{getTabRows(posts, t.key).length}</span>
+                  <span className="qv-profile-tab-line" />
+                </button>
+              ))}
+            </div>
+            {selectedTab === 'posts' ? (
+              tabRows.length === 0 ? (
+                <p className="qv-profile-empty">No memories shared.</p>
+              ) : (
+                <div className="qv-profile-grid">
+                  {tabRows.map((row) => (
+                    <GridTile key={row.id} row={row} onTap={() => showFullPostDetail(row)} onLongPress={() => confirmDelete(row)} />
+                  ))}
+                </div>
+              )
+            ) : tabRows.length === 0 ? (
+              <p className="qv-profile-empty">Nothing recorded.</p>
+            ) : (
+              <div className="qv-profile-list" key={`${selectedTab}-${buildVersion}`}>
+                {tabRows.map((row) => (
+                  <TextPostCard
+                    key={row.id}
+                    row={row as unknown as Record<string, unknown>}
+                    onTap={() => (selectedTab === 'thoughts' ? showFullPostDetail(row) : mediumImpact())}
+                    onLongPress={() => {
+                      heavyImpact();
+                      confirmDelete(row);
+                    }}
+                  />
+                ))}
+              </div>
+            )}
+          </section>
+        )}
+
+        <section className="qv-profile-menu">
+          <button
+            type="button"
+            className="qv-profile-menu-button refer"
+            onClick={() => {
+              mediumImpact();
+              void nav.push(() => <ReferralHub />, { name: 'ReferralHub' });
+            }}
+          >
+            <ProfileIcon name="star" color={kRed} /> REFER AND EARN XP
+          </button>
+          <button
+            type="button"
+            className="qv-profile-menu-button"
+            onClick={() => {
+              heavyImpact();
+              void nav.push(() => <LabScreen />, { name: 'LabScreen' });
+            }}
+          >
+            <ProfileIcon name="bug" /> REPORT A BUG
+          </button>
+          <button
+            type="button"
+            className="qv-profile-menu-button"
+            onClick={() => {
+              lightImpact();
+              if (shown.current) void showDialog(() => <LeaveDialog />);
+            }}
+          >
+            <ProfileIcon name="logout" /> LEAVE ARENA
+          </button>
+          <footer className="qv-profile-footer">
+            <div className="qv-profile-wordmark">quorvel</div>
+            <div>Profiles • Connections • Buzz</div>
+          </footer>
+        </section>
+        <div style={{ height: 100 }} />
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function GridTile({ row, onTap, onLongPress }: { row: OwnPostRow; onTap: () => void; onLongPress: () => void }) {
+  const press = useLongPress(() => {
+    heavyImpact();
+    onLongPress();
+  });
+  return (
+    <button type="button" className="qv-profile-tile" data-id={row.id} onClick={() => press.fired() || onTap()} {...press.handlers}>
+      <img src={row.image_url ?? ''} alt="" draggable={false} />
+    </button>
+  );
+}
+
+interface EditFormProps {
+  fields: ProfileFields;
+  set: <K extends keyof ProfileFields>(key: K, value: ProfileFields[K]) => void;
+  name: string;
+  setName: (v: string) => void;
+  bio: string;
+  setBio: (v: string) => void;
+}
+
+function EditForm({ fields, set, name, setName, bio, setBio }: EditFormProps) {
+  const academics = getAcademicFields(fields.course, fields.year);
+  const icon = { Grade: 'school', Course: 'university', Year: 'scroll' } as const;
+  return (
+    <section className="qv-profile-edit-form">
+      <h3 className="qv-profile-section-title">IDENTITY CONFIG</h3>
+      <label className="qv-profile-field">
+        <span>Display Name *</span>
+        <input value={name} onChange={(e) => setName(e.target.value)} />
+      </label>
+      <label className="qv-profile-field">
+        <span>Bio</span>
+        <textarea rows={3} value={bio} onChange={(e) => setBio(e.target.value)} />
+      </label>
+      <h3 className="qv-profile-section-title">PRONOUNS</h3>
+      <div className="qv-profile-segments">
+        {kPronounChoices.map((p) => (
+          <button
+            type="button"
+            key={p}
+            className={p === fields.pronouns ? 'qv-profile-segment selected' : 'qv-profile-segment'}
+            aria-pressed={p === fields.pronouns}
+            onClick={() => {
+              selectionClick();
+              set('pronouns', p);
+            }}
+          >
+            {p}
+          </button>
+        ))}
+      </div>
+      <h3 className="qv-profile-section-title">ACADEMIC DATA</h3>
+      {academics.map((f) => (
+        <label className="qv-profile-field" key={f.label}>
+          <span>
+            <ProfileIcon name={icon[f.label]} size={14} /> {f.label}
+          </span>
+          <select
+            value={f.value}
+            onChange={(e) => {
+              const v = e.target.value;
+              if (f.label === 'Course') {
+                set('course', v);
+                set('year', null);
+              } else if (f.label === 'Grade') set('course', v);
+              else set('year', v);
+            }}
+          >
+            <option value="" disabled hidden />
+            {f.items.map((item) => (
+              <option key={item} value={item}>
+                {item}
+              </option>
+            ))}
+          </select>
+        </label>
+      ))}
+      <label className="qv-profile-field">
+        <span>
+            <ProfileIcon name="heart" size={14} outlined /> Status
+          </span>
+        <select value={(kStatusChoices as readonly string[]).includes(fields.relationshipStatus) ? fields.relationshipStatus : ''} onChange={(e) => set('relationshipStatus', e.target.value)}>
+          <option value="" disabled hidden />
+          {kStatusChoices.map((s) => (
+            <option key={s} value={s}>
+              {s}
+            </option>
+          ))}
+        </select>
+      </label>
+      <h3 className="qv-profile-section-title">PRIVACY</h3>
+      <label className="qv-profile-switch">
+        <span>Public Photo</span>
+        <input type="checkbox" role="switch" checked={fields.isPfpPublic} onChange={(e) => set('isPfpPublic', e.target.checked)} />
+      </label>
+      <label className="qv-profile-switch">
+        <span>Show Bond</span>
+        <input type="checkbox" role="switch" checked={fields.showBond} onChange={(e) => set('showBond', e.target.checked)} />
+      </label>
+    </section>
+  );
+}
+
+function DeleteDialog({ onDelete }: { onDelete: () => void }) {
+  const route = useRoute();
+  return (
+    <div className="qv-profile-dialog" role="dialog">
+      <h2>Delete Post?</h2>
+      <p>This action cannot be undone.</p>
+      <div className="qv-profile-dialog-actions">
+        <button type="button" onClick={() => route.pop()}>
+          CANCEL
+        </button>
+        <button
+          type="button"
+          className="red"
+          onClick={() => {
+            route.pop();
+            onDelete();
+          }}
+        >
+          DELETE
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function LeaveDialog() {
+  const route = useRoute();
+  const onLeave = async () => {
+    mediumImpact();
+    try {
+      const { error } = await getSupabase().auth.signOut();
+      if (error) throw error;
+    } catch (e) {
+      debugLog('SIGN OUT ERROR: ', e);
+      return;
+    }
+    if (nav.getRoutes().some((r) => r.id === route.id)) resetToLogin();
+  };
+  return (
+    <div className="qv-profile-dialog" role="dialog">
+      <h2>
+        <ProfileIcon name="warning" color={kRed} /> Leave session?
+      </h2>
+      <p>You’ll need to sign in again to continue.</p>
+      <div className="qv-profile-dialog-actions">
+        <button type="button" onClick={() => route.pop()}>
+          Cancel
+        </button>
+        <button type="button" className="red" onClick={() => void onLeave()}>
+          Leave
+        </button>
+      </div>
+    </div>
+  );
+}
+
+interface PostPagerProps {
+  ids: string[];
+  offset: number;
+  store: PostsStore;
+  userId: string;
+  reload: () => Promise<void>;
+}
+
+/** The tapped tab's posts as full cards, opened at the tapped one; entries look their post up afresh. */
+function PostPager({ ids, offset, store, userId, reload }: PostPagerProps) {
+  const posts = useSyncExternalStore(store.subscribe, store.get);
+  const list = useRef<HTMLDivElement>(null);
+  const dragStart = useRef<number | null>(null);
+  const route = useRoute();
+  useLayoutEffect(() => {
+    if (offset > 0 && list.current) list.current.scrollTop = offset;
+  }, [offset]);
+  const onVoteUpdate: FeedItemProps['onVoteUpdate'] = () => void reload();
+  const onDrag = (e: PointerEvent) => {
+    if (dragStart.current !== null && e.clientY - dragStart.current > 7) {
+      dragStart.current = null;
+      route.pop();
+    }
+  };
+  return (
+    <DraggableSheet initial={0.9} min={0.5} max={1} handle={false} className="qv-profile-pager" style={{ background: '#000' }}>
+      <div className="qv-profile-pager-strip" onPointerDown={(e) => (dragStart.current = e.clientY)} onPointerMove={onDrag} onPointerUp={() => (dragStart.current = null)}>
+        <div className="qv-profile-handle" />
+      </div>
+      <div className="qv-profile-pager-list" ref={list}>
+        {ids.map((id) => {
+          const post = posts.find((p) => p.id === id);
+          if (!post) return null;
+          return <FeedItem key={`profile_scroller_${id}`} post={post as unknown as FeedItemProps['post']} currentUserId={userId} topOffset={0} bottomOffset={0} onVoteUpdate={onVoteUpdate} />;
+        })}
+      </div>
+    </DraggableSheet>
+  );
+}
+
+function PullToRefresh({ refreshing, onRefresh, children }: { refreshing: boolean; onRefresh: () => Promise<void>; children: ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  return (
+    <div
+      className="qv-profile-scroll"
+      ref={scroller}
+      onPointerDown={(e) => {
+        start.current = scroller.current && scroller.current.scrollTop <= 0 ? e.clientY : null;
+      }}
+      onPointerMove={(e) => {
+        if (start.current !== null) setPull(Math.max(0, Math.min(100, e.clientY - start.current)));
+      }}
+      onPointerUp={() => {
+        if (pull > 70 && !refreshing) void onRefresh();
+        start.current = null;
+        setPull(0);
+      }}
+    >
+      {(refreshing || pull > 0) && <div className="qv-profile-refresh qv-profile-spinner" role="progressbar" aria-label="Refreshing" style={{ opacity: refreshing ? 1 : pull / 70 }} />}
+      <div className="qv-profile-column">{children}</div>
+    </div>
+  );
+}

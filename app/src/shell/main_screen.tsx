@@ -1,0 +1,193 @@
+/**
+ * The signed-in shell: four tabs kept alive under a floating bar, the compose button and the
+ * presence heartbeat.
+ */
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { kAccentRed, kHubAccent } from '@/config';
+import { getSession, getCurrentUserId, useSession } from '@/data/session';
+import { updateLastSeen } from '@/data/profiles';
+import type { DiscoverScreenHandle } from '@/discover/discover_screen';
+import { openPushRoute, takePendingPushRoute } from '@/gate/push-handling';
+import { LazyDiscoverScreen, LazyFeedScreen, LazyMiniAppsScreen, LazyProfileScreen, LazyQuestScreen, LazyQuorvelOnboarding } from '@/lazy-screens';
+import { getComposeAction, kGuestUserId } from '@/lib/compose';
+import { debugLog } from '@/lib/debug-log';
+import { createShellGame, getShellGameAction, type PausableGame } from '@/mini-apps/shell-game';
+import { heavyImpact, lightImpact } from '@/platform/haptics';
+import { kvStore } from '@/platform/kv-store';
+import { Icon, type IconName } from '@/toolkit/icons';
+import { nav } from '@/toolkit/navigation';
+import { useSafeAreaBottom } from '@/toolkit/safe-area';
+
+export const kHeartbeatIntervalMs = 120_000;
+export const kOnboardingKey = 'hasSeenOnboarding';
+
+/** Writes `last_seen` for the current user; without one it does nothing. */
+export async function _updatePresence(): Promise<void> {
+  const userId = getCurrentUserId();
+  if (!userId) return;
+  try {
+    await updateLastSeen(userId);
+  } catch (e) {
+    debugLog('Presence Error: ', e);
+  }
+}
+
+function useHeartbeat() {
+  useEffect(() => {
+    void _updatePresence();
+    // A slow write must not hold up the next tick, so the timer never awaits it.
+    const timer = setInterval(() => void _updatePresence(), kHeartbeatIntervalMs);
+    return () => clearInterval(timer);
+  }, []);
+}
+
+function useOnboardingCheck() {
+  // Both inputs are at hand synchronously, so the first frame already shows the right thing.
+  const [initial] = useState(() => {
+    const seen = kvStore.getBool(kOnboardingKey, false);
+    const hasSession = !!getSession();
+    return { seen, hasSession, showOnboarding: !seen && !hasSession };
+  });
+  const [showOnboarding, setShowOnboarding] = useState(initial.showOnboarding);
+  useEffect(() => {
+    // A signed-in user never gets the onboarding afterwards.
+    if (initial.hasSession && !initial.seen) void kvStore.setBool(kOnboardingKey, true);
+  }, [initial]);
+  const onEnterApp = useCallback(async () => {
+    await kvStore.setBool(kOnboardingKey, true);
+    setShowOnboarding(false);
+  }, []);
+  return { loading: false, showOnboarding, onEnterApp };
+}
+
+export function MainScreen() {
+  const [currentTab, setCurrentTab] = useState(0);
+  const [feedVoidMode, setFeedVoidMode] = useState(false);
+  const discoverRef = useRef<DiscoverScreenHandle>(null);
+  // The shell's own game is made on the first tab tap rather than at start: nobody can tell the
+  // difference, and its code then stays off the first screen.
+  const shellGame = useRef<Promise<PausableGame | null> | null>(null);
+  const { loading, showOnboarding, onEnterApp } = useOnboardingCheck();
+  useHeartbeat();
+
+  useEffect(() => {
+    // A push tapped before anyone was signed in opens now that the shell (and so a session) exists.
+    const route = takePendingPushRoute();
+    if (route) openPushRoute(route);
+  }, []);
+
+  const onModeChanged = useCallback((isVoid: boolean) => setFeedVoidMode(isVoid), []);
+
+  const selectTab = (index: number) => {
+    lightImpact();
+    if (index === 1) void discoverRef.current?._fetchGraphRecommendations();
+    shellGame.current ??= createShellGame().catch((e: unknown) => {
+      debugLog('Shell game error: ', e);
+      return null;
+    });
+    const action = getShellGameAction(index);
+    void shellGame.current.then((game) => (action === 'resume' ? game?.resume() : game?.pause()));
+    setCurrentTab(index);
+  };
+
+  const onCompose = (userId: string) => {
+    const action = getComposeAction(userId, currentTab, feedVoidMode);
+    if (action.kind === 'blocked') {
+      heavyImpact();
+      return;
+    }
+    lightImpact();
+    void nav.push(() => <LazyQuestScreen bondId="" onPostSuccess={() => undefined} initialType="image" startInVoid={action.startInVoid} />);
+  };
+
+  if (loading) return <div className="qv-blank" data-screen="MainScreen" />;
+  if (showOnboarding) {
+    return (
+      <Suspense fallback={<div className="qv-blank" />}>
+        <LazyQuorvelOnboarding onEnter={() => void onEnterApp()} />
+      </Suspense>
+    );
+  }
+
+  const tabs: ReactNode[] = [
+    <LazyFeedScreen key="feed" onModeChanged={onModeChanged} />,
+    <LazyDiscoverScreen key="discover" ref={discoverRef} />,
+    <LazyMiniAppsScreen key="hub" accentColor={kHubAccent} backgroundColor="#000000" />,
+    <LazyProfileScreen key="profile" />,
+  ];
+
+  return (
+    <div className="qv-shell" data-screen="MainScreen">
+      {tabs.map((tab, index) => (
+        <section
+          key={index}
+          className="qv-tab"
+          data-tab={index}
+          // Hidden tabs stay laid out, so each keeps its scroll position and loaded data.
+          style={index === currentTab ? undefined : { visibility: 'hidden' }}
+          inert={index !== currentTab}
+          aria-hidden={index === currentTab ? undefined : true}
+        >
+          <Suspense fallback={null}>{tab}</Suspense>
+        </section>
+      ))}
+      <ModernNav currentTab={currentTab} onSelect={selectTab} onCompose={onCompose} />
+    </div>
+  );
+}
+
+function ModernNav({ currentTab, onSelect, onCompose }: { currentTab: number; onSelect: (i: number) => void; onCompose: (userId: string) => void }) {
+  const session = useSession();
+  const userId = session?.user.id ?? kGuestUserId;
+  const safeBottom = useSafeAreaBottom();
+  return (
+    <nav className="qv-nav" aria-label="Main" style={{ bottom: safeBottom > 0 ? safeBottom : 20 }}>
+      <NavItem index={0} label="Feed" icon="style" currentTab={currentTab} onSelect={onSelect} />
+      <NavItem index={1} label="Discover" icon="search" alwaysFilled currentTab={currentTab} onSelect={onSelect} />
+      <div className="qv-nav-cell">
+        <button type="button" className="qv-compose" aria-label="Create" onClick={() => onCompose(userId)}>
+          <Icon name="add" color={kAccentRed} size={28} />
+        </button>
+      </div>
+      <NavItem index={2} label="Mini apps" icon="flash" currentTab={currentTab} onSelect={onSelect} />
+      <NavItem index={3} label="Profile" icon="person" currentTab={currentTab} onSelect={onSelect} />
+    </nav>
+  );
+}
+
+function NavItem({
+  index,
+  label,
+  icon,
+  currentTab,
+  onSelect,
+  alwaysFilled = false,
+}: {
+  index: number;
+  label: string;
+  icon: IconName;
+  currentTab: number;
+  onSelect: (i: number) => void;
+  alwaysFilled?: boolean;
+}) {
+  const selected = index === currentTab;
+  const outlinedName: IconName = icon === 'person' ? 'personOutlined' : icon;
+  return (
+    <button
+      type="button"
+      className={selected ? 'qv-nav-cell qv-nav-item selected' : 'qv-nav-cell qv-nav-item'}
+      aria-label={label}
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => onSelect(index)}
+    >
+      <span className="qv-nav-icon">
+        <Icon
+          name={selected || alwaysFilled ? icon : outlinedName}
+          outlined={!selected && !alwaysFilled && icon !== 'person'}
+          color={selected ? kAccentRed : 'rgba(255,255,255,0.6)'}
+        />
+      </span>
+      <span className="qv-nav-pill" />
+    </button>
+  );
+}

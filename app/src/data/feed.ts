@@ -38,7 +38,9 @@ export async function fetchFeedPage({ userId, voidMode, types, cursor }: FeedPag
   query = types.length === 1 ? query.eq('post_type', types[0]) : query.in('post_type', types);
   if (cursor) {
     const at = JSON.stringify(cursor.createdAt);
-    query = query.or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${cursor.id})`);
+    // The `created_at <=` bound is what lets the database start at the cursor in its (created_at, id)
+    // index; the `or` alone is read row by row from the top, costing more the deeper the page.
+    query = query.lte('created_at', cursor.createdAt).or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${cursor.id})`);
   }
   const rows = must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(kFeedPageSize));
   return rows ?? [];

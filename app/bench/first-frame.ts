@@ -24,7 +24,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath, kChromiumArgs, kPhoneViewport } from '../e2e/chromium';
 
 // BENCH_RUNS gives more runs, for comparing changes on a busy machine.
-const kRuns = Number(process.env.BENCH_RUNS) || 5;
+const kShort = process.argv.includes('--short') || process.env.BENCH_SHORT === '1';
+const kRuns = Number(process.env.BENCH_RUNS) || (kShort ? 1 : 5);
 const kThrottle = 4;
 
 function median(values: number[]): number {

@@ -254,6 +254,9 @@ class PostgresDatabase extends BaseDatabase implements Database {
   async statement<T>(auth: RequestAuth, meta: RequestMeta, stmt: Statement, opts: StatementOptions): Promise<QueryResult<T>> {
     const client = await this.pool.connect();
     let result: QueryResult<T>;
+    // A failure that is not the database's answer (a dropped connection) leaves the connection in
+    // an unknown state: it is closed instead of going back to the pool.
+    let broken: Error | undefined;
     try {
       // The pool's clients pipeline: everything queued here leaves in one socket write and the
       // server answers it in order, so a request costs one round trip instead of five.
@@ -270,7 +273,8 @@ class PostgresDatabase extends BaseDatabase implements Database {
       const settled = await Promise.allSettled(commit ? [...sent, commit] : sent);
       const failed = settled.find((s) => s.status === 'rejected');
       if (failed) {
-        if (!commit) await client.query('rollback').catch(() => undefined);
+        if (!pgError(failed.reason)) broken = failed.reason instanceof Error ? failed.reason : new Error(String(failed.reason));
+        else if (!commit) await client.query('rollback').catch(() => undefined);
         throw failed.reason;
       }
       const r = (settled[2] as PromiseFulfilledResult<import('pg').QueryResult>).value;
@@ -285,7 +289,7 @@ class PostgresDatabase extends BaseDatabase implements Database {
         await client.query('commit');
       }
     } finally {
-      client.release();
+      client.release(broken);
     }
     this.committed();
     return result;

@@ -79,16 +79,22 @@ export async function sendEncoded(
     res.end();
     return;
   }
-  let bytes = Buffer.from(body);
   const out: Record<string, string | number> = { ...headers };
-  if (bytes.length >= COMPRESS_MIN_BYTES) {
-    const coding = acceptedEncoding(req.headers['accept-encoding']);
-    out.Vary = 'Origin, Accept-Encoding';
-    if (coding === 'gzip') bytes = await gzip(bytes, { level: 6 });
-    else if (coding === 'br')
-      bytes = await brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
-    if (coding) out['Content-Encoding'] = coding;
+  const length = Buffer.byteLength(body);
+  const coding = length >= COMPRESS_MIN_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : null;
+  if (length >= COMPRESS_MIN_BYTES) out.Vary = 'Origin, Accept-Encoding';
+  if (!coding) {
+    // A text body goes out in the same write as the headers (a buffer would take a second one).
+    out['Content-Length'] = length;
+    res.writeHead(status, out);
+    res.end(body);
+    return;
   }
+  const bytes =
+    coding === 'gzip'
+      ? await gzip(body, { level: 6 })
+      : await brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length } });
+  out['Content-Encoding'] = coding;
   out['Content-Length'] = bytes.length;
   if (res.headersSent) return;
   res.writeHead(status, out);

@@ -1,6 +1,7 @@
 /**
  * A campus for the benchmarks, on the app's own schema with its access rules: students, posts
- * (a tenth of them anonymous, a tenth polls), votes and comments, spread over the last months.
+ * (a tenth of them anonymous, a tenth polls), votes, comments and the votes' notifications,
+ * spread over the last months.
  * Loaded in one transaction with triggers off (XP, notifications and capture would only slow the
  * load; the tables are the app's).
  */
@@ -76,7 +77,12 @@ export async function loadCampus(db: Database, size: CampusSize): Promise<number
          from generate_series(1, $1::int) n, generate_series(1, $3::int) k`,
       [posts, students, commentsPerPost],
     );
-    await tx.exec('analyze public.profiles; analyze public.posts; analyze public.post_votes; analyze public.comments; analyze public.poll_options');
+    // Every vote as its post's author sees it in the inbox.
+    await tx.query(
+      `insert into public.notifications (user_id, actor_id, type, target_id, created_at)
+       select p.user_id, v.user_id, 'vote', p.id::text, v.created_at from public.post_votes v join public.posts p on p.id = v.post_id`,
+    );
+    await tx.exec('analyze public.profiles; analyze public.posts; analyze public.post_votes; analyze public.comments; analyze public.poll_options; analyze public.notifications');
   });
   return performance.now() - t0;
 }

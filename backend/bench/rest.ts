@@ -210,6 +210,17 @@ export async function runRestBench(): Promise<BenchResult[]> {
       pageMs[k] = median(times);
     }
 
+    // How the database answers the deep page and a read the access rules narrow: the scans used.
+    const explain = async (q: SqlQuery) => {
+      const r = await backend.db.statement<{ 'QUERY PLAN': string }>(auth, {}, { text: `explain (costs off) ${q.text}`, params: q.params }, { readOnly: true });
+      return r.rows
+        .map((row) => row['QUERY PLAN'].trim().replace(/^->\s*/, ''))
+        .filter((line) => /^(Index Scan|Index Only Scan|Seq Scan|Bitmap Index Scan|InitPlan)/.test(line))
+        .map((line) => line.replace(/\s+\(returns.*$/, ''));
+    };
+    const deepPlan = await explain(statementFor(pages.bounded, 0));
+    const inboxPlan = await explain(statementFor({ name: 'inbox', path: () => `/notifications?select=*&order=created_at.desc&limit=20` }, 0));
+
     const gc = collectGarbage();
     gc();
     const before = process.memoryUsage().heapUsed;
@@ -224,6 +235,8 @@ export async function runRestBench(): Promise<BenchResult[]> {
         [`page at depth ${depth.toLocaleString('en')} with the created_at <= bound ÷ first page (median ms)`]: `${(pageMs.bounded / pageMs.first).toFixed(2)}x (${pageMs.bounded.toFixed(2)} vs ${pageMs.first.toFixed(2)})`,
         [`page at depth ${depth.toLocaleString('en')} without the bound (median ms)`]: pageMs.unbounded.toFixed(2),
         [`heap growth per request over ${LEAK_ROUNDS} (bytes)`]: ((after - before) / LEAK_ROUNDS).toFixed(0),
+        'plan of the deep page (scans)': [...new Set(deepPlan)].join('; '),
+        'plan of the notifications read under its access rule (scans)': [...new Set(inboxPlan)].join('; '),
       },
     });
     return results;

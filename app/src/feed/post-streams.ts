@@ -12,8 +12,9 @@ import { RowStream, RowStreamStatus, type Row, type RowStreamState } from '@/liv
 
 export type PostStreamTable = 'post_votes' | 'comments';
 
-// The comment count needs only the rows' keys, not their text.
-const readColumns: Record<PostStreamTable, string> = { post_votes: 'id, user_id, post_id, vote_type', comments: 'id' };
+// The comment count needs only the rows' keys, not their text; the W count and the own vote need
+// the voter and the type. The post id is the stream's filter, so no row repeats it.
+const readColumns: Record<PostStreamTable, string> = { post_votes: 'id, user_id, vote_type', comments: 'id' };
 
 interface Shared {
   stream: RowStream;

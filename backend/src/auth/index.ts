@@ -4,7 +4,7 @@
  * and the admin endpoints the service role uses.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, readBody, sendJson } from '../http.js';
+import { BodyTooLarge, hasControlChars, readBody, sendJson } from '../http.js';
 import type { HttpService, ServerContext } from '../context.js';
 import { KeyError } from '../keys.js';
 import { pgError, type Queryable } from '../db/index.js';
@@ -68,9 +68,38 @@ async function parseBody(ctx: ServerContext, req: IncomingMessage): Promise<Body
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
+/**
+ * Metadata is stored as jsonb and copied into every access token of the account, so what would
+ * fail there (a NUL anywhere, nesting deeper than any profile needs, a size that would not fit
+ * an Authorization header) is refused here, before it can make the account unusable.
+ */
+export const MAX_METADATA_DEPTH = 32;
+export const MAX_METADATA_BYTES = 16 * 1024;
+
+function checkJsonValue(v: unknown, field: string, depth: number): void {
+  if (typeof v === 'string') {
+    if (v.includes('\u0000')) throw errors.validation(`${field} must not contain NUL characters`);
+    return;
+  }
+  if (!v || typeof v !== 'object') return;
+  if (depth >= MAX_METADATA_DEPTH) throw errors.validation(`${field} is nested deeper than ${MAX_METADATA_DEPTH} levels`);
+  if (Array.isArray(v)) {
+    for (const item of v) checkJsonValue(item, field, depth + 1);
+    return;
+  }
+  for (const [k, item] of Object.entries(v)) {
+    if (k.includes('\u0000')) throw errors.validation(`${field} must not contain NUL characters`);
+    checkJsonValue(item, field, depth + 1);
+  }
+}
+
 function metadataOf(v: unknown, field: string): Record<string, unknown> {
   if (v === undefined || v === null) return {};
   if (!isObject(v)) throw errors.validation(`${field} must be an object`);
+  checkJsonValue(v, field, 0);
+  if (Buffer.byteLength(JSON.stringify(v)) > MAX_METADATA_BYTES) {
+    throw errors.validation(`${field} must be at most ${MAX_METADATA_BYTES} bytes of JSON`);
+  }
   return v;
 }
 
@@ -202,6 +231,8 @@ export function createAuthService(ctx: ServerContext): HttpService {
       if (b.phone !== undefined) throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
       throw errors.validation('Sign in requires an email and a password');
     }
+    // An address that could never have been registered is a failed sign-in like any other.
+    if (hasControlChars(b.email) || b.email.length > 255) throw errors.invalidCredentials();
     const email = b.email.toLowerCase();
     await checkAttempts(ctx.db, SIGN_IN_FAILURES, email);
     const user = await findUserByEmail(ctx.db, email);
@@ -400,6 +431,12 @@ export function createAuthService(ctx: ServerContext): HttpService {
         await handler(r);
       } catch (e) {
         if (e instanceof AuthError) return sendAuthError(res, e, announcesVersion(req));
+        // A value the database cannot take (a data exception) came from the request, not from a fault here.
+        const pg = pgError(e);
+        if (pg?.code.startsWith('22')) {
+          ctx.log.warn(`auth ${req.method} ${path}: input refused by the database: ${pg.code}`);
+          return sendAuthError(res, errors.validation('Invalid input'), announcesVersion(req));
+        }
         throw e;
       }
     },

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { ServerContext } from '../context.js';
 import type { Queryable } from '../db/index.js';
 import { pgError } from '../db/index.js';
+import { hasControlChars } from '../http.js';
 import { AuthError, errors } from './errors.js';
 import { hashPassword } from './passwords.js';
 
@@ -104,7 +105,8 @@ const EMAIL_RE = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:
 
 /** Validates and lower-cases an address, as the hosted service stores it. */
 export function normaliseEmail(raw: unknown): string {
-  if (typeof raw !== 'string' || raw.length > 255 || !EMAIL_RE.test(raw)) throw errors.invalidEmail();
+  // Control characters (NUL among them, which the database cannot store in text) are refused too.
+  if (typeof raw !== 'string' || raw.length > 255 || hasControlChars(raw) || !EMAIL_RE.test(raw)) throw errors.invalidEmail();
   return raw.toLowerCase();
 }
 

@@ -63,6 +63,15 @@ export function pgError(e: unknown): PgErrorFields | null {
   };
 }
 
+/**
+ * PGlite checks boolean parameters in JavaScript and throws a plain error for text it does not
+ * know ("maybe", ""), where PostgreSQL parses the text itself and answers 22P02. Booleans go as
+ * text, as node-postgres sends them, so both databases take and refuse the same values.
+ */
+const PGLITE_SERIALIZERS = {
+  16: (v: unknown) => (typeof v === 'boolean' ? (v ? 't' : 'f') : String(v)),
+};
+
 /** A FIFO lock: PGlite is one connection, so transactions must not interleave. */
 export class Mutex {
   private tail: Promise<void> = Promise.resolve();
@@ -244,7 +253,7 @@ export async function openDatabase(opts: { databaseUrl: string | null; dataDir: 
   }
   const { PGlite } = await import('@electric-sql/pglite');
   if (opts.dataDir) fs.mkdirSync(opts.dataDir, { recursive: true });
-  const pg = opts.dataDir ? new PGlite(opts.dataDir) : new PGlite();
+  const pg = new PGlite({ dataDir: opts.dataDir ?? undefined, serializers: PGLITE_SERIALIZERS });
   await pg.waitReady;
   return new PGliteDatabase(pg);
 }

@@ -10,7 +10,7 @@ import { KeyError } from '../keys.js';
 import { pgError, type Queryable } from '../db/index.js';
 import { API_VERSION, API_VERSION_HEADER, AuthError, errors, sendAuthError } from './errors.js';
 import { CODE_TTL_SECONDS, deliver, issueCode, redeemCode, type CodeKind, type PendingMail } from './codes.js';
-import { SIGN_IN_FAILURES, VERIFY_FAILURES, checkAttempts, clear, hit, pruneAuthState } from './limits.js';
+import { SIGN_IN_FAILURES, VERIFY_FAILURES, clear, pruneAuthState, reserveAttempt } from './limits.js';
 import { checkPassword, hashPassword, verifyPassword } from './passwords.js';
 import { bearerOf, logout, openSession, refresh, requireUser } from './sessions.js';
 import {
@@ -180,7 +180,7 @@ export function createAuthService(ctx: ServerContext): HttpService {
     if (typeof b.token !== 'string' || b.email === undefined) throw errors.validation('Verify requires either a token_hash or an email with a token');
     const email = normaliseEmail(b.email);
     const token = b.token;
-    await checkAttempts(ctx.db, VERIFY_FAILURES, email);
+    await reserveAttempt(ctx.db, VERIFY_FAILURES, email);
     const session = await ctx.db.transaction(async (tx) => {
       const user = await findUserByEmail(tx, email, true);
       if (!user || token.length === 0 || token.length > 64) return null;
@@ -190,10 +190,7 @@ export function createAuthService(ctx: ServerContext): HttpService {
       await tx.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1', [user.id]);
       return openSession(ctx, tx, (await findUserById(tx, user.id))!, 'otp');
     });
-    if (!session) {
-      await hit(ctx.db, VERIFY_FAILURES, email);
-      throw errors.otpExpired();
-    }
+    if (!session) throw errors.otpExpired();
     await clear(ctx.db, VERIFY_FAILURES, email);
     sendJson(res, 200, session, { 'Cache-Control': 'no-store' });
   }
@@ -234,12 +231,9 @@ export function createAuthService(ctx: ServerContext): HttpService {
     // An address that could never have been registered is a failed sign-in like any other.
     if (hasControlChars(b.email) || b.email.length > 255) throw errors.invalidCredentials();
     const email = b.email.toLowerCase();
-    await checkAttempts(ctx.db, SIGN_IN_FAILURES, email);
+    await reserveAttempt(ctx.db, SIGN_IN_FAILURES, email);
     const user = await findUserByEmail(ctx.db, email);
-    if (!(await verifyPassword(b.password, user?.encrypted_password ?? null)) || !user) {
-      await hit(ctx.db, SIGN_IN_FAILURES, email);
-      throw errors.invalidCredentials();
-    }
+    if (!(await verifyPassword(b.password, user?.encrypted_password ?? null)) || !user) throw errors.invalidCredentials();
     await clear(ctx.db, SIGN_IN_FAILURES, email);
     if (!user.email_confirmed_at) throw errors.emailNotConfirmed();
     if (user.banned_until && new Date(user.banned_until).getTime() > Date.now()) throw new AuthError(400, 'user_banned', 'User is banned');

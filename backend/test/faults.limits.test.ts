@@ -1,0 +1,73 @@
+/** Guess limits under concurrent bursts: the cap holds however many guesses arrive at once. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { platformMigrationsDir } from '../src/config.js';
+import { SIGN_IN_FAILURES, VERIFY_FAILURES } from '../src/auth/limits.js';
+import { startTestBackend } from './harness.js';
+import { ignorePoolShutdownErrors } from './auth-support.js';
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>;
+let backend: Backend;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ migrationDirs: [platformMigrationsDir] });
+  ignorePoolShutdownErrors(backend);
+});
+afterAll(() => backend?.stop());
+
+async function post(path: string, body: unknown): Promise<number> {
+  const res = await fetch(`${backend.url}/auth/v1${path}`, {
+    method: 'POST',
+    headers: { apikey: backend.keys.anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  await res.arrayBuffer();
+  return res.status;
+}
+
+const tally = (statuses: number[]) => ({
+  evaluated: statuses.filter((s) => s !== 429).length,
+  refused: statuses.filter((s) => s === 429).length,
+  faults: statuses.filter((s) => s >= 500).length,
+});
+
+describe('a burst of guesses at once', () => {
+  it('evaluates at most the sign-in cap of a burst of 60 password guesses, the right one included', async () => {
+    const u = await backend.user(undefined, 'right-password');
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? 'right-password' : `wrong-${i}`));
+    const statuses = await Promise.all(guesses.map((password) => post('/token?grant_type=password', { email: u.email, password })));
+    const t = tally(statuses);
+    expect(t.faults).toBe(0);
+    expect(t.evaluated).toBeLessThanOrEqual(SIGN_IN_FAILURES.max);
+    expect(t.refused).toBeGreaterThanOrEqual(60 - SIGN_IN_FAILURES.max);
+    // Once the window is used up, the right password is refused too, until the window ends.
+    if (!statuses.includes(200)) expect(await post('/token?grant_type=password', { email: u.email, password: 'right-password' })).toBe(429);
+  });
+
+  it('evaluates at most the verify cap of 400 concurrent recovery-code guesses, and the right code does not get through', async () => {
+    const u = await backend.user();
+    expect(await post('/recover', { email: u.email })).toBe(200);
+    const code = backend.mailbox.latest(u.email)!.code!;
+    // Every possible wrong code but one, plus the right one, last.
+    const guesses = Array.from({ length: 399 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    guesses.push(code);
+    const statuses = await Promise.all(guesses.map((token) => post('/verify', { email: u.email, token, type: 'recovery' })));
+    const t = tally(statuses);
+    expect(t.faults).toBe(0);
+    expect(t.evaluated).toBeLessThanOrEqual(VERIFY_FAILURES.max);
+    expect(t.refused).toBe(400 - t.evaluated);
+    const stored = await backend.db.query<{ hits: number }>('select hits from auth.rate_limits where bucket = $1 and subject = $2', [
+      VERIFY_FAILURES.bucket,
+      u.email,
+    ]);
+    // Unless the right code was among the few evaluated (which clears the count), the cap is used up.
+    if (!statuses.includes(200)) expect(Number(stored.rows[0].hits)).toBe(VERIFY_FAILURES.max);
+  });
+
+  it('clears the count on a success, so a user who mistyped a few times still signs in', async () => {
+    const u = await backend.user(undefined, 'right-password');
+    for (let i = 0; i < SIGN_IN_FAILURES.max - 1; i++) expect(await post('/token?grant_type=password', { email: u.email, password: `no-${i}` })).toBe(400);
+    expect(await post('/token?grant_type=password', { email: u.email, password: 'right-password' })).toBe(200);
+    for (let i = 0; i < SIGN_IN_FAILURES.max - 1; i++) expect(await post('/token?grant_type=password', { email: u.email, password: `no-${i}` })).toBe(400);
+    expect(await post('/token?grant_type=password', { email: u.email, password: 'right-password' })).toBe(200);
+  });
+});

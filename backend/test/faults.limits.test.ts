@@ -71,3 +71,39 @@ describe('a burst of guesses at once', () => {
     expect(await post('/token?grant_type=password', { email: u.email, password: 'right-password' })).toBe(200);
   });
 });
+
+describe('password hashing beside other requests', () => {
+  it('keeps other requests fast while 30 bad sign-ins hash at once', async () => {
+    const latency = async () => {
+      const t0 = performance.now();
+      const r = await fetch(`${backend.url}/auth/v1/health`);
+      await r.arrayBuffer();
+      return performance.now() - t0;
+    };
+    const idle: number[] = [];
+    for (let i = 0; i < 10; i++) idle.push(await latency());
+    // Unknown addresses are compared against a hash at the full cost, so each of these costs real CPU.
+    const burst = Promise.all(
+      Array.from({ length: 30 }, (_, i) => post('/token?grant_type=password', { email: `nobody${i}_${Date.now()}@example.test`, password: 'guess-123' })),
+    );
+    const loaded: number[] = [];
+    let done = false;
+    void burst.finally(() => (done = true));
+    while (!done) loaded.push(await latency());
+    expect((await burst).every((s) => s === 400)).toBe(true);
+    loaded.sort((a, b) => a - b);
+    const p50 = loaded[Math.floor(loaded.length / 2)];
+    expect(loaded.length).toBeGreaterThan(3);
+    expect(p50).toBeLessThan(100);
+  });
+
+  it('stores hashes bcrypt reads, and reads hashes bcrypt made', async () => {
+    const bcrypt = (await import('bcryptjs')).default;
+    const u = await backend.user(undefined, 'format-check');
+    const row = await backend.db.query<{ encrypted_password: string }>('select encrypted_password from auth.users where id = $1', [u.id]);
+    expect(row.rows[0].encrypted_password).toMatch(/^\$2[aby]\$\d\d\$/);
+    expect(await bcrypt.compare('format-check', row.rows[0].encrypted_password)).toBe(true);
+    await backend.db.query('update auth.users set encrypted_password = $2 where id = $1', [u.id, await bcrypt.hash('made-elsewhere', 6)]);
+    expect(await post('/token?grant_type=password', { email: u.email, password: 'made-elsewhere' })).toBe(200);
+  });
+});

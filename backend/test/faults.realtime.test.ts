@@ -1,0 +1,70 @@
+/** Realtime under hostile joins: a join's cost is bounded and refused above the caps with a clear error. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { MAX_BINDINGS_PER_JOIN, MAX_FILTER_VALUES } from '../src/realtime/hub.js';
+import { startTestBackend } from './harness.js';
+import { until } from './realtime-helpers.js';
+
+let backend: Awaited<ReturnType<typeof startTestBackend>>;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await backend.db.exec(`
+    create table public.rt_caps (id bigserial primary key, kind text);
+    grant select on public.rt_caps to anon, authenticated;
+    alter publication supabase_realtime add table public.rt_caps;
+  `);
+});
+afterAll(() => backend?.stop());
+
+async function socket() {
+  const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.keys.anonKey}&vsn=2.0.0`);
+  const frames: unknown[][] = [];
+  ws.on('message', (data) => frames.push(JSON.parse(String(data)) as unknown[]));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const replyTo = async (ref: string) => {
+    await until(() => frames.some((f) => f[1] === ref && f[3] === 'phx_reply'), `reply to ${ref}`);
+    return frames.find((f) => f[1] === ref && f[3] === 'phx_reply')![4] as { status: string; response: Record<string, unknown> };
+  };
+  const join = (ref: string, topic: string, bindings: unknown[]) =>
+    ws.send(JSON.stringify([ref, ref, `realtime:${topic}`, 'phx_join', { config: { postgres_changes: bindings }, access_token: backend.keys.anonKey }]));
+  return { ws, frames, replyTo, join };
+}
+
+const binding = (filter?: string) => ({ event: 'INSERT', schema: 'public', table: 'rt_caps', ...(filter ? { filter } : {}) });
+const inList = (n: number) => `kind=in.(${Array.from({ length: n }, (_, i) => `k${i}`).join(',')})`;
+
+describe('join caps', () => {
+  it.each([
+    ['bindings at the cap', Array.from({ length: MAX_BINDINGS_PER_JOIN }, (_, i) => binding(`kind=eq.k${i}`)), 'ok', null],
+    ['one binding over the cap', Array.from({ length: MAX_BINDINGS_PER_JOIN + 1 }, (_, i) => binding(`kind=eq.k${i}`)), 'error', /^TooManyBindings: .*at most 100/],
+    ['15,000 filtered bindings', Array.from({ length: 15_000 }, (_, i) => binding(`kind=eq.k${i}`)), 'error', /^TooManyBindings: .*15000/],
+    ['an in filter at the cap', [binding(inList(MAX_FILTER_VALUES))], 'ok', null],
+    ['an in filter over the cap', [binding(inList(MAX_FILTER_VALUES + 1))], 'error', /^TooManyFilterValues: .*kind has 101/],
+  ] as const)('%s', async (_name, bindings, status, reason) => {
+    const s = await socket();
+    s.join('1', `caps-${_name.length}-${bindings.length}`, [...bindings]);
+    const reply = await s.replyTo('1');
+    expect(reply.status).toBe(status);
+    if (reason) expect(String(reply.response.reason)).toMatch(reason);
+    s.ws.close();
+  });
+
+  it('keeps delivering to a joined client while another sends oversized joins', async () => {
+    const normal = await socket();
+    normal.join('1', 'normal', [binding('kind=eq.mine')]);
+    expect((await normal.replyTo('1')).status).toBe('ok');
+    const hostile = await socket();
+    for (let i = 0; i < 2; i++) hostile.join(String(i + 1), `hostile${i}`, Array.from({ length: 15_000 }, (_, k) => binding(`kind=eq.k${k}`)));
+    const t0 = performance.now();
+    await backend.db.query("insert into public.rt_caps (kind) values ('mine')");
+    await until(() => normal.frames.some((f) => f[3] === 'postgres_changes'), 'the change');
+    expect(performance.now() - t0).toBeLessThan(1000);
+    expect((await hostile.replyTo('2')).status).toBe('error');
+    normal.ws.close();
+    hostile.ws.close();
+  });
+});

@@ -17,6 +17,7 @@ import { createRealtimeService } from './realtime/index.js';
 import { createPushRelay } from './push/index.js';
 import { createDevRoutes } from './dev.js';
 import { createWeeklyJobService } from './jobs/weekly.js';
+import { lockDataFolder, type DataFolderLock } from './lock.js';
 
 export interface RunningServer {
   url: string;
@@ -40,6 +41,17 @@ export interface StartOptions {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const config = loadConfig(process.env, opts.config);
   const log = opts.logger ?? createLogger(config.mode === 'development' || !!process.env.QUORVEL_LOG);
+  // Taken before anything in the folder is opened; a second server on it stops here.
+  const lock: DataFolderLock | null = config.dataDir ? lockDataFolder(config.dataDir) : null;
+  try {
+    return await startLocked(opts, config, log, lock);
+  } catch (e) {
+    lock?.release();
+    throw e;
+  }
+}
+
+async function startLocked(opts: StartOptions, config: Config, log: Logger, lock: DataFolderLock | null): Promise<RunningServer> {
   const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir && `${config.dataDir}/pgdata` }));
   await migrate(db, config.migrationDirs, log);
   const keys = await createKeys(resolveJwtSecret(config.jwtSecret, config.dataDir));
@@ -101,6 +113,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const port = (server.address() as AddressInfo).port;
   const url = `http://${config.host}:${port}`;
   if (config.port === 0) config.publicUrl = url;
+  lock?.setUrl(url);
 
   let closed = false;
   return {
@@ -119,6 +132,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
       if (!opts.db) await db.close();
+      lock?.release();
     },
   };
 }

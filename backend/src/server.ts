@@ -54,6 +54,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 async function startLocked(opts: StartOptions, config: Config, log: Logger, lock: DataFolderLock | null): Promise<RunningServer> {
   const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir && `${config.dataDir}/pgdata` }));
   await migrate(db, config.migrationDirs, log);
+  const onListenerLost = (e: Error | null) => log.warn(`database listener lost${e ? ` (${e.message})` : ''}; reconnecting`);
+  const onListenerRestored = () => log.info('database listener restored; catching up on changes logged meanwhile');
+  db.listenerEvents?.on('lost', onListenerLost);
+  db.listenerEvents?.on('restored', onListenerRestored);
   const keys = await createKeys(resolveJwtSecret(config.jwtSecret, config.dataDir));
   const mailbox = new Mailbox(log, config.logMail);
   const events = new EventEmitter();
@@ -131,6 +135,8 @@ async function startLocked(opts: StartOptions, config: Config, log: Logger, lock
       for (const [, s] of services.slice().reverse()) await s.close?.().catch((e) => log.error('service close', e));
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
+      db.listenerEvents?.off('lost', onListenerLost);
+      db.listenerEvents?.off('restored', onListenerRestored);
       if (!opts.db) await db.close();
       lock?.release();
     },

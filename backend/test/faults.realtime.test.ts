@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MAX_BINDINGS_PER_JOIN, MAX_FILTER_VALUES } from '../src/realtime/hub.js';
 import { startTestBackend } from './harness.js';
-import { until } from './realtime-helpers.js';
+import { LISTENER_APPLICATION_NAME } from '../src/db/index.js';
+import { record, subscribed, until, visitorClient } from './realtime-helpers.js';
 
 let backend: Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -66,5 +67,45 @@ describe('join caps', () => {
     expect((await hostile.replyTo('2')).status).toBe('error');
     normal.ws.close();
     hostile.ws.close();
+  });
+});
+
+describe.runIf(process.env.DATABASE_URL)('a terminated database listener (PostgreSQL)', () => {
+  const terminate = () =>
+    backend.db.query(`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and application_name = $1`, [
+      LISTENER_APPLICATION_NAME,
+    ]);
+
+  it('reconnects and delivers every change logged meanwhile, in order and once, to old and new subscribers', async () => {
+    const old = record(visitorClient(backend), `old-${Date.now()}`, [{ event: 'INSERT', schema: 'public', table: 'rt_caps' }]);
+    await subscribed(old);
+    const killed = await terminate();
+    expect(killed.rows).toHaveLength(1);
+    const kinds = Array.from({ length: 20 }, (_, i) => `outage-${i}`);
+    for (const kind of kinds) await backend.db.query('insert into public.rt_caps (kind) values ($1)', [kind]);
+    await until(() => old.changes.filter((c) => String(c.new.kind).startsWith('outage-')).length >= kinds.length, 'the changes logged meanwhile', 10_000);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(old.changes.map((c) => c.new.kind).filter((k) => String(k).startsWith('outage-'))).toEqual(kinds);
+
+    const fresh = record(visitorClient(backend), `new-${Date.now()}`, [{ event: 'INSERT', schema: 'public', table: 'rt_caps', filter: 'kind=eq.after' }]);
+    await subscribed(fresh);
+    await backend.db.query("insert into public.rt_caps (kind) values ('after')");
+    await until(() => fresh.changes.length === 1 && old.changes.some((c) => c.new.kind === 'after'), 'a change after the reconnect');
+    await old.channel.unsubscribe();
+    await fresh.channel.unsubscribe();
+  });
+
+  it('reloads the schema cache after the reconnect, so a table made meanwhile is served', async () => {
+    await terminate();
+    await backend.db.exec(`create table public.rt_made_meanwhile (id int primary key); grant select on public.rt_made_meanwhile to anon;
+      insert into public.rt_made_meanwhile values (1); notify pgrst, 'reload schema';`);
+    const anon = backend.anon();
+    let data: unknown = null;
+    const deadline = Date.now() + 10_000;
+    while (data === null && Date.now() < deadline) {
+      ({ data } = await anon.from('rt_made_meanwhile').select('id'));
+      if (data === null) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(data).toEqual([{ id: 1 }]);
   });
 });

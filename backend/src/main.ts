@@ -22,7 +22,10 @@ if (server.config.dataDir) {
     JSON.stringify({ url: server.url, anonKey: server.keys.anonKey }, null, 2) + '\n',
   );
 }
+let stopping = false;
 const stop = async () => {
+  if (stopping) return;
+  stopping = true;
   await server.close();
   process.exit(0);
 };

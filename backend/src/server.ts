@@ -31,6 +31,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** How long a stop waits for requests in flight before closing their connections. */
+const STOP_GRACE_MS = 10_000;
+
 export interface StartOptions {
   config?: Partial<Config>;
   /** An already opened database (tests share one across restarts). */
@@ -82,9 +85,26 @@ async function startLocked(opts: StartOptions, config: Config, log: Logger, lock
     return null;
   };
 
+  // A stop refuses new requests, lets the ones in flight finish, has realtime deliver what
+  // they logged, and only then closes sockets, so every acknowledged change reaches the open chats.
+  let stopping = false;
+  let inFlight = 0;
+  let onIdle: (() => void) | null = null;
   const server = http.createServer(async (req, res) => {
     applyCors(req, res);
+    if (stopping) {
+      res.setHeader('Connection', 'close');
+      return sendJson(res, 503, { code: 'server_stopping', message: 'The server is stopping; try again shortly.' }, { 'Retry-After': 1 });
+    }
     if (req.method === 'OPTIONS') return answerPreflight(req, res);
+    inFlight++;
+    try {
+      await serve(req, res);
+    } finally {
+      if (--inFlight === 0) onIdle?.();
+    }
+  });
+  const serve = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const hit = route(url.pathname);
     if (!hit) {
@@ -98,8 +118,12 @@ async function startLocked(opts: StartOptions, config: Config, log: Logger, lock
       if (!res.headersSent) sendJson(res, 500, { code: 'XX000', message: 'internal server error', details: null, hint: null });
       else res.end();
     }
-  });
+  };
   server.on('upgrade', (req, socket, head) => {
+    if (stopping) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://localhost');
     const hit = route(url.pathname);
     if (!hit?.[0].upgrade) {
@@ -132,9 +156,25 @@ async function startLocked(opts: StartOptions, config: Config, log: Logger, lock
     async close() {
       if (closed) return;
       closed = true;
+      stopping = true;
+      const stopped = new Promise<void>((r) => server.close(() => r()));
+      server.closeIdleConnections();
+      if (inFlight > 0) {
+        await new Promise<void>((resolve) => {
+          const giveUp = setTimeout(() => {
+            log.warn(`stopping with ${inFlight} request(s) still running after ${STOP_GRACE_MS} ms`);
+            resolve();
+          }, STOP_GRACE_MS);
+          onIdle = () => {
+            clearTimeout(giveUp);
+            resolve();
+          };
+        });
+      }
+      for (const [, s] of services) await s.quiesce?.().catch((e) => log.error('service quiesce', e));
       for (const [, s] of services.slice().reverse()) await s.close?.().catch((e) => log.error('service close', e));
       server.closeAllConnections();
-      await new Promise<void>((r) => server.close(() => r()));
+      await stopped;
       db.listenerEvents?.off('lost', onListenerLost);
       db.listenerEvents?.off('restored', onListenerRestored);
       if (!opts.db) await db.close();

@@ -60,6 +60,7 @@ export function createRealtimeService(ctx: ServerContext): RealtimeService {
       await capture.start();
       hub.start();
     },
+    quiesce: () => capture.flush(),
     async close() {
       await hub.close();
       await capture.close();

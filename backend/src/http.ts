@@ -87,3 +87,9 @@ export function isLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? '';
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1' || a.startsWith('127.');
 }
+
+/** The address a request came from, as the peer of its socket (IPv4-mapped IPv6 written as IPv4). */
+export function clientAddress(req: IncomingMessage): string {
+  const a = req.socket.remoteAddress ?? '';
+  return a.startsWith('::ffff:') ? a.slice('::ffff:'.length) : a || 'unknown';
+}

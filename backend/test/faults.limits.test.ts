@@ -1,7 +1,7 @@
 /** Guess limits under concurrent bursts: the cap holds however many guesses arrive at once. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platformMigrationsDir } from '../src/config.js';
-import { SIGN_IN_FAILURES, VERIFY_FAILURES } from '../src/auth/limits.js';
+import { ADDRESS_REFRESH, ADDRESS_SIGN_IN_SIGN_UPS, ADDRESS_SIGN_UPS, ADDRESS_VERIFY, SIGN_IN_FAILURES, VERIFY_FAILURES } from '../src/auth/limits.js';
 import { startTestBackend } from './harness.js';
 import { ignorePoolShutdownErrors } from './auth-support.js';
 
@@ -105,5 +105,45 @@ describe('password hashing beside other requests', () => {
     expect(await bcrypt.compare('format-check', row.rows[0].encrypted_password)).toBe(true);
     await backend.db.query('update auth.users set encrypted_password = $2 where id = $1', [u.id, await bcrypt.hash('made-elsewhere', 6)]);
     expect(await post('/token?grant_type=password', { email: u.email, password: 'made-elsewhere' })).toBe(200);
+  });
+});
+
+describe('per-address limits', () => {
+  let limited: Backend;
+  beforeAll(async () => {
+    limited = await startTestBackend({ migrationDirs: [platformMigrationsDir], authAddressLimits: true });
+    ignorePoolShutdownErrors(limited);
+  });
+  afterAll(() => limited?.stop());
+
+  const call = async (path: string, body: unknown) => {
+    const res = await fetch(`${limited.url}/auth/v1${path}`, {
+      method: 'POST',
+      headers: { apikey: limited.keys.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+  const burst = (n: number, fn: (i: number) => Promise<{ status: number }>) => Promise.all(Array.from({ length: n }, (_, i) => fn(i).then((r) => r.status)));
+
+  it.each([
+    ['password sign-ins', ADDRESS_SIGN_IN_SIGN_UPS, (i: number) => call('/token?grant_type=password', { email: `addr${i}@example.test`, password: 'guess-123' })],
+    ['code verifications', ADDRESS_VERIFY, (i: number) => call('/verify', { email: `v${i}@example.test`, token: '123456', type: 'signup' })],
+    ['token refreshes', ADDRESS_REFRESH, (i: number) => call('/token?grant_type=refresh_token', { refresh_token: `nope-${i}` })],
+  ] as const)('caps %s from one address at the hosted default, counted in one statement', async (_name, limit, fn) => {
+    const statuses = await burst(limit.max + 20, fn);
+    expect(statuses.filter((s) => s >= 500)).toEqual([]);
+    expect(statuses.filter((s) => s !== 429)).toHaveLength(limit.max);
+    const refused = await fn(9999);
+    expect(refused).toMatchObject({ status: 429, body: { error_code: 'over_request_rate_limit' } });
+  });
+
+  it('caps the accounts one address creates', async () => {
+    await limited.db.query('delete from auth.rate_limits');
+    const statuses = await burst(ADDRESS_SIGN_UPS.max + 5, (i) => call('/signup', { email: `new${i}@example.test`, password: 'secret-123' }));
+    expect(statuses.filter((s) => s === 200)).toHaveLength(ADDRESS_SIGN_UPS.max);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(5);
+    const made = await limited.db.query<{ n: number }>("select count(*)::int as n from auth.users where email like 'new%@example.test'");
+    expect(Number(made.rows[0].n)).toBe(ADDRESS_SIGN_UPS.max);
   });
 });

@@ -4,13 +4,25 @@
  * and the admin endpoints the service role uses.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, hasControlChars, readBody, sendJson } from '../http.js';
+import { BodyTooLarge, clientAddress, hasControlChars, readBody, sendJson } from '../http.js';
 import type { HttpService, ServerContext } from '../context.js';
 import { KeyError } from '../keys.js';
 import { pgError, type Queryable } from '../db/index.js';
 import { API_VERSION, API_VERSION_HEADER, AuthError, errors, sendAuthError } from './errors.js';
 import { CODE_TTL_SECONDS, deliver, issueCode, redeemCode, type CodeKind, type PendingMail } from './codes.js';
-import { SIGN_IN_FAILURES, VERIFY_FAILURES, clear, pruneAuthState, reserveAttempt } from './limits.js';
+import {
+  ADDRESS_REFRESH,
+  ADDRESS_SIGN_IN_SIGN_UPS,
+  ADDRESS_SIGN_UPS,
+  ADDRESS_VERIFY,
+  SIGN_IN_FAILURES,
+  VERIFY_FAILURES,
+  clear,
+  pruneAuthState,
+  reserveAttempt,
+  takeAddressHit,
+  type Limit,
+} from './limits.js';
 import { checkPassword, hashPassword, verifyPassword } from './passwords.js';
 import { bearerOf, logout, openSession, refresh, requireUser } from './sessions.js';
 import {
@@ -381,6 +393,15 @@ export function createAuthService(ctx: ServerContext): HttpService {
     throw errors.methodNotAllowed();
   }
 
+  /** Which per-address limits a request counts against, before its body is read. */
+  const addressLimits = (path: string, grant: string | null): Limit[] => {
+    if (path === '/signup') return [ADDRESS_SIGN_IN_SIGN_UPS, ADDRESS_SIGN_UPS];
+    if (path === '/token' && grant === 'password') return [ADDRESS_SIGN_IN_SIGN_UPS];
+    if (path === '/token' && grant === 'refresh_token') return [ADDRESS_REFRESH];
+    if (path === '/verify') return [ADDRESS_VERIFY];
+    return [];
+  };
+
   type Handler = (r: Request) => Promise<void>;
   const routes: Record<string, Partial<Record<string, Handler>>> = {
     '/health': {
@@ -422,6 +443,11 @@ export function createAuthService(ctx: ServerContext): HttpService {
         if (!route) throw errors.notFound();
         const handler = route[req.method ?? 'GET'];
         if (!handler) throw errors.methodNotAllowed();
+        if (ctx.config.authAddressLimits && req.method === 'POST') {
+          for (const limit of addressLimits(path.replace(/\/+$/, ''), url.searchParams.get('grant_type'))) {
+            await takeAddressHit(ctx.db, limit, clientAddress(req));
+          }
+        }
         await handler(r);
       } catch (e) {
         if (e instanceof AuthError) return sendAuthError(res, e, announcesVersion(req));

@@ -16,6 +16,16 @@ export const SIGN_IN_FAILURES: Limit = { bucket: 'sign_in_failure', max: 10, win
 /** Code verifications per address a window may evaluate (a success clears the count), which bounds guessing a six-digit code well below its odds. */
 export const VERIFY_FAILURES: Limit = { bucket: 'verify_failure', max: 10, windowSeconds: 300 };
 
+/**
+ * Per client address, the hosted service's defaults: sign-ups and password sign-ins together 30
+ * per 5 minutes, code verifications 30 per 5 minutes, token refreshes 150 per 5 minutes.
+ */
+export const ADDRESS_SIGN_IN_SIGN_UPS: Limit = { bucket: 'addr_sign_in_sign_up', max: 30, windowSeconds: 300 };
+export const ADDRESS_VERIFY: Limit = { bucket: 'addr_verify', max: 30, windowSeconds: 300 };
+export const ADDRESS_REFRESH: Limit = { bucket: 'addr_token_refresh', max: 150, windowSeconds: 300 };
+/** Accounts one address may create per hour, beyond its share of the sign-in/sign-up allowance. */
+export const ADDRESS_SIGN_UPS: Limit = { bucket: 'addr_sign_up', max: 10, windowSeconds: 3600 };
+
 /** Seconds until the window of `subject` frees a hit again, or 0 when a hit is allowed now. */
 export async function blockedFor(q: Queryable, limit: Limit, subject: string): Promise<number> {
   const r = await q.query<{ wait: number }>(
@@ -72,4 +82,9 @@ export async function pruneAuthState(q: Queryable, codeTtlSeconds: number): Prom
   await q.query("delete from auth.rate_limits where window_start < now() - interval '1 day'");
   await q.query('delete from auth.one_time_tokens where created_at < now() - make_interval(secs => $1)', [codeTtlSeconds]);
   await q.query("delete from auth.refresh_tokens where revoked and updated_at < now() - interval '1 day'");
+}
+
+/** Counts a request of the address against a limit, refusing with the hosted 429 above it. */
+export async function takeAddressHit(q: Queryable, limit: Limit, address: string): Promise<void> {
+  if ((await tryHit(q, limit, address)) > 0) throw errors.requestRate();
 }

@@ -73,6 +73,8 @@ export interface GameSnapshot {
   overlays: readonly Overlay[];
   hud: Readonly<GlassHud>;
   paused: boolean;
+  /** The score of the last run whose record reached the backend, or null before the first. */
+  lastSyncedScore: number | null;
 }
 
 /** The key codes that thrust (and start a run from the menu). */
@@ -101,6 +103,7 @@ export class PixelCaveFlyerGame {
   private onClose: (() => void) | null = null;
   private nextOverlayId = 1;
   private snapshot: GameSnapshot;
+  private lastSyncedScore: number | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(opts: { services: ArcadeServices; random?: Random }) {
@@ -316,6 +319,8 @@ export class PixelCaveFlyerGame {
         this.bestScore = runScore;
         this.celebrations.push({ x: 200, y: 200, elapsed: 0 });
       }
+      this.lastSyncedScore = runScore;
+      this.changed();
     } catch (e) {
       this.services.log('Sync Error: ', e);
     }
@@ -335,7 +340,7 @@ export class PixelCaveFlyerGame {
   getSnapshot = (): GameSnapshot => this.snapshot;
 
   private makeSnapshot(): GameSnapshot {
-    return { gameState: this.gameState, overlays: this.overlays, hud: { ...this.scoreUI }, paused: this.paused };
+    return { gameState: this.gameState, overlays: this.overlays, hud: { ...this.scoreUI }, paused: this.paused, lastSyncedScore: this.lastSyncedScore };
   }
 
   private changed(): void {

@@ -1,13 +1,15 @@
 /**
  * The backend benchmark: runs each section in turn and prints its numbers.
- * Run with `npm run bench -w backend` under `NODE_OPTIONS=--experimental-websocket` (realtime needs it on Node 20).
+ * Run with `npm run bench -w backend [section...]` under `NODE_OPTIONS=--experimental-websocket` (realtime needs it on Node 20).
  */
 import { runRealtimeBench, type BenchResult } from './realtime.js';
 import { runRestBench } from './rest.js';
+import { runFaultsBench } from './faults.js';
 
 const sections: { name: string; run: () => Promise<BenchResult[]> }[] = [
   { name: 'rest', run: runRestBench },
   { name: 'realtime', run: runRealtimeBench },
+  { name: 'faults', run: runFaultsBench },
 ];
 
 const only = process.argv.slice(2);

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MAX_BINDINGS_PER_JOIN, MAX_FILTER_VALUES } from '../src/realtime/hub.js';
+import { MAX_MESSAGE_BYTES } from '../src/realtime/index.js';
 import { startTestBackend } from './harness.js';
 import { LISTENER_APPLICATION_NAME } from '../src/db/index.js';
 import { record, subscribed, until, visitorClient } from './realtime-helpers.js';
@@ -42,7 +43,7 @@ describe('join caps', () => {
   it.each([
     ['bindings at the cap', Array.from({ length: MAX_BINDINGS_PER_JOIN }, (_, i) => binding(`kind=eq.k${i}`)), 'ok', null],
     ['one binding over the cap', Array.from({ length: MAX_BINDINGS_PER_JOIN + 1 }, (_, i) => binding(`kind=eq.k${i}`)), 'error', /^TooManyBindings: .*at most 100/],
-    ['15,000 filtered bindings', Array.from({ length: 15_000 }, (_, i) => binding(`kind=eq.k${i}`)), 'error', /^TooManyBindings: .*15000/],
+    ['5,000 filtered bindings', Array.from({ length: 5_000 }, (_, i) => binding(`kind=eq.k${i}`)), 'error', /^TooManyBindings: .*5000/],
     ['an in filter at the cap', [binding(inList(MAX_FILTER_VALUES))], 'ok', null],
     ['an in filter over the cap', [binding(inList(MAX_FILTER_VALUES + 1))], 'error', /^TooManyFilterValues: .*kind has 101/],
   ] as const)('%s', async (_name, bindings, status, reason) => {
@@ -54,12 +55,22 @@ describe('join caps', () => {
     s.ws.close();
   });
 
+  it('closes a socket whose message is above the size ceiling, reading none of it', async () => {
+    const s = await socket();
+    const closed = new Promise<number>((resolve) => s.ws.once('close', (code) => resolve(code)));
+    const frame = JSON.stringify(['1', '1', 'realtime:huge', 'phx_join', { config: { postgres_changes: Array.from({ length: 15_000 }, (_, i) => binding(`kind=eq.k${i}`)) } }]);
+    expect(Buffer.byteLength(frame)).toBeGreaterThan(MAX_MESSAGE_BYTES);
+    s.ws.send(frame);
+    expect(await closed).toBe(1009);
+    expect(s.frames.filter((f) => f[3] === 'phx_reply')).toEqual([]);
+  });
+
   it('keeps delivering to a joined client while another sends oversized joins', async () => {
     const normal = await socket();
     normal.join('1', 'normal', [binding('kind=eq.mine')]);
     expect((await normal.replyTo('1')).status).toBe('ok');
     const hostile = await socket();
-    for (let i = 0; i < 2; i++) hostile.join(String(i + 1), `hostile${i}`, Array.from({ length: 15_000 }, (_, k) => binding(`kind=eq.k${k}`)));
+    for (let i = 0; i < 2; i++) hostile.join(String(i + 1), `hostile${i}`, Array.from({ length: 5_000 }, (_, k) => binding(`kind=eq.k${k}`)));
     const t0 = performance.now();
     await backend.db.query("insert into public.rt_caps (kind) values ('mine')");
     await until(() => normal.frames.some((f) => f[3] === 'postgres_changes'), 'the change');

@@ -9,6 +9,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+
+/** The largest realtime message a socket may send. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
 import { readBody, sendJson, send, BodyTooLarge } from '../http.js';
 import type { HttpService, ServerContext } from '../context.js';
 import { Capture } from './capture.js';
@@ -38,7 +41,9 @@ export function createRealtimeService(ctx: ServerContext): RealtimeService {
   });
   const capture = new Capture(ctx.db, ctx.log, (changes) => hub.fanOut(changes));
   hub.capture = capture;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  // A frame above 1 MiB is refused from its header (close 1009) before it is read or parsed: far
+  // above any join within the binding caps, and above the hosted service's broadcast ceiling.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
   async function authorised(apikey: string | undefined, authorization: string | undefined): Promise<boolean> {
     if (!apikey) return false;

@@ -114,6 +114,12 @@ async function startLocked(opts: StartOptions, config: Config, log: Logger, lock
     try {
       await hit[0].handle(req, res, hit[1], url);
     } catch (e) {
+      // A client that hung up mid-request (its body cut short) is not a fault of the server.
+      if (req.destroyed || (e as { code?: string }).code === 'ECONNRESET' || (e as Error).message === 'aborted') {
+        log.info(`${req.method} ${url.pathname}: the client went away`);
+        if (!res.headersSent) res.destroy();
+        return;
+      }
       log.error(`${req.method} ${url.pathname} failed`, e);
       if (!res.headersSent) sendJson(res, 500, { code: 'XX000', message: 'internal server error', details: null, hint: null });
       else res.end();

@@ -120,3 +120,43 @@ describe.runIf(process.env.DATABASE_URL)('a terminated database listener (Postgr
     expect(data).toEqual([{ id: 1 }]);
   });
 });
+
+describe('slow clients beside a normal one', () => {
+  it('a client trickling a request body and a subscriber that never reads do not hold up a normal client', async () => {
+    const net = await import('node:net');
+    const { port } = new URL(backend.url);
+    // A request whose body arrives a byte at a time.
+    const trickle = net.connect(Number(port), '127.0.0.1');
+    trickle.write(`POST /auth/v1/token?grant_type=password HTTP/1.1\r\nHost: x\r\napikey: ${backend.keys.anonKey}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"email":"`);
+    const dribble = setInterval(() => trickle.write('a'), 20);
+    // A subscriber whose socket stops reading while changes stream to it.
+    const stuck = await socket();
+    stuck.join('1', 'stuck', [binding()]);
+    await stuck.replyTo('1');
+    (stuck.ws as unknown as { _socket: import('node:net').Socket })._socket.pause();
+    const normal = await socket();
+    normal.join('1', 'normal-slow', [binding('kind=eq.normal')]);
+    await normal.replyTo('1');
+    try {
+      for (let i = 0; i < 200; i++) await backend.db.query("insert into public.rt_caps (kind) values ('flood')");
+      const times: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const t0 = performance.now();
+        const r = await fetch(`${backend.url}/auth/v1/health`);
+        await r.arrayBuffer();
+        times.push(performance.now() - t0);
+      }
+      times.sort((a, b) => a - b);
+      expect(times[Math.floor(times.length / 2)]).toBeLessThan(50);
+      const t0 = performance.now();
+      await backend.db.query("insert into public.rt_caps (kind) values ('normal')");
+      await until(() => normal.frames.some((f) => f[3] === 'postgres_changes'), 'the normal change');
+      expect(performance.now() - t0).toBeLessThan(1000);
+    } finally {
+      clearInterval(dribble);
+      trickle.destroy();
+      stuck.ws.terminate();
+      normal.ws.close();
+    }
+  });
+});

@@ -115,7 +115,7 @@ async function startLocked(opts: StartOptions, config: Config, log: Logger, lock
       await hit[0].handle(req, res, hit[1], url);
     } catch (e) {
       // A client that hung up mid-request (its body cut short) is not a fault of the server.
-      if (req.destroyed || (e as { code?: string }).code === 'ECONNRESET' || (e as Error).message === 'aborted') {
+      if ((e as { code?: string }).code === 'ECONNRESET' || (e as Error).message === 'aborted') {
         log.info(`${req.method} ${url.pathname}: the client went away`);
         if (!res.headersSent) res.destroy();
         return;

@@ -82,6 +82,34 @@ describe('auth refuses bad input with a 4xx', () => {
     expect(signIn.status).toBe(200);
     expect(signIn.json.user.user_metadata.prefs).toEqual(deep(8));
   });
+
+  it('refuses updates that are each small but add up to more than the metadata ceiling', async () => {
+    const chunk = 'x'.repeat(6000);
+    const statuses: number[] = [];
+    for (const k of ['one', 'two', 'three']) {
+      statuses.push((await send({ name: k, method: 'PUT', path: '/auth/v1/user', body: { data: { [k]: chunk } }, as: 'user' })).status);
+    }
+    expect(statuses).toEqual([200, 200, 400]);
+    await send({ name: 'tidy', method: 'PUT', path: '/auth/v1/user', body: { data: { one: null, two: null } }, as: 'user' });
+  });
+});
+
+describe('an account whose metadata was stored before the limits held', () => {
+  it('still signs in and refreshes, and mends its metadata through PUT /user', async () => {
+    const u = await backend.user();
+    await backend.db.query('update auth.users set raw_user_meta_data = $2::jsonb where id = $1', [u.id, JSON.stringify({ a: deep(3000), keep: 'me' })]);
+    const signIn = await send({ name: 'sign in', method: 'POST', path: '/auth/v1/token?grant_type=password', body: { email: u.email, password: 'password123' } });
+    expect(signIn.status, JSON.stringify(signIn.json)).toBe(200);
+    const refreshed = await send({ name: 'refresh', method: 'POST', path: '/auth/v1/token?grant_type=refresh_token', body: { refresh_token: signIn.json.refresh_token } });
+    expect(refreshed.status).toBe(200);
+    const mend = await fetch(`${backend.url}/auth/v1/user`, {
+      method: 'PUT',
+      headers: { apikey: backend.keys.anonKey, Authorization: `Bearer ${refreshed.json.access_token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ data: { a: null } }),
+    });
+    expect(mend.status).toBe(200);
+    expect(((await mend.json()) as { user_metadata: unknown }).user_metadata).toEqual({ keep: 'me' });
+  });
 });
 
 describe('storage refuses bad input with a 4xx', () => {

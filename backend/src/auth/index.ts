@@ -29,6 +29,7 @@ import {
   USER_COLUMNS,
   createUser,
   findUserByEmail,
+  metadataProblem,
   findUserById,
   insertUser,
   normaliseEmail,
@@ -80,38 +81,11 @@ async function parseBody(ctx: ServerContext, req: IncomingMessage): Promise<Body
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/**
- * Metadata is stored as jsonb and copied into every access token of the account, so what would
- * fail there (a NUL anywhere, nesting deeper than any profile needs, a size that would not fit
- * an Authorization header) is refused here, before it can make the account unusable.
- */
-export const MAX_METADATA_DEPTH = 32;
-export const MAX_METADATA_BYTES = 16 * 1024;
-
-function checkJsonValue(v: unknown, field: string, depth: number): void {
-  if (typeof v === 'string') {
-    if (v.includes('\u0000')) throw errors.validation(`${field} must not contain NUL characters`);
-    return;
-  }
-  if (!v || typeof v !== 'object') return;
-  if (depth >= MAX_METADATA_DEPTH) throw errors.validation(`${field} is nested deeper than ${MAX_METADATA_DEPTH} levels`);
-  if (Array.isArray(v)) {
-    for (const item of v) checkJsonValue(item, field, depth + 1);
-    return;
-  }
-  for (const [k, item] of Object.entries(v)) {
-    if (k.includes('\u0000')) throw errors.validation(`${field} must not contain NUL characters`);
-    checkJsonValue(item, field, depth + 1);
-  }
-}
-
 function metadataOf(v: unknown, field: string): Record<string, unknown> {
   if (v === undefined || v === null) return {};
   if (!isObject(v)) throw errors.validation(`${field} must be an object`);
-  checkJsonValue(v, field, 0);
-  if (Buffer.byteLength(JSON.stringify(v)) > MAX_METADATA_BYTES) {
-    throw errors.validation(`${field} must be at most ${MAX_METADATA_BYTES} bytes of JSON`);
-  }
+  const problem = metadataProblem(v);
+  if (problem) throw errors.validation(`${field} ${problem}`);
   return v;
 }
 
@@ -279,6 +253,9 @@ export function createAuthService(ctx: ServerContext): HttpService {
       const current = (await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1 for update`, [caller.user.id])).rows[0];
       if (!current) throw errors.userFromJwtMissing();
       const meta = data ? mergeMetadata(current.raw_user_meta_data, data) : current.raw_user_meta_data;
+      // Each update may be small while what they add up to is not.
+      const problem = data ? metadataProblem(meta) : null;
+      if (problem) throw errors.validation(`data ${problem}`);
       const r = await tx.query<UserRow>(
         `update auth.users set raw_user_meta_data = $2::jsonb, encrypted_password = coalesce($3, encrypted_password), updated_at = now()
           where id = $1 returning ${USER_COLUMNS}`,

@@ -80,8 +80,8 @@ describe('password hashing beside other requests', () => {
       await r.arrayBuffer();
       return performance.now() - t0;
     };
-    const idle: number[] = [];
-    for (let i = 0; i < 10; i++) idle.push(await latency());
+    // Warm up the connection and the route first.
+    for (let i = 0; i < 10; i++) await latency();
     // Unknown addresses are compared against a hash at the full cost, so each of these costs real CPU.
     const burst = Promise.all(
       Array.from({ length: 30 }, (_, i) => post('/token?grant_type=password', { email: `nobody${i}_${Date.now()}@example.test`, password: 'guess-123' })),

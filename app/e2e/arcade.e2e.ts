@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backend, collectConsole, withBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
+import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
 
 const chrome = withBrowser();
 
@@ -35,7 +35,6 @@ describe('the arcade', () => {
   it('plays a run to a crash, records it for the student and lists the student on the weekly leaderboard', async () => {
     const user = await backend.createUser();
     const { context, page } = await newContext(chrome.browser);
-    const logs = collectConsole(page);
     await signInAs(page, user);
     await waitForScreen(page, 'MainScreen');
     await page.getByRole('button', { name: 'Mini apps', exact: true }).click();
@@ -80,7 +79,7 @@ describe('the arcade', () => {
       return r.length > 0 && r;
     }, 'the run to be recorded');
     expect(rows).toEqual([{ username: user.username, score: finalScore }]);
-    await waitFor(() => logs.some((l) => l === `High Score Logic Processed:  ${finalScore}`), 'the sync to finish');
+    await waitFor(async () => (await game(page).getAttribute('data-synced-score')) === String(finalScore), 'the sync to finish');
 
     // RETRY gives a new run; MENU and LEADERBOARD then show the week with the student's rank.
     await gameButton(page, 'RETRY').tap();

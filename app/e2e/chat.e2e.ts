@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { makePng } from '../../backend/src/seed/fixtures';
-import { allowHiding, appServiceWorker, backend, collectConsole, withBrowser, newContext, setPageHidden, signInAs, tapNotification, waitFor, waitForPushStream, waitForScreen, type TestUser } from './harness';
+import { allowHiding, appServiceWorker, backend, withBrowser, newContext, setPageHidden, signInAs, tapNotification, waitFor, waitForPushStream, waitForScreen, type TestUser } from './harness';
 
 const chrome = withBrowser();
 
@@ -9,13 +9,12 @@ const chrome = withBrowser();
  * Opens the chat with `partner` the way a student gets there from outside the app: a "message"
  * push tapped while the app is in the background, once the device's push stream is open.
  */
-async function openChatByPush(me: TestUser, partner: TestUser): Promise<{ context: BrowserContext; page: Page; chat: Locator; logs: string[] }> {
+async function openChatByPush(me: TestUser, partner: TestUser): Promise<{ context: BrowserContext; page: Page; chat: Locator }> {
   const { context, page } = await newContext(chrome.browser);
-  const logs = collectConsole(page);
   await allowHiding(page);
   await signInAs(page, me);
   await waitForScreen(page, 'MainScreen');
-  await waitFor(() => logs.includes('🚀 FCM Token Synced'), 'the push token to be stored');
+  // The probes below reach a banner only once the push token is stored and the stream is open.
   await waitForPushStream(context, page, me.id, partner.id);
   const worker = await appServiceWorker(context);
   // Banners of pushes received in the foreground (late probes) open nothing when tapped.
@@ -36,8 +35,8 @@ async function openChatByPush(me: TestUser, partner: TestUser): Promise<{ contex
   await tapNotification(context);
   await setPageHidden(page, false);
   await waitForScreen(page, 'ProChatScreen');
-  await waitFor(() => logs.includes('🔥 Realtime connected!'), 'the chat channel');
-  return { context, page, chat: page.locator('[data-screen="ProChatScreen"]'), logs };
+  await page.locator('[data-screen="ProChatScreen"][data-live="subscribed"]').waitFor();
+  return { context, page, chat: page.locator('[data-screen="ProChatScreen"]') };
 }
 
 /** The row whose own text is exactly `text` (a reply's quote of it does not count). */
@@ -246,7 +245,6 @@ describe('the chat page', () => {
     const ends = await backend.service().from('bonds').update({ expires_at: new Date(Date.now() + 2.5 * 3_600_000).toISOString() }).eq('id', last!.bond_id);
     expect(ends.error).toBeNull();
     const { context, page } = await newContext(chrome.browser);
-    const logs = collectConsole(page);
     await signInAs(page, ada);
     await waitForScreen(page, 'MainScreen');
     await page.locator('[data-screen="FeedScreen"][data-mode]').waitFor();
@@ -256,7 +254,7 @@ describe('the chat page', () => {
     await waitForScreen(page, 'ProChatScreen');
     const chat = page.locator('[data-screen="ProChatScreen"]');
     await expect(chat.getByTestId('chat-partner-name').textContent()).resolves.toBe(ben.username);
-    await waitFor(() => logs.includes('🔥 Realtime connected!'), 'the chat channel');
+    await chat.and(page.locator('[data-live="subscribed"]')).waitFor();
 
     await chat.getByText('TRIAL: 2 MESSAGES LEFT • LINKUP TO UNLOCK').waitFor();
     await chat.getByText('Bond ends in 2 hrs', { exact: true }).waitFor();

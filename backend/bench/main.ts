@@ -1,15 +1,17 @@
 /**
  * The backend benchmark: runs each section in turn and prints its numbers.
- * Run with `npm run bench -w backend [rest|realtime] [--short]` (the script sets `--experimental-websocket`, which realtime needs on Node 20).
+ * Run with `npm run bench -w backend [rest|realtime|realtime-scale|faults] [--short]` (the script sets `--experimental-websocket`, which realtime needs on Node 20).
  */
 import { runRealtimeBench, type BenchResult } from './realtime.js';
 import { runRestBench } from './rest.js';
 import { runRealtimeScaleBench } from './realtime-scale.js';
+import { runFaultsBench } from './faults.js';
 
 const sections: { name: string; run: () => Promise<BenchResult[]> }[] = [
   { name: 'rest', run: runRestBench },
   { name: 'realtime', run: runRealtimeBench },
   { name: 'realtime-scale', run: runRealtimeScaleBench },
+  { name: 'faults', run: runFaultsBench },
 ];
 
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));

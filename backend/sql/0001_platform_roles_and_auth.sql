@@ -1,25 +1,36 @@
 -- What the hosted platform provides before any app migration runs: the API roles,
 -- the extensions schema and the auth schema with its users table and claim helpers.
--- Roles are cluster-wide, so each is created only when missing.
-
+-- Roles are cluster-wide, so each is created only when missing. Advisory locks are per database,
+-- so two databases migrating at once can both see a role missing: the loser's duplicate (or its
+-- duplicate membership grant) is caught and ignored.
 do $$
+declare
+  r record;
+  api_role text;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'supabase_auth_admin') then
-    create role supabase_auth_admin nologin noinherit;
-  end if;
+  for r in select * from (values
+    ('anon', 'nologin noinherit'),
+    ('authenticated', 'nologin noinherit'),
+    ('service_role', 'nologin noinherit bypassrls'),
+    ('supabase_auth_admin', 'nologin noinherit')
+  ) as t(name, options) loop
+    if not exists (select 1 from pg_roles where rolname = r.name) then
+      begin
+        execute format('create role %I %s', r.name, r.options);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
+  foreach api_role in array array['anon', 'authenticated', 'service_role'] loop
+    begin
+      execute format('grant %I to current_user', api_role);
+    exception when duplicate_object or unique_violation then
+      null;
+    end;
+  end loop;
 end
 $$;
-
-grant anon, authenticated, service_role to current_user;
 
 create schema if not exists extensions;
 grant usage on schema extensions to anon, authenticated, service_role;

@@ -30,6 +30,8 @@ export interface Config {
   campusTimeZone: string;
   /** Print mailed codes and requests to the log. */
   logMail: boolean;
+  /** Per-address limits of sign-up, sign-in, verify and refresh (off for test servers, whose clients share one address). */
+  authAddressLimits: boolean;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -63,6 +65,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxUploadBytes: Number(env.QUORVEL_MAX_UPLOAD_BYTES ?? 60 * 1024 * 1024),
     campusTimeZone: env.QUORVEL_CAMPUS_TZ ?? 'UTC',
     logMail: bool(env.QUORVEL_LOG_MAIL, mode === 'development'),
+    authAddressLimits: false,
   };
-  return { ...base, ...overrides };
+  const config = { ...base, ...overrides };
+  // Follows the final mode, so a server made with mode 'test' gets the test default.
+  if (overrides.authAddressLimits === undefined) config.authAddressLimits = bool(env.QUORVEL_AUTH_ADDRESS_LIMITS, config.mode === 'development');
+  return config;
 }

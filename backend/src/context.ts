@@ -24,5 +24,7 @@ export interface HttpService {
   /** Optional WebSocket upgrade for this prefix. */
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, path: string, url: URL): void;
   start?(): Promise<void>;
+  /** On a stop, after the last request finished and before any service closes: deliver what is pending. */
+  quiesce?(): Promise<void>;
   close?(): Promise<void>;
 }

@@ -24,6 +24,15 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
+/** Whether a text holds a control character (NUL among them, which PostgreSQL text cannot hold). */
+export function hasControlChars(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
 export function send(
   res: ServerResponse,
   status: number,
@@ -144,4 +153,10 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse): void
 export function isLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? '';
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1' || a.startsWith('127.');
+}
+
+/** The address a request came from, as the peer of its socket (IPv4-mapped IPv6 written as IPv4). */
+export function clientAddress(req: IncomingMessage): string {
+  const a = req.socket.remoteAddress ?? '';
+  return a.startsWith('::ffff:') ? a.slice('::ffff:'.length) : a || 'unknown';
 }

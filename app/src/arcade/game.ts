@@ -79,6 +79,8 @@ export interface GameSnapshot {
   overlays: readonly Overlay[];
   hud: Readonly<GlassHud>;
   paused: boolean;
+  /** The score of the last run whose record reached the backend, or null before the first. */
+  lastSyncedScore: number | null;
 }
 
 /** The key codes that thrust (and start a run from the menu). */
@@ -107,6 +109,7 @@ export class PixelCaveFlyerGame {
   private onClose: (() => void) | null = null;
   private nextOverlayId = 1;
   private snapshot: GameSnapshot;
+  private lastSyncedScore: number | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(opts: { services: ArcadeServices; random?: Random }) {
@@ -332,6 +335,8 @@ export class PixelCaveFlyerGame {
         this.raiseBest(runScore);
         this.celebrations.push({ x: kCelebrationX, y: kCelebrationY, elapsed: 0 });
       }
+      this.lastSyncedScore = runScore;
+      this.changed();
       // Others may have scored meanwhile; the leaderboard's top decides BEST.
       void this.fetchGlobalBest();
     } catch (e) {
@@ -353,7 +358,7 @@ export class PixelCaveFlyerGame {
   getSnapshot = (): GameSnapshot => this.snapshot;
 
   private makeSnapshot(): GameSnapshot {
-    return { gameState: this.gameState, overlays: this.overlays, hud: { ...this.scoreUI }, paused: this.paused };
+    return { gameState: this.gameState, overlays: this.overlays, hud: { ...this.scoreUI }, paused: this.paused, lastSyncedScore: this.lastSyncedScore };
   }
 
   private changed(): void {

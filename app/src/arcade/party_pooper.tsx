@@ -151,6 +151,7 @@ export function PixelCaveFlyer({ onExit, services = backendArcadeServices, rando
       className="qv-arcade"
       data-screen="PixelCaveFlyer"
       data-game-state={snapshot.gameState}
+      data-synced-score={snapshot.lastSyncedScore ?? undefined}
       onPointerDown={() => game.handleTapDown()}
     >
       <canvas ref={canvasRef} className="qv-arcade-canvas" aria-hidden="true" />

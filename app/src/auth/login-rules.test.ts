@@ -41,7 +41,7 @@ describe('getLoginFailureMessage', () => {
     ['a refusal of the service', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), 'Invalid login credentials'],
     ['an unconfirmed address', new AuthApiError('Email not confirmed', 400, 'email_not_confirmed'), 'Email not confirmed'],
     ['an unknown username', new UnknownUsernameError('Ghost'), "Access Denied: Codename 'Ghost' not found."],
-    ['a failed lookup', new BackendError('Too many login attempts. Try again in a minute.', '54000'), 'Access Denied: Too many login attempts. Try again in a minute.'],
+    ['a failed lookup', new BackendError('Too many login attempts. Try again in a minute.', 'PT429'), 'Access Denied: Too many login attempts. Try again in a minute.'],
     ['a network failure', new AuthRetryableFetchError('Failed to fetch', 0), 'Access Denied: Failed to fetch'],
     ['a thrown text', 'boom', 'Access Denied: boom'],
   ])('%s', (_case, error, message) => {

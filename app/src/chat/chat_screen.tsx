@@ -89,6 +89,8 @@ export function ProChatScreen(props: ProChatScreenProps) {
 function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partnerAvatarUrl, bondId, userId }: ProChatScreenProps & { userId: string }) {
   const bond = bondId || null;
   const [draft, setDraft] = useState(initialText ?? '');
+  // Whether the message channel is subscribed; shown as data-live for whoever waits on it.
+  const [live, setLive] = useState(false);
   const [scene, setScene] = useState<Record<string, unknown> | null>(sceneContext ?? null);
   const [isOfficial, setIsOfficial] = useState(false);
   const [imageBusy, setImageBusy] = useState(false);
@@ -209,6 +211,7 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
             setMessages((list) => removeById(list, old.id));
           },
           onStatus: (status, error) => {
+            setLive(status === 'SUBSCRIBED');
             if (status === 'SUBSCRIBED') debugLog('🔥 Realtime connected!');
             else if (error || status === 'CHANNEL_ERROR') debugLog('❌ Realtime error: ', error ?? status);
           },
@@ -467,7 +470,7 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
 
   return (
     <ChatPageContext.Provider value={page}>
-      <div className="qv-chat" data-screen="ProChatScreen">
+      <div className="qv-chat" data-screen="ProChatScreen" data-live={live ? 'subscribed' : undefined}>
         <ChatAppBar isOfficial={isOfficial} blockedByMe={blockedByMe} blockedByPartner={blockedByPartner} onOpenProfile={() => void openPartnerProfile()} onBlockToggle={() => void handleBlockToggle()} />
         <div className="qv-chat-body">
           <BondBanner timeLeftMs={bondTimeLeft} />

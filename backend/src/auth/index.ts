@@ -4,19 +4,32 @@
  * and the admin endpoints the service role uses.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, readBody, sendJson } from '../http.js';
+import { BodyTooLarge, clientAddress, hasControlChars, readBody, sendJson } from '../http.js';
 import type { HttpService, ServerContext } from '../context.js';
 import { KeyError } from '../keys.js';
 import { pgError, type Queryable } from '../db/index.js';
 import { API_VERSION, API_VERSION_HEADER, AuthError, errors, sendAuthError } from './errors.js';
 import { CODE_TTL_SECONDS, deliver, issueCode, redeemCode, type CodeKind, type PendingMail } from './codes.js';
-import { SIGN_IN_FAILURES, VERIFY_FAILURES, checkAttempts, clear, hit, pruneAuthState } from './limits.js';
+import {
+  ADDRESS_REFRESH,
+  ADDRESS_SIGN_IN_SIGN_UPS,
+  ADDRESS_SIGN_UPS,
+  ADDRESS_VERIFY,
+  SIGN_IN_FAILURES,
+  VERIFY_FAILURES,
+  clear,
+  pruneAuthState,
+  reserveAttempt,
+  takeAddressHit,
+  type Limit,
+} from './limits.js';
 import { checkPassword, hashPassword, verifyPassword } from './passwords.js';
 import { bearerOf, logout, openSession, refresh, requireUser } from './sessions.js';
 import {
   USER_COLUMNS,
   createUser,
   findUserByEmail,
+  metadataProblem,
   findUserById,
   insertUser,
   normaliseEmail,
@@ -71,6 +84,8 @@ const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 function metadataOf(v: unknown, field: string): Record<string, unknown> {
   if (v === undefined || v === null) return {};
   if (!isObject(v)) throw errors.validation(`${field} must be an object`);
+  const problem = metadataProblem(v);
+  if (problem) throw errors.validation(`${field} ${problem}`);
   return v;
 }
 
@@ -151,7 +166,7 @@ export function createAuthService(ctx: ServerContext): HttpService {
     if (typeof b.token !== 'string' || b.email === undefined) throw errors.validation('Verify requires either a token_hash or an email with a token');
     const email = normaliseEmail(b.email);
     const token = b.token;
-    await checkAttempts(ctx.db, VERIFY_FAILURES, email);
+    await reserveAttempt(ctx.db, VERIFY_FAILURES, email);
     const session = await ctx.db.transaction(async (tx) => {
       const user = await findUserByEmail(tx, email, true);
       if (!user || token.length === 0 || token.length > 64) return null;
@@ -161,10 +176,7 @@ export function createAuthService(ctx: ServerContext): HttpService {
       await tx.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1', [user.id]);
       return openSession(ctx, tx, (await findUserById(tx, user.id))!, 'otp');
     });
-    if (!session) {
-      await hit(ctx.db, VERIFY_FAILURES, email);
-      throw errors.otpExpired();
-    }
+    if (!session) throw errors.otpExpired();
     await clear(ctx.db, VERIFY_FAILURES, email);
     sendJson(res, 200, session, { 'Cache-Control': 'no-store' });
   }
@@ -202,13 +214,12 @@ export function createAuthService(ctx: ServerContext): HttpService {
       if (b.phone !== undefined) throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
       throw errors.validation('Sign in requires an email and a password');
     }
+    // An address that could never have been registered is a failed sign-in like any other.
+    if (hasControlChars(b.email) || b.email.length > 255) throw errors.invalidCredentials();
     const email = b.email.toLowerCase();
-    await checkAttempts(ctx.db, SIGN_IN_FAILURES, email);
+    await reserveAttempt(ctx.db, SIGN_IN_FAILURES, email);
     const user = await findUserByEmail(ctx.db, email);
-    if (!(await verifyPassword(b.password, user?.encrypted_password ?? null)) || !user) {
-      await hit(ctx.db, SIGN_IN_FAILURES, email);
-      throw errors.invalidCredentials();
-    }
+    if (!(await verifyPassword(b.password, user?.encrypted_password ?? null)) || !user) throw errors.invalidCredentials();
     await clear(ctx.db, SIGN_IN_FAILURES, email);
     if (!user.email_confirmed_at) throw errors.emailNotConfirmed();
     if (user.banned_until && new Date(user.banned_until).getTime() > Date.now()) throw new AuthError(400, 'user_banned', 'User is banned');
@@ -242,6 +253,9 @@ export function createAuthService(ctx: ServerContext): HttpService {
       const current = (await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1 for update`, [caller.user.id])).rows[0];
       if (!current) throw errors.userFromJwtMissing();
       const meta = data ? mergeMetadata(current.raw_user_meta_data, data) : current.raw_user_meta_data;
+      // Each update may be small while what they add up to is not.
+      const problem = data ? metadataProblem(meta) : null;
+      if (problem) throw errors.validation(`data ${problem}`);
       const r = await tx.query<UserRow>(
         `update auth.users set raw_user_meta_data = $2::jsonb, encrypted_password = coalesce($3, encrypted_password), updated_at = now()
           where id = $1 returning ${USER_COLUMNS}`,
@@ -356,6 +370,15 @@ export function createAuthService(ctx: ServerContext): HttpService {
     throw errors.methodNotAllowed();
   }
 
+  /** Which per-address limits a request counts against, before its body is read. */
+  const addressLimits = (path: string, grant: string | null): Limit[] => {
+    if (path === '/signup') return [ADDRESS_SIGN_IN_SIGN_UPS, ADDRESS_SIGN_UPS];
+    if (path === '/token' && grant === 'password') return [ADDRESS_SIGN_IN_SIGN_UPS];
+    if (path === '/token' && grant === 'refresh_token') return [ADDRESS_REFRESH];
+    if (path === '/verify') return [ADDRESS_VERIFY];
+    return [];
+  };
+
   type Handler = (r: Request) => Promise<void>;
   const routes: Record<string, Partial<Record<string, Handler>>> = {
     '/health': {
@@ -397,9 +420,20 @@ export function createAuthService(ctx: ServerContext): HttpService {
         if (!route) throw errors.notFound();
         const handler = route[req.method ?? 'GET'];
         if (!handler) throw errors.methodNotAllowed();
+        if (ctx.config.authAddressLimits && req.method === 'POST') {
+          for (const limit of addressLimits(path.replace(/\/+$/, ''), url.searchParams.get('grant_type'))) {
+            await takeAddressHit(ctx.db, limit, clientAddress(req));
+          }
+        }
         await handler(r);
       } catch (e) {
         if (e instanceof AuthError) return sendAuthError(res, e, announcesVersion(req));
+        // A value the database cannot take (a data exception) came from the request, not from a fault here.
+        const pg = pgError(e);
+        if (pg?.code.startsWith('22')) {
+          ctx.log.warn(`auth ${req.method} ${path}: input refused by the database: ${pg.code}`);
+          return sendAuthError(res, errors.validation('Invalid input'), announcesVersion(req));
+        }
         throw e;
       }
     },

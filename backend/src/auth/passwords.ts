@@ -1,7 +1,7 @@
-/** Password hashing and the password rules of the hosted service. */
-import bcrypt from 'bcryptjs';
+/** Password hashing (bcrypt, on worker threads) and the password rules of the hosted service. */
 import type { ServerContext } from '../context.js';
 import { errors } from './errors.js';
+import { bcryptCompare, bcryptHash } from './hasher.js';
 
 export const MIN_PASSWORD_LENGTH = 6;
 /** bcrypt reads at most 72 bytes; longer passwords are refused rather than silently cut. */
@@ -17,7 +17,7 @@ export function checkPassword(password: unknown): string {
 }
 
 export async function hashPassword(ctx: ServerContext, password: unknown): Promise<string> {
-  return bcrypt.hash(checkPassword(password), cost(ctx));
+  return bcryptHash(checkPassword(password), cost(ctx));
 }
 
 // Compared against when the address is unknown, so a miss costs as long as a wrong password.
@@ -25,9 +25,9 @@ let dummyHash: Promise<string> | null = null;
 
 export async function verifyPassword(password: string, hash: string | null): Promise<boolean> {
   if (!hash) {
-    dummyHash ??= bcrypt.hash('not-a-real-password', 10);
-    await bcrypt.compare(password, await dummyHash);
+    dummyHash ??= bcryptHash('not-a-real-password', 10);
+    await bcryptCompare(password, await dummyHash);
     return false;
   }
-  return bcrypt.compare(password, hash);
+  return bcryptCompare(password, hash);
 }

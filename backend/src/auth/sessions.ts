@@ -8,7 +8,7 @@ import type { ServerContext } from '../context.js';
 import type { Queryable } from '../db/index.js';
 import { KeyError } from '../keys.js';
 import { errors } from './errors.js';
-import { appMetadata, findUserById, userJson, type UserRow } from './users.js';
+import { appMetadata, findUserById, metadataProblem, userJson, type UserRow } from './users.js';
 
 /**
  * A just-used refresh token still works this long, for clients that refresh from several
@@ -37,7 +37,9 @@ async function accessToken(ctx: ServerContext, user: UserRow, sessionId: string,
     email: user.email ?? '',
     phone: '',
     app_metadata: appMetadata(user),
-    user_metadata: user.raw_user_meta_data ?? {},
+    // Metadata stored before the limits held (too deep or too large for a token) is left out of
+    // the token rather than making every sign-in of the account fail; PUT /user can mend it.
+    user_metadata: metadataProblem(user.raw_user_meta_data ?? {}) ? {} : (user.raw_user_meta_data ?? {}),
     role: user.role ?? 'authenticated',
     aal: 'aal1',
     amr: [{ method, timestamp: at }],

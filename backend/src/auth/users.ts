@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { ServerContext } from '../context.js';
 import type { Queryable } from '../db/index.js';
 import { pgError } from '../db/index.js';
+import { hasControlChars } from '../http.js';
 import { AuthError, errors } from './errors.js';
 import { hashPassword } from './passwords.js';
 
@@ -49,6 +50,31 @@ function emailIdentity(u: UserRow) {
 
 export function appMetadata(u: UserRow): Record<string, unknown> {
   return { provider: 'email', providers: ['email'], ...(u.raw_app_meta_data ?? {}) };
+}
+
+/**
+ * Metadata is stored as jsonb and copied into every access token of the account, so what would
+ * fail there (a NUL anywhere, nesting deeper than any profile needs, a size that would not fit
+ * an Authorization header) is refused before it is stored. Returns what is wrong, or null.
+ */
+export const MAX_METADATA_DEPTH = 32;
+export const MAX_METADATA_BYTES = 16 * 1024;
+
+export function metadataProblem(v: unknown): string | null {
+  const walk = (x: unknown, depth: number): string | null => {
+    if (typeof x === 'string') return x.includes('\u0000') ? 'must not contain NUL characters' : null;
+    if (!x || typeof x !== 'object') return null;
+    if (depth >= MAX_METADATA_DEPTH) return `is nested deeper than ${MAX_METADATA_DEPTH} levels`;
+    for (const [k, item] of Object.entries(x)) {
+      if (k.includes('\u0000')) return 'must not contain NUL characters';
+      const p = walk(item, depth + 1);
+      if (p) return p;
+    }
+    return null;
+  };
+  const problem = walk(v, 0);
+  if (problem) return problem;
+  return Buffer.byteLength(JSON.stringify(v)) > MAX_METADATA_BYTES ? `must be at most ${MAX_METADATA_BYTES} bytes of JSON` : null;
 }
 
 /** The user object as the hosted service returns it; absent timestamps are left out. */
@@ -104,7 +130,8 @@ const EMAIL_RE = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:
 
 /** Validates and lower-cases an address, as the hosted service stores it. */
 export function normaliseEmail(raw: unknown): string {
-  if (typeof raw !== 'string' || raw.length > 255 || !EMAIL_RE.test(raw)) throw errors.invalidEmail();
+  // Control characters (NUL among them, which the database cannot store in text) are refused too.
+  if (typeof raw !== 'string' || raw.length > 255 || hasControlChars(raw) || !EMAIL_RE.test(raw)) throw errors.invalidEmail();
   return raw.toLowerCase();
 }
 

@@ -58,8 +58,14 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** One transaction switched to the request's role with its claims set, as PostgREST does. */
   withAuth<T>(auth: RequestAuth, fn: (tx: Queryable) => Promise<T>, meta?: RequestMeta): Promise<T>;
-  /** LISTEN on a channel; resolves to an unsubscribe function. */
+  /**
+   * LISTEN on a channel; resolves to an unsubscribe function. When the listening connection is
+   * lost and opened again, each callback is called once with an empty payload, since
+   * notifications sent meanwhile are gone.
+   */
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Where there is a separate listening connection: its 'lost' (with the error) and 'restored' events. */
+  readonly listenerEvents?: EventEmitter;
   /** Called after every transaction of this layer commits (realtime drains its change log then). */
   onCommit(cb: () => void): () => void;
   close(): Promise<void>;
@@ -84,6 +90,15 @@ export function pgError(e: unknown): PgErrorFields | null {
     hint: typeof err.hint === 'string' ? err.hint : null,
   };
 }
+
+/**
+ * PGlite checks boolean parameters in JavaScript and throws a plain error for text it does not
+ * know ("maybe", ""), where PostgreSQL parses the text itself and answers 22P02. Booleans go as
+ * text, as node-postgres sends them, so both databases take and refuse the same values.
+ */
+const PGLITE_SERIALIZERS = {
+  16: (v: unknown) => (typeof v === 'boolean' ? (v ? 't' : 'f') : String(v)),
+};
 
 /** A FIFO lock: PGlite is one connection, so transactions must not interleave. */
 export class Mutex {
@@ -295,31 +310,114 @@ class PostgresDatabase extends BaseDatabase implements Database {
     return result;
   }
   async listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>> {
-    if (!this.listener) {
-      const pg = (await import('pg')).default;
-      this.listener = new pg.Client({ connectionString: this.url });
-      this.listener.on('error', () => undefined);
-      await this.listener.connect();
-      this.listener.on('notification', (n) => {
-        for (const fn of this.listeners.get(n.channel) ?? []) fn(n.payload ?? '');
-      });
-    }
     let set = this.listeners.get(channel);
     if (!set) {
       set = new Set();
       this.listeners.set(channel, set);
-      await this.listener.query(`listen "${channel.replace(/"/g, '""')}"`);
+      const client = await this.connectListener();
+      // A fresh connection LISTENs to every channel already; on the standing one this one is new.
+      if (!this.relisten.has(channel)) {
+        await client.query(listenSql(channel));
+        this.relisten.add(channel);
+      }
     }
     set.add(cb);
     return async () => {
       set!.delete(cb);
     };
   }
+
+  /** Channels LISTENed on the current listening connection. */
+  private relisten = new Set<string>();
+  private connecting: Promise<import('pg').Client> | null = null;
+  private retry: NodeJS.Timeout | null = null;
+  private retryDelay = LISTEN_RETRY_FIRST_MS;
+  private closing = false;
+  private everConnected = false;
+
+  /** Opens the listening connection and LISTENs to every channel anyone listens to. */
+  private connectListener(): Promise<import('pg').Client> {
+    if (this.listener) return Promise.resolve(this.listener);
+    this.connecting ??= (async () => {
+      const pg = (await import('pg')).default;
+      const client = new pg.Client({ connectionString: this.url, application_name: LISTENER_APPLICATION_NAME });
+      client.on('error', (e) => this.lost(client, e));
+      client.on('end', () => this.lost(client, null));
+      client.on('notification', (n) => {
+        for (const fn of this.listeners.get(n.channel) ?? []) fn(n.payload ?? '');
+      });
+      try {
+        await client.connect();
+        const channels = [...this.listeners.keys()];
+        for (const ch of channels) await client.query(listenSql(ch));
+        this.relisten = new Set(channels);
+      } catch (e) {
+        client.removeAllListeners('end');
+        await client.end().catch(() => undefined);
+        throw e;
+      }
+      this.listener = client;
+      if (this.everConnected) {
+        this.retryDelay = LISTEN_RETRY_FIRST_MS;
+        this.listenerEvents.emit('restored');
+        for (const set of this.listeners.values()) for (const fn of set) fn('');
+      }
+      this.everConnected = true;
+      return client;
+    })().finally(() => (this.connecting = null));
+    return this.connecting;
+  }
+
+  /**
+   * The listening connection was terminated (a restart of the server, pg_terminate_backend, a
+   * network fault). It is opened again with backoff; once it listens again, every callback is
+   * called with an empty payload, because notifications sent meanwhile were lost: realtime then
+   * drains the change log it kept, and the schema cache reloads.
+   */
+  private lost(client: import('pg').Client, e: Error | null): void {
+    if (this.listener !== client) return;
+    this.listener = null;
+    this.relisten.clear();
+    if (this.closing) return;
+    this.listenerEvents.emit('lost', e);
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.retry || this.closing) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, LISTEN_RETRY_MAX_MS);
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (this.closing) return;
+      this.connectListener().then(
+        () => undefined,
+        (err: Error) => {
+          this.listenerEvents.emit('lost', err);
+          this.scheduleReconnect();
+        },
+      );
+    }, delay);
+    this.retry.unref();
+  }
+
+  /** 'lost' (with the error, if any) and 'restored' of the listening connection, for the log. */
+  readonly listenerEvents = new EventEmitter();
+
   async close(): Promise<void> {
+    this.closing = true;
+    if (this.retry) clearTimeout(this.retry);
+    await this.connecting?.catch(() => undefined);
     await this.listener?.end().catch(() => undefined);
     await this.pool.end();
   }
 }
+
+/** How the listening connection names itself in pg_stat_activity. */
+export const LISTENER_APPLICATION_NAME = 'quorvel-listener';
+const LISTEN_RETRY_FIRST_MS = 100;
+const LISTEN_RETRY_MAX_MS = 5000;
+const listenSql = (channel: string) => `listen "${channel.replace(/"/g, '""')}"`;
 
 export async function openDatabase(opts: { databaseUrl: string | null; dataDir: string | null }): Promise<Database> {
   if (opts.databaseUrl) {
@@ -332,7 +430,7 @@ export async function openDatabase(opts: { databaseUrl: string | null; dataDir: 
   }
   const { PGlite } = await import('@electric-sql/pglite');
   if (opts.dataDir) fs.mkdirSync(opts.dataDir, { recursive: true });
-  const pg = opts.dataDir ? new PGlite(opts.dataDir) : new PGlite();
+  const pg = new PGlite({ dataDir: opts.dataDir ?? undefined, serializers: PGLITE_SERIALIZERS });
   await pg.waitReady;
   return new PGliteDatabase(pg);
 }

@@ -153,8 +153,10 @@ export class Capture {
 
   async start(): Promise<void> {
     await this.sync();
-    // Changes logged while no service ran (a seed script, a stopped server) had no subscribers;
-    // announcing them now would replay stale events, so they are dropped.
+    // Changes logged while no service ran (a seed script, a server that was killed: a graceful
+    // stop delivers everything first) had no subscribers. A change goes to the channels joined
+    // when it is fanned out, and no one is joined yet; realtime keeps no history for a later join
+    // to replay, so announcing them would reach no one or replay stale events. They are dropped.
     await this.db.query('delete from _realtime.changes');
     // NOTIFY is delivered after commit on both PGlite and PostgreSQL. The database layer's own
     // commit hook is not used: it would cost a query after every request transaction.
@@ -167,6 +169,13 @@ export class Capture {
   /** Waits for a catalog read already under way (one a schema change set off), if any. */
   async settled(): Promise<void> {
     await this.syncing?.catch(() => undefined);
+  }
+
+  /** Fans out everything the log holds now; a stop waits for this before it closes the sockets. */
+  async flush(): Promise<void> {
+    if (this.closed) return;
+    this.schedule();
+    await this.idle;
   }
 
   async close(): Promise<void> {

@@ -62,6 +62,10 @@ const MAX_TIMER = 2 ** 31 - 1;
 const MAX_BUFFERED = 16 * 1024 * 1024;
 /** The hosted default limit of channels per socket. */
 const MAX_CHANNELS = 100;
+/** Bounds on one join's cost, so no client can stall the others with one message. */
+export const MAX_BINDINGS_PER_JOIN = 100;
+/** As on the hosted service, an `in` filter takes at most 100 values. */
+export const MAX_FILTER_VALUES = 100;
 
 /** A stable, non-zero 32-bit id for a binding, so a rejoin gets the same ids. */
 function bindingId(params: unknown): number {
@@ -318,6 +322,11 @@ export class Hub {
     }
 
     const rawBindings = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    if (rawBindings.length > MAX_BINDINGS_PER_JOIN) {
+      return this.reply(client, msg, 'error', {
+        reason: `TooManyBindings: A channel takes at most ${MAX_BINDINGS_PER_JOIN} postgres_changes bindings, this join has ${rawBindings.length}`,
+      });
+    }
     const bindings: Binding[] = [];
     const mirrored: Record<string, unknown>[] = [];
     let bindingError: string | null = null;
@@ -337,6 +346,12 @@ export class Hub {
         bindingError ??= `Error parsing \`filter\` params: ${e.message}`;
       }
       bindings.push({ id, event, schema, table, filters });
+    }
+    const crowded = bindings.flatMap((b) => b.filters).find((f) => f.values.length > MAX_FILTER_VALUES);
+    if (crowded) {
+      return this.reply(client, msg, 'error', {
+        reason: `TooManyFilterValues: A filter takes at most ${MAX_FILTER_VALUES} values, the filter on ${crowded.column} has ${crowded.values.length}`,
+      });
     }
     if (bindings.length > 0 && !bindingError) {
       try {

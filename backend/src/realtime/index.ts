@@ -9,6 +9,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+
+/** The largest realtime message a socket may send. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
 import { readBody, sendJson, send, BodyTooLarge } from '../http.js';
 import type { HttpService, ServerContext } from '../context.js';
 import { Capture } from './capture.js';
@@ -39,7 +42,9 @@ export function createRealtimeService(ctx: ServerContext): RealtimeService {
   const capture = new Capture(ctx.db, ctx.log, (changes) => hub.fanOut(changes));
   hub.capture = capture;
   capture.onSynced = () => hub.reindex();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  // A frame above 1 MiB is refused from its header (close 1009) before it is read or parsed: far
+  // above any join within the binding caps, and above the hosted service's broadcast ceiling.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
   async function authorised(apikey: string | undefined, authorization: string | undefined): Promise<boolean> {
     if (!apikey) return false;
@@ -61,6 +66,7 @@ export function createRealtimeService(ctx: ServerContext): RealtimeService {
       await capture.start();
       hub.start();
     },
+    quiesce: () => capture.flush(),
     async close() {
       await hub.close();
       await capture.close();

@@ -12,7 +12,7 @@ import { KeyError } from '../keys.js';
 import { pgError, type Queryable, type RequestAuth } from '../db/index.js';
 import type { HttpService, ServerContext } from '../context.js';
 import { StorageError, errors, sendStorageError } from './errors.js';
-import { checkBucketId, checkObjectName, decodePart, splitBucketPath } from './names.js';
+import { checkBucketId, checkBucketRef, checkObjectName, decodePart, splitBucketPath } from './names.js';
 import { openBlobStore, newBlobKey, type BlobStore } from './blobs.js';
 import { readUpload } from './upload.js';
 import { parseRange } from './range.js';
@@ -57,6 +57,8 @@ function dbError(e: unknown): unknown {
   if (pg.code === '42501') return errors.accessDenied();
   if (pg.code === '23505') return errors.duplicate();
   if (pg.code === '23503') return errors.noSuchBucket();
+  // Data exceptions (a NUL or an unparsable value in a name, prefix or id) are the caller's input.
+  if (pg.code.startsWith('22')) return errors.invalidRequest(pg.message);
   return e;
 }
 
@@ -93,12 +95,18 @@ export function createStorageService(ctx: ServerContext): HttpService {
   const blobs: BlobStore = openBlobStore(ctx.config.dataDir);
 
   const authOf = async (req: IncomingMessage): Promise<RequestAuth> => {
+    let auth: RequestAuth;
     try {
-      return await ctx.keys.authenticate(header(req, 'authorization'), header(req, 'apikey'));
+      auth = await ctx.keys.authenticate(header(req, 'authorization'), header(req, 'apikey'));
     } catch (e) {
       if (e instanceof KeyError) throw errors.invalidJwt(e.reason === 'expired' ? 'jwt expired' : 'invalid signature');
       throw e;
     }
+    // The policies read the caller as auth.uid(), a uuid: a signed token naming anything else is refused here.
+    if (auth.claims.sub !== undefined && !(typeof auth.claims.sub === 'string' && UUID.test(auth.claims.sub))) {
+      throw errors.invalidJwt('invalid claim: sub must be a uuid');
+    }
+    return auth;
   };
 
   const asCaller = async <T>(auth: RequestAuth, fn: (tx: Queryable) => Promise<T>): Promise<T> => {
@@ -611,7 +619,7 @@ export function createStorageService(ctx: ServerContext): HttpService {
       );
       return sendJson(res, 200, { name: id });
     }
-    const id = decodePart(rest[0]);
+    const id = checkBucketRef(decodePart(rest[0]));
     if (rest.length === 1 && method === 'GET') {
       const r = await asCaller(auth, (tx) =>
         tx.query<{ j: string }>(`select ${bucketJson}::text as j from storage.buckets where id = $1`, [id]),
@@ -691,7 +699,7 @@ export function createStorageService(ctx: ServerContext): HttpService {
         return serve('signed', req, res, url, bucket, name);
       }
       if (method === 'POST') {
-        if (!r.includes('/')) return signMany(req, res, decodePart(r));
+        if (!r.includes('/')) return signMany(req, res, checkBucketRef(decodePart(r)));
         const { bucket, name } = splitBucketPath(r);
         return signOne(req, res, bucket, name);
       }
@@ -702,12 +710,12 @@ export function createStorageService(ctx: ServerContext): HttpService {
       const { bucket, name } = splitBucketPath(target);
       return info(pub ? 'public' : 'authenticated', req, res, bucket, name);
     }
-    if ((r = sub('list/')) !== null && method === 'POST') return list(req, res, decodePart(r));
+    if ((r = sub('list/')) !== null && method === 'POST') return list(req, res, checkBucketRef(decodePart(r)));
     if (rest === 'move' && method === 'POST') return move(req, res);
     if (rest === 'copy' && method === 'POST') return copy(req, res);
 
     if (!rest.includes('/')) {
-      if (method === 'DELETE') return removeMany(req, res, decodePart(rest));
+      if (method === 'DELETE') return removeMany(req, res, checkBucketRef(decodePart(rest)));
       throw errors.notFound();
     }
     const { bucket, name } = splitBucketPath(rest);
@@ -730,10 +738,11 @@ export function createStorageService(ctx: ServerContext): HttpService {
       try {
         await route(req, res, path, url);
       } catch (e) {
-        if (e instanceof StorageError) {
+        const refusal = e instanceof StorageError ? e : dbError(e);
+        if (refusal instanceof StorageError) {
           // Unread upload bytes would otherwise stall the reply on a kept-alive connection.
           if (!req.readableEnded) req.resume();
-          return sendStorageError(res, e);
+          return sendStorageError(res, refusal);
         }
         ctx.log.error(`storage ${req.method} ${path} failed`, e);
         if (!res.headersSent) {

@@ -1,4 +1,5 @@
 /** Which bucket ids and object names the storage service accepts. */
+import { hasControlChars } from '../http.js';
 import { errors } from './errors.js';
 
 // The hosted service's safe key alphabet (S3-safe characters, plus a few it handles itself).
@@ -30,6 +31,16 @@ export function checkBucketId(id: string): string {
   return id;
 }
 
+/**
+ * Checks a bucket id a request names (in its path or body). Buckets are made through
+ * `checkBucketId` or by migrations, so this only refuses what no bucket can be called and the
+ * database could not even compare: control characters, NUL among them, and overlong ids.
+ */
+export function checkBucketRef(id: string): string {
+  if (id.length === 0 || id.length > MAX_BUCKET_LENGTH || hasControlChars(id)) throw errors.invalidBucketName(id);
+  return id;
+}
+
 /** Decodes one percent-encoded path part; a malformed escape is an invalid key. */
 export function decodePart(raw: string): string {
   try {
@@ -43,7 +54,7 @@ export function decodePart(raw: string): string {
 export function splitBucketPath(rest: string): { bucket: string; name: string } {
   const slash = rest.indexOf('/');
   if (slash <= 0) throw errors.invalidKey(decodePart(rest));
-  const bucket = decodePart(rest.slice(0, slash));
+  const bucket = checkBucketRef(decodePart(rest.slice(0, slash)));
   const name = decodePart(rest.slice(slash + 1));
   return { bucket, name: checkObjectName(name) };
 }

@@ -179,8 +179,9 @@ describe('the voucher flow', () => {
     await expect(page.getByText(/Exception|Redemption failed/).count()).resolves.toBe(0);
     await expect(xpOf(user.id)).resolves.toBe(20);
 
-    // Now the first place: the price stays the ticket's, and that is what is charged.
-    const xp = await giveTopXp(user, 100);
+    // Now the first place, by enough to stay above the earlier leader after paying: the price
+    // stays the ticket's, and that is what is charged.
+    const xp = await giveTopXp(user, 400);
     await voucher.getByRole('button', { name: 'Back' }).click();
     await view.getByText('BATMAN', { exact: true }).waitFor();
     await view.getByRole('button', { name: 'REDEEM (300 XP)', exact: true }).click();

@@ -17,6 +17,7 @@ import { createRealtimeService } from './realtime/index.js';
 import { createPushRelay } from './push/index.js';
 import { createDevRoutes } from './dev.js';
 import { createWeeklyJobService } from './jobs/weekly.js';
+import { createHourlyJobService } from './jobs/hourly.js';
 
 export interface RunningServer {
   url: string;
@@ -56,6 +57,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     ['/push/v1', createPushRelay(context)],
     ['/_dev', createDevRoutes(context)],
     ['/_jobs/weekly', createWeeklyJobService(context)],
+    ['/_jobs/hourly', createHourlyJobService(context)],
   ];
   for (const [, s] of services) await s.start?.();
 

@@ -1233,6 +1233,12 @@ export type Database = {
         }
         Returns: number
       }
+      settle_void_xp: {
+        Args: {
+          up_to?: string
+        }
+        Returns: number
+      }
       update_high_score: {
         Args: {
           new_score: number

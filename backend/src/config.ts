@@ -30,6 +30,11 @@ export interface Config {
   campusTimeZone: string;
   /** Print mailed codes and requests to the log. */
   logMail: boolean;
+  /**
+   * Addresses of the reverse proxies in front of the server. Only a request whose socket comes
+   * from one of them has its forwarding header believed; otherwise the socket is the client.
+   */
+  trustedProxies: string[];
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -63,6 +68,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxUploadBytes: Number(env.QUORVEL_MAX_UPLOAD_BYTES ?? 60 * 1024 * 1024),
     campusTimeZone: env.QUORVEL_CAMPUS_TZ ?? 'UTC',
     logMail: bool(env.QUORVEL_LOG_MAIL, mode === 'development'),
+    trustedProxies: (env.QUORVEL_TRUSTED_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== ''),
   };
   return { ...base, ...overrides };
 }

@@ -78,3 +78,27 @@ export function isLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? '';
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1' || a.startsWith('127.');
 }
+
+/** An address as the socket reports it, without the IPv4-in-IPv6 prefix. */
+function plainAddress(a: string): string {
+  const t = a.trim();
+  return t.startsWith('::ffff:') && t.includes('.') ? t.slice(7) : t;
+}
+
+/**
+ * The client's address, for rate limits: the socket's peer, unless that peer is a trusted
+ * proxy; then the nearest address in X-Forwarded-For that is not itself a trusted proxy (the
+ * entries a proxy appends are to the right; anything to their left was sent by the client).
+ */
+export function clientAddress(req: IncomingMessage, trustedProxies: readonly string[]): string {
+  const peer = plainAddress(req.socket.remoteAddress ?? '');
+  const trusted = new Set(trustedProxies.map(plainAddress));
+  if (!trusted.has(peer)) return peer;
+  const raw = req.headers['x-forwarded-for'];
+  const hops = (Array.isArray(raw) ? raw.join(',') : (raw ?? ''))
+    .split(',')
+    .map(plainAddress)
+    .filter((h) => h !== '');
+  for (let i = hops.length - 1; i >= 0; i--) if (!trusted.has(hops[i])) return hops[i];
+  return hops[0] ?? peer;
+}

@@ -191,7 +191,7 @@ describe('get_email_by_username', () => {
     const codes: (string | null)[] = [];
     for (let i = 0; i < 11; i++) codes.push((await s.try(null, `select get_email_by_username('bob')`)).code);
     expect(codes.slice(0, 10).every((c) => c === null)).toBe(true);
-    expect(codes[10]).toBe('54000');
+    expect(codes[10]).toBe('PT429');
   });
 });
 

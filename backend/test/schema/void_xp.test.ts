@@ -39,6 +39,23 @@ const drain = async () => {
   await until(() => watchers.every((w) => w.changes.some((ch) => ch.new.bio === marker)), 'the marker change');
 };
 
+/**
+ * Runs a check that the server's own hourly settlement must not cut through: when a full hour
+ * passes during a try (the job then settles too), the check is tried once more.
+ */
+async function withinOneHour(check: () => Promise<void>): Promise<void> {
+  const hour = () => Math.floor(Date.now() / 3_600_000);
+  for (let attempt = 0; ; attempt++) {
+    const started = hour();
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (attempt > 0 || hour() === started) throw e;
+    }
+  }
+}
+
 beforeAll(async () => {
   backend = await startTestBackend();
   const make = async (username: string) => {
@@ -70,49 +87,56 @@ describe('XP of posts', () => {
   it.each<[string, (id: string) => Promise<void>, number]>([
     ['publishing', async () => undefined, 20],
     ['publishing and deleting before the settlement', (id) => remove(a, id), 0],
-  ])('a Void post: %s changes no XP until the settlement, which applies %i', async (_what, then, settledChange) => {
-    await settleVoidXp(backend.context);
-    await drain();
-    const before = await xpOf(a);
-    const seen = xpEvents(a).length;
-    const id = await publish(a, { post_type: 'confession', content: 'void', is_anonymous: true });
-    await then(id);
-    await drain();
-    expect(await xpOf(a)).toBe(before);
-    expect(xpEvents(a)).toHaveLength(seen);
-    await settleVoidXp(backend.context);
-    expect(await xpOf(a)).toBe(before + settledChange);
-  });
+  ])('a Void post: %s changes no XP until the settlement, which applies %i', (_what, then, settledChange) =>
+    withinOneHour(async () => {
+      await settleVoidXp(backend.context);
+      await drain();
+      const before = await xpOf(a);
+      const seen = xpEvents(a).length;
+      const id = await publish(a, { post_type: 'confession', content: 'void', is_anonymous: true });
+      await then(id);
+      await drain();
+      expect(await xpOf(a)).toBe(before);
+      expect(xpEvents(a)).toHaveLength(seen);
+      await settleVoidXp(backend.context);
+      expect(await xpOf(a)).toBe(before + settledChange);
+    }),
+  );
 
-  it('deleting a settled Void post takes the 20 back only at the next settlement', async () => {
-    const id = await publish(a, { post_type: 'confession', content: 'void', is_anonymous: true });
-    await settleVoidXp(backend.context);
-    await drain();
-    const before = await xpOf(a);
-    const seen = xpEvents(a).length;
-    await remove(a, id);
-    await drain();
-    expect(await xpOf(a)).toBe(before);
-    expect(xpEvents(a)).toHaveLength(seen);
-    expect(await settleVoidXp(backend.context)).toBe(1);
-    expect(await xpOf(a)).toBe(before - 20);
-    // A second settlement finds nothing left: each change is applied once.
-    expect(await settleVoidXp(backend.context)).toBe(0);
-    expect(await xpOf(a)).toBe(before - 20);
-  });
+  it('deleting a settled Void post takes the 20 back only at the next settlement', () =>
+    withinOneHour(async () => {
+      const id = await publish(a, { post_type: 'confession', content: 'void', is_anonymous: true });
+      await settleVoidXp(backend.context);
+      await drain();
+      const before = await xpOf(a);
+      const seen = xpEvents(a).length;
+      await remove(a, id);
+      await drain();
+      expect(await xpOf(a)).toBe(before);
+      expect(xpEvents(a)).toHaveLength(seen);
+      expect(await settleVoidXp(backend.context)).toBe(1);
+      expect(await xpOf(a)).toBe(before - 20);
+      // A second settlement finds nothing left: each change is applied once.
+      expect(await settleVoidXp(backend.context)).toBe(0);
+      expect(await xpOf(a)).toBe(before - 20);
+    }),
+  );
 
-  it('settles every student\'s waiting XP in one batch, one commit', async () => {
-    const [xa, xc] = [await xpOf(a), await xpOf(c)];
-    await publish(a, { post_type: 'confession', content: 'a again', is_anonymous: true });
-    await publish(c, { post_type: 'thought', content: 'c in the void', is_anonymous: true });
-    await drain();
-    const seen = watchers[0].changes.length;
-    expect(await settleVoidXp(backend.context)).toBe(2);
-    expect([await xpOf(a), await xpOf(c)]).toEqual([xa + 20, xc + 20]);
-    await until(() => watchers[0].changes.slice(seen).filter((ch) => ch.table === 'profiles').length >= 2, 'the settlement events');
-    const stamps = new Set(watchers[0].changes.slice(seen).map((ch) => (ch as unknown as { commit_timestamp: string }).commit_timestamp));
-    expect(stamps.size).toBe(1);
-  });
+  it('settles every student\'s waiting XP in one batch, one commit', () =>
+    withinOneHour(async () => {
+      await settleVoidXp(backend.context);
+      const [xa, xc] = [await xpOf(a), await xpOf(c)];
+      await publish(a, { post_type: 'confession', content: 'a again', is_anonymous: true });
+      await publish(c, { post_type: 'thought', content: 'c in the void', is_anonymous: true });
+      await drain();
+      const seen = watchers[0].changes.length;
+      expect(await settleVoidXp(backend.context)).toBe(2);
+      expect([await xpOf(a), await xpOf(c)]).toEqual([xa + 20, xc + 20]);
+      await until(() => watchers[0].changes.slice(seen).filter((ch) => ch.table === 'profiles').length >= 2, 'the settlement events');
+      const stamps = new Set(watchers[0].changes.slice(seen).map((ch) => (ch as unknown as { commit_timestamp: string }).commit_timestamp));
+      expect(stamps.size).toBe(1);
+    }),
+  );
 
   it.each<[string, () => SupabaseClient]>([
     ['a student', () => a.client],
@@ -122,14 +146,16 @@ describe('XP of posts', () => {
     expect(r.error).not.toBeNull();
   });
 
-  it('leaves nothing to settle for a student who deleted their account', async () => {
-    const gone = await backend.user(undefined, undefined, { username: 'xp_gone' });
-    await publish({ client: gone.client, id: gone.id }, { post_type: 'confession', content: 'bye', is_anonymous: true });
-    await settleVoidXp(backend.context);
-    await publish({ client: gone.client, id: gone.id }, { post_type: 'confession', content: 'bye again', is_anonymous: true });
-    expect((await backend.service().auth.admin.deleteUser(gone.id)).error).toBeNull();
-    expect(await settleVoidXp(backend.context)).toBe(0);
-  });
+  it('leaves nothing to settle for a student who deleted their account', () =>
+    withinOneHour(async () => {
+      const gone = await backend.user(undefined, undefined, { username: 'xp_gone' });
+      await publish({ client: gone.client, id: gone.id }, { post_type: 'confession', content: 'bye', is_anonymous: true });
+      await settleVoidXp(backend.context);
+      await publish({ client: gone.client, id: gone.id }, { post_type: 'confession', content: 'bye again', is_anonymous: true });
+      expect((await backend.service().auth.admin.deleteUser(gone.id)).error).toBeNull();
+      expect(await settleVoidXp(backend.context)).toBe(0);
+    }),
+  );
 });
 
 describe('the hourly job', () => {

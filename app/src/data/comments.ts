@@ -28,10 +28,10 @@ export async function insertComment({ postId, userId, content, parentId }: NewCo
 
 /** The comment's like count (a count-only request) and whether the user is among the likers. */
 export async function fetchCommentLikeState(commentId: string, userId: string): Promise<{ count: number; liked: boolean }> {
-  const likes = getSupabase().from('comment_likes');
-  const counted = await likes.select('*', { count: 'exact', head: true }).eq('comment_id', commentId);
+  // Counted through the view that names the likers of an anonymous post's comments by pseudonym only.
+  const counted = await getSupabase().from('comment_likers').select('*', { count: 'exact', head: true }).eq('comment_id', commentId);
   must(counted);
-  const own = must(await likes.select('comment_id, user_id').eq('comment_id', commentId).eq('user_id', userId).maybeSingle());
+  const own = must(await getSupabase().from('comment_likes').select('comment_id, user_id').eq('comment_id', commentId).eq('user_id', userId).maybeSingle());
   return { count: counted.count ?? 0, liked: own !== null };
 }
 

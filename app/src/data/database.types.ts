@@ -1148,6 +1148,53 @@ export type Database = {
           },
         ]
       }
+      comment_likers: {
+        Row: {
+          comment_id: string | null
+          created_at: string | null
+          liker: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "comment_likes_comment_id_fkey"
+            columns: ["comment_id"]
+            isOneToOne: false
+            referencedRelation: "comments"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      poll_voters: {
+        Row: {
+          created_at: string | null
+          option_id: string | null
+          post_id: string | null
+          voter: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "poll_votes_option_of_poll"
+            columns: ["option_id", "post_id"]
+            isOneToOne: false
+            referencedRelation: "poll_options"
+            referencedColumns: ["id", "post_id"]
+          },
+          {
+            foreignKeyName: "poll_votes_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "posts"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "poll_votes_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "secure_feed"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       secure_feed: {
         Row: {
           author_display_avatar: string | null

@@ -18,8 +18,9 @@ export async function fetchPoll(postId: string, userId: string): Promise<PollRea
   const supabase = getSupabase();
   const options = must(await supabase.from('poll_options').select('*').eq('post_id', postId).order('id', { ascending: false })) ?? [];
   const mine = must(await supabase.from('poll_votes').select('option_id').eq('post_id', postId).eq('user_id', userId).maybeSingle());
-  const votes = must(await supabase.from('poll_votes').select('option_id').eq('post_id', postId)) ?? [];
-  return { options, myOptionId: mine?.option_id ?? null, voteOptionIds: votes.map((v) => v.option_id) };
+  // Every vote, through the view that names an anonymous poll's voters by pseudonym only.
+  const votes = must(await supabase.from('poll_voters').select('option_id').eq('post_id', postId)) ?? [];
+  return { options, myOptionId: mine?.option_id ?? null, voteOptionIds: votes.flatMap((v) => (v.option_id ? [v.option_id] : [])) };
 }
 
 export async function writePollVote(postId: string, userId: string, optionId: string): Promise<void> {

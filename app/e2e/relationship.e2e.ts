@@ -31,6 +31,8 @@ describe('relationship status', () => {
     await mine.getByLabel('Search username').fill(asked.username);
     await mine.getByRole('button', { name: new RegExp(`@${asked.username}`) }).click();
     await mine.getByText(`Waiting for @${asked.username}`).waitFor();
+    // The whole name shows beside CANCEL, wrapped if need be, never cut.
+    await expect(mine.getByText(`Waiting for @${asked.username}`).evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1)).resolves.toBe(true);
     await mine.getByText('AWAITING RESPONSE').waitFor();
     await a.page.screenshot({ path: '/tmp/relationship-sent-e2e.png' });
     const { data: sent } = await service.from('valentine_requests').select('requester_id, target_id, status').eq('requester_id', asker.id);

@@ -149,6 +149,62 @@ describe('the XP standings', () => {
   });
 });
 
+describe('the voucher flow', () => {
+  it('shows one price, the slot’s, says when XP is short, and keeps a bought code reachable after the place is lost', async () => {
+    const user = await backend.createUser();
+    const service = backend.service();
+    await service.from('arena_settings').update({ is_portal_open: true, slot_1_xp_cost: 500, slot_2_xp_cost: 300 }).eq('id', 'current_config');
+    const weekStart = new Date(Date.UTC(2090, 0, 1) + Math.floor(Math.random() * 5000) * 7 * 86_400_000).toISOString().slice(0, 10);
+    // A second place's ticket (slot 2) held by a student who now has only 20 XP.
+    const ticket = await service
+      .from('weekly_rewards')
+      .insert({ current_holder_id: user.id, reward_slot: 2, final_expires_at: new Date(Date.now() + 7 * 86_400_000).toISOString(), week_start: weekStart })
+      .select('id')
+      .single();
+    if (ticket.error) throw ticket.error;
+    await service.from('profiles').update({ xp: 20 }).eq('id', user.id);
+
+    const { context, page } = await newContext(chrome.browser);
+    await skipFirstVisitSheets(page);
+    await signInAs(page, user);
+    await openStandingsFromHub(page);
+    const view = standings(page);
+    // Outside the top two, the ticket still has its button, priced by its slot.
+    await view.getByText('UNRANKED', { exact: true }).waitFor();
+    await view.getByRole('button', { name: 'REDEEM (300 XP)', exact: true }).click();
+    const voucher = voucherPage(page);
+    await voucher.getByRole('heading', { name: 'Snack' }).waitFor();
+    await voucher.getByRole('button', { name: 'Redeem for 300 XP', exact: true }).click();
+    await page.getByText('Not enough XP: this reward costs 300 XP and you have 20 XP.', { exact: true }).waitFor();
+    await expect(page.getByText(/Exception|Redemption failed/).count()).resolves.toBe(0);
+    await expect(xpOf(user.id)).resolves.toBe(20);
+
+    // Now the first place: the price stays the ticket's, and that is what is charged.
+    const xp = await giveTopXp(user, 100);
+    await voucher.getByRole('button', { name: 'Back' }).click();
+    await view.getByText('BATMAN', { exact: true }).waitFor();
+    await view.getByRole('button', { name: 'REDEEM (300 XP)', exact: true }).click();
+    await voucher.getByRole('button', { name: 'Redeem for 300 XP', exact: true }).click();
+    await voucher.getByText("WHAT YOU'VE UNLOCKED", { exact: true }).waitFor();
+    const shown = (await voucher.locator('.qv-rd-code').innerText()).trim();
+    await expect(xpOf(user.id)).resolves.toBe(xp - 300);
+    await voucher.getByRole('button', { name: 'Done', exact: true }).click();
+
+    // Two students pass the spent XP: the place is lost, the coupon is not.
+    for (let i = 0; i < 2; i++) {
+      const rival = await backend.createUser();
+      await service.from('profiles').update({ xp: xp + 10 + i }).eq('id', rival.id);
+    }
+    await view.getByText('BLOODHOUND', { exact: true }).waitFor();
+    await view.getByRole('button', { name: 'VIEW COUPON', exact: true }).click();
+    await voucher.getByText('VOUCHER CODE', { exact: true }).waitFor();
+    await expect(voucher.locator('.qv-rd-code').innerText()).resolves.toBe(shown);
+    const stored = await service.from('weekly_rewards').select('redeem_code').eq('id', ticket.data.id).single();
+    expect(shown).toBe(String(stored.data?.redeem_code).toUpperCase());
+    await context.close();
+  });
+});
+
 describe('the referral hub', () => {
   it('shows the own invite code, who joined with it, and shares the invitation', async () => {
     const referrer = await backend.createUser();

@@ -362,14 +362,33 @@ describe('PixelCaveFlyerGame: recording a run', () => {
     expect(game.bestScore).toBe(bestAfter);
   });
 
-  it('a raised BEST shows in the panel from the next run’s first frame', async () => {
+  it('a raised BEST shows in the panel at once, over the game-over screen, with the run’s score kept', async () => {
     const { game } = newGame({ top: 10 });
     game.load();
     await flush();
-    await game.syncScoreToVault(77);
     game.startGame();
-    game.update(dt);
+    game.score = 77.4;
+    game.triggerGameOver();
+    await flush();
     expect(game.scoreUI.highScoreText).toBe('77');
+    expect(game.scoreUI.scoreText).toBe('77');
+    expect(game.celebrations).toEqual([{ x: 200, y: 120, elapsed: 0 }]);
+  });
+
+  it('after a recorded run BEST is read again, so a higher top of another student shows at once', async () => {
+    let weekTop = 43;
+    const { game } = newGame({ fetchTop: () => Promise.resolve(weekTop) });
+    game.load();
+    await flush();
+    expect(game.scoreUI.highScoreText).toBe('43');
+    weekTop = 117;
+    await game.syncScoreToVault(20);
+    await flush();
+    expect(game.bestScore).toBe(117);
+    expect(game.scoreUI.highScoreText).toBe('117');
+    // A lower figure never takes it back down.
+    game.raiseBest(50);
+    expect(game.bestScore).toBe(117);
   });
 
   it('a failed recording is logged and changes neither BEST nor the screen', async () => {

@@ -43,7 +43,13 @@ export interface JetpackFlames {
 
 export const kFlameLife = 0.4;
 
-/** "NEW BEST!" in the play field, centred at (200, 200). */
+/**
+ * "NEW BEST!", centred at (200, 120) of the frame and drawn above the overlays: under the
+ * game-over screen's dark backdrop it was a faint ghost behind "CRASHED" (which sits at y 200).
+ */
+export const kCelebrationX = 200;
+export const kCelebrationY = 120;
+
 export interface HighScoreCelebration {
   x: number;
   y: number;
@@ -296,12 +302,22 @@ export class PixelCaveFlyerGame {
     try {
       const top = await this.services.fetchTopScore();
       if (top === null) return;
-      // A run recorded while this read was under way may already have raised BEST past it.
-      this.bestScore = Math.max(this.bestScore, top);
-      this.updateData(0, this.bestScore);
+      this.raiseBest(top);
     } catch (e) {
       this.services.log('Error fetching best: ', e);
     }
+  }
+
+  /**
+   * BEST follows the leaderboard, its one source: whatever read of the leaderboard saw a higher
+   * top score (the BEST read, the leaderboard overlay, a recorded run) raises it, and the panel
+   * shows it at once rather than from the next run. It never goes down: a run recorded while a
+   * read was under way may already have raised it past what that read saw.
+   */
+  raiseBest(top: number): void {
+    if (!(top > this.bestScore)) return;
+    this.bestScore = top;
+    this.updateData(this.score, this.bestScore);
   }
 
   /** Records a finished run; a run above BEST raises it and is celebrated. Never retried. */
@@ -313,9 +329,11 @@ export class PixelCaveFlyerGame {
       await this.services.recordHighScore(runScore, pilot);
       this.services.log('High Score Logic Processed: ', runScore);
       if (shouldCelebrate(before, runScore)) {
-        this.bestScore = runScore;
-        this.celebrations.push({ x: 200, y: 200, elapsed: 0 });
+        this.raiseBest(runScore);
+        this.celebrations.push({ x: kCelebrationX, y: kCelebrationY, elapsed: 0 });
       }
+      // Others may have scored meanwhile; the leaderboard's top decides BEST.
+      void this.fetchGlobalBest();
     } catch (e) {
       this.services.log('Sync Error: ', e);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FixedStepClock, getFrameFit } from '@/arcade/loop';
+import { FixedStepClock, getFrameCover, getFrameFit } from '@/arcade/loop';
 
 describe('FixedStepClock', () => {
   it.each([
@@ -32,5 +32,22 @@ describe('getFrameFit', () => {
     expect(fit.scale).toBeCloseTo(scale, 9);
     expect(fit.offsetX).toBeCloseTo(x, 9);
     expect(fit.offsetY).toBeCloseTo(y, 9);
+  });
+});
+
+describe('getFrameCover', () => {
+  it.each([
+    // A phone: the cave is scaled to the full height, its sides cropped evenly.
+    [390, 844, 844 / 700, (390 - 400 * (844 / 700)) / 2, 0],
+    [800, 700, 2, 0, -350],
+    [400, 700, 1, 0, 0],
+  ])('a %s × %s view is covered at scale %s, offset (%s, %s)', (w, h, scale, x, y) => {
+    const cover = getFrameCover(w, h);
+    expect(cover.scale).toBeCloseTo(scale, 9);
+    expect(cover.offsetX).toBeCloseTo(x, 9);
+    expect(cover.offsetY).toBeCloseTo(y, 9);
+    // Nothing of the view is left uncovered.
+    expect(400 * cover.scale).toBeGreaterThanOrEqual(w - 1e-9);
+    expect(700 * cover.scale).toBeGreaterThanOrEqual(h - 1e-9);
   });
 });

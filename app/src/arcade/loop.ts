@@ -46,3 +46,10 @@ export function getFrameFit(viewWidth: number, viewHeight: number): FrameFit {
   const scale = Math.min(viewWidth / kFrameWidth, viewHeight / kFrameHeight);
   return { scale, offsetX: (viewWidth - kFrameWidth * scale) / 2, offsetY: (viewHeight - kFrameHeight * scale) / 2 };
 }
+
+/** The frame scaled to cover the whole view (cropping what overflows) and centred. */
+export function getFrameCover(viewWidth: number, viewHeight: number): FrameFit {
+  if (viewWidth <= 0 || viewHeight <= 0) return { scale: 1, offsetX: 0, offsetY: 0 };
+  const scale = Math.max(viewWidth / kFrameWidth, viewHeight / kFrameHeight);
+  return { scale, offsetX: (viewWidth - kFrameWidth * scale) / 2, offsetY: (viewHeight - kFrameHeight * scale) / 2 };
+}

@@ -110,6 +110,9 @@ export function LeaderboardMenu({ game }: { game: PixelCaveFlyerGame }) {
       try {
         const rows = await services.fetchLeaderboard(20);
         listed = true;
+        // The panel's BEST and the board's first row are the same figure.
+        const top = rows[0]?.score;
+        if (typeof top === 'number') game.raiseBest(top);
         update({ loadingText: null, entries: getLeaderboardEntries(rows) });
         const pilot = services.currentPilot();
         if (pilot) {

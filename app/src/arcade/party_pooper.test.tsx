@@ -165,6 +165,21 @@ describe('LeaderboardMenu', () => {
     expect(root.dataset.gameState).toBe('menu');
   });
 
+  it('raises BEST to the board’s first row when the board shows a higher top than BEST', async () => {
+    const { root, game } = renderGame(services({ fetchTopScore: () => Promise.resolve(43), fetchLeaderboard: () => Promise.resolve([{ user_id: 'x', username: 'ace', score: 117 }]) }));
+    await waitFor(() => expect(game().scoreUI.highScoreText).toBe('43'));
+    press(within(root).getByRole('button', { name: 'LEADERBOARD' }));
+    await within(root).findByRole('list', { name: 'Weekly leaderboard' });
+    expect(game().scoreUI.highScoreText).toBe('117');
+    expect(game().bestScore).toBe(117);
+  });
+
+  it('draws "NEW BEST!" on a canvas above the overlays', () => {
+    const { root } = renderGame(services());
+    const layers = [...root.children].map((el) => el.className);
+    expect(layers.indexOf('qv-arcade-canvas qv-arcade-fx')).toBeGreaterThan(layers.indexOf('qv-arcade-viewport'));
+  });
+
   it('shows "NO DATA FOUND" for an empty week and no rank without an own row', async () => {
     const { root } = renderGame(services());
     press(within(root).getByRole('button', { name: 'LEADERBOARD' }));

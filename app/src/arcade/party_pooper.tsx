@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { kThrustKeys, PixelCaveFlyerGame, type ArcadeServices, type Overlay } from '@/arcade/game';
 import { FixedStepClock, getFrameFit, type FrameFit } from '@/arcade/loop';
 import { GameOverMenu, GlassHud, InfoMenu, LeaderboardMenu, StartMenu } from '@/arcade/overlays';
-import { drawPlayField } from '@/arcade/render';
+import { drawCelebrations, drawPlayField } from '@/arcade/render';
 import type { Random } from '@/arcade/rng';
 import { backendArcadeServices } from '@/arcade/services';
 import '@/arcade/arcade.css';
@@ -26,6 +26,7 @@ export function PixelCaveFlyer({ onExit, services = backendArcadeServices, rando
   const snapshot = useSyncExternalStore(game.subscribe, game.getSnapshot, game.getSnapshot);
   const rootRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const fxRef = useRef<HTMLCanvasElement>(null);
   const [fit, setFit] = useState<FrameFit>({ scale: 1, offsetX: 0, offsetY: 0 });
   const sizeRef = useRef({ width: 0, height: 0, fit });
   const exitRef = useRef(onExit);
@@ -56,8 +57,11 @@ export function PixelCaveFlyer({ onExit, services = backendArcadeServices, rando
       const width = root.clientWidth;
       const height = root.clientHeight;
       const ratio = window.devicePixelRatio || 1;
-      canvas.width = Math.max(1, Math.round(width * ratio));
-      canvas.height = Math.max(1, Math.round(height * ratio));
+      for (const c of [canvas, fxRef.current]) {
+        if (!c) continue;
+        c.width = Math.max(1, Math.round(width * ratio));
+        c.height = Math.max(1, Math.round(height * ratio));
+      }
       const next = getFrameFit(width, height);
       sizeRef.current = { width, height, fit: next };
       setFit(next);
@@ -74,6 +78,7 @@ export function PixelCaveFlyer({ onExit, services = backendArcadeServices, rando
     if (snapshot.paused || typeof requestAnimationFrame !== 'function') return;
     const clock = new FixedStepClock();
     const ctx = canvasRef.current?.getContext('2d') ?? null;
+    const fx = fxRef.current?.getContext('2d') ?? null;
     let last: number | null = null;
     let handle = 0;
     const frame = (now: number) => {
@@ -85,7 +90,9 @@ export function PixelCaveFlyer({ onExit, services = backendArcadeServices, rando
       if (ctx) {
         const { width, height, fit: current } = sizeRef.current;
         const ratio = width > 0 ? (canvasRef.current?.width ?? width) / width : 1;
-        drawPlayField(ctx, game, { scale: current.scale * ratio, offsetX: current.offsetX * ratio, offsetY: current.offsetY * ratio }, width * ratio, height * ratio);
+        const scaled = { scale: current.scale * ratio, offsetX: current.offsetX * ratio, offsetY: current.offsetY * ratio };
+        drawPlayField(ctx, game, scaled, width * ratio, height * ratio);
+        if (fx) drawCelebrations(fx, game, scaled, width * ratio, height * ratio);
       }
       handle = requestAnimationFrame(frame);
     };
@@ -151,6 +158,7 @@ export function PixelCaveFlyer({ onExit, services = backendArcadeServices, rando
         <GlassHud hud={snapshot.hud} />
         {snapshot.overlays.map((overlay) => renderOverlay(game, overlay))}
       </div>
+      <canvas ref={fxRef} className="qv-arcade-canvas qv-arcade-fx" aria-hidden="true" />
     </div>
   );
 }

@@ -1,11 +1,15 @@
 /**
- * Draws the play field of a game on a 2D canvas: the three cave layers, the pilot, the walls,
- * the exhaust and the "NEW BEST!" celebration, in that order. The panel and the overlays are
- * DOM above the canvas.
+ * Draws the play field of a game on a 2D canvas: the three cave layers, the pilot, the walls
+ * and the exhaust, in that order. The panel and the overlays are DOM above the canvas, and the
+ * "NEW BEST!" celebration is drawn on a canvas of its own above them (`drawCelebrations`).
+ *
+ * The pilot and the walls sit in the 400 × 700 frame fitted whole into the view; the cave's
+ * layers are scaled to cover the whole view, so a view taller (or wider) than the frame shows
+ * cave rather than flat bands beside it.
  */
 import { getFarRockCentres, getMidPillarLefts } from '@/arcade/caves';
 import { kFlameLife, type PixelCaveFlyerGame } from '@/arcade/game';
-import type { FrameFit } from '@/arcade/loop';
+import { getFrameCover, type FrameFit } from '@/arcade/loop';
 import { kFrameHeight } from '@/arcade/physics';
 import { getCelebrationOpacity, getCelebrationScale } from '@/arcade/scoring';
 
@@ -28,14 +32,16 @@ export function drawPlayField(ctx: CanvasRenderingContext2D, game: PixelCaveFlye
   // The cave's colour fills the bands beside a letterboxed frame too.
   ctx.fillStyle = '#111111';
   ctx.fillRect(0, 0, viewWidth, viewHeight);
+  const cover = getFrameCover(viewWidth, viewHeight);
+  ctx.setTransform(cover.scale, 0, 0, cover.scale, cover.offsetX, cover.offsetY);
+  drawFarLayer(ctx, game.farLayer.scrollOffset);
+  drawMidLayer(ctx, game.midLayer.scrollOffset);
+  drawNearLayer(ctx);
+
   ctx.setTransform(fit.scale, 0, 0, fit.scale, fit.offsetX, fit.offsetY);
   // Frame units reaching the view's edges, for shapes that should not stop at the letterbox.
   const top = -fit.offsetY / fit.scale;
   const bottom = kFrameHeight + fit.offsetY / fit.scale;
-
-  drawFarLayer(ctx, game.farLayer.scrollOffset);
-  drawMidLayer(ctx, game.midLayer.scrollOffset);
-  drawNearLayer(ctx);
   drawPilot(ctx, game);
   for (const wall of game.walls) {
     // Walls run on to the view's edge, so the cave has no open band above or below.
@@ -64,6 +70,14 @@ export function drawPlayField(ctx: CanvasRenderingContext2D, game: PixelCaveFlye
     }
     ctx.globalAlpha = 1;
   }
+}
+
+/** The "NEW BEST!" celebrations, on the canvas above the overlays (cleared first). */
+export function drawCelebrations(ctx: CanvasRenderingContext2D, game: PixelCaveFlyerGame, fit: FrameFit, viewWidth: number, viewHeight: number): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, viewWidth, viewHeight);
+  if (game.celebrations.length === 0) return;
+  ctx.setTransform(fit.scale, 0, 0, fit.scale, fit.offsetX, fit.offsetY);
   for (const c of game.celebrations) {
     ctx.save();
     ctx.translate(c.x, c.y);
@@ -73,7 +87,7 @@ export function drawPlayField(ctx: CanvasRenderingContext2D, game: PixelCaveFlye
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.shadowColor = '#FF9800';
-    ctx.shadowBlur = 10;
+    ctx.shadowBlur = 10 * fit.scale;
     ctx.fillStyle = `rgba(255, 193, 7, ${getCelebrationOpacity(c.elapsed)})`;
     ctx.fillText('NEW BEST!', 0, 0);
     ctx.restore();

@@ -24,6 +24,29 @@ describe('BunkStatus', () => {
     expect(s.aiInsight).toBe(insight);
   });
 
+  it('gives the whole percentage of every count pair up to 999 exactly', () => {
+    const wrong: string[] = [];
+    for (let total = 0; total <= 999; total++) {
+      for (let attended = 0; attended <= total; attended++) {
+        // Exact: the largest whole p with p × total ≤ attended × 100, in BigInt arithmetic.
+        const expected = total === 0 ? 0 : Number((BigInt(attended) * 100n) / BigInt(total));
+        const shown = new BunkStatus(total, attended, 75).wholePercentage;
+        if (shown !== expected) wrong.push(`${attended}/${total}: ${shown} instead of ${expected}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    [50, 29, 58],
+    [100, 57, 57],
+    [3, 2, 66],
+    [0, 0, 0],
+    [999, 999, 100],
+  ])('%i held, %i attended shows %i%%', (total, attended, pct) => {
+    expect(new BunkStatus(total, attended, 75).wholePercentage).toBe(pct);
+  });
+
   it('judges one more skip for the decision (20 held, 16 attended: 76.2% after a skip, still risky)', () => {
     expect((16 / 21) * 100).toBeGreaterThan(75);
     expect(new BunkStatus(20, 16, 75).todayDecision).toBe(Decision.risky);

@@ -24,6 +24,17 @@ export class BunkStatus {
     return this.total === 0 ? 0 : (this.attended / this.total) * 100;
   }
 
+  /**
+   * The percentage cut to a whole number, in integer arithmetic: a floating-point quotient
+   * times 100 can land just below a whole value (29 of 50 is 57.99999… in doubles).
+   */
+  get wholePercentage(): number {
+    if (this.total <= 0) return 0;
+    const scaled = Math.trunc(this.attended) * 100;
+    const total = Math.trunc(this.total);
+    return (scaled - (scaled % total)) / total;
+  }
+
   get isSafe(): boolean {
     return this.percentage >= this.target;
   }

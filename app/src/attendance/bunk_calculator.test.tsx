@@ -3,10 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SubjectsStream, SubjectsValue } from '@/attendance/attendance-service';
 import { Subject } from '@/attendance/subject';
 import { AppNavigator, nav } from '@/toolkit/navigation';
+import { clearSnackBarsForTesting, SnackBarHost } from '@/toolkit/snack-bar';
 
 // The shared state runs for real over a fake service; `fake.stream` is the live query it opened last.
 const fake = vi.hoisted(() => ({
   stream: null as unknown as { value: SubjectsValue; emit: (v: SubjectsValue) => void } & SubjectsStream,
+  updateFails: false,
 }));
 
 vi.mock('@/attendance/attendance-service', async (importOriginal) => ({
@@ -26,7 +28,9 @@ vi.mock('@/attendance/attendance-service', async (importOriginal) => ({
       return fake.stream;
     }
     addSubject = async () => null;
-    updateAttendance = async () => undefined;
+    updateAttendance = async () => {
+      if (fake.updateFails) throw new Error('offline');
+    };
     deleteSubject = async () => undefined;
   },
 }));
@@ -42,10 +46,17 @@ beforeEach(() => {
 afterEach(() => {
   while (nav.getRoutes().length > 0) nav.pop();
   localStorage.clear();
+  fake.updateFails = false;
+  clearSnackBarsForTesting();
 });
 
 function renderScreen(...subjects: Subject[]) {
-  render(<AppNavigator stack={nav} useHistory={false} initial={() => <AttendanceScreen />} />);
+  render(
+    <>
+      <AppNavigator stack={nav} useHistory={false} initial={() => <AttendanceScreen />} />
+      <SnackBarHost />
+    </>,
+  );
   providers.localSubjectsProvider();
   act(() => fake.stream.emit({ kind: 'data', subjects }));
 }
@@ -92,9 +103,30 @@ describe('AttendanceScreen', () => {
     expect(within(header).getByText('Uh oh… pay attention 👀')).toBeTruthy();
   });
 
-  it('truncates the ring percentage', () => {
-    renderScreen(new Subject('a', 'A', 3, 2, 75));
-    expect(screen.getByText('66%')).toBeTruthy();
+  it.each([
+    [3, 2, '66%'],
+    [50, 29, '58%'],
+    [100, 57, '57%'],
+    [0, 0, '0%'],
+  ])('the ring of %i held, %i attended shows %s', (total, attended, text) => {
+    renderScreen(new Subject('a', 'A', total, attended, 75));
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('a count write that fails puts the saved counts back and says so', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      fake.updateFails = true;
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      renderScreen(new Subject('a', 'Maths', 10, 8, 75));
+      fireEvent.click(screen.getByRole('button', { name: 'TOTAL plus' }));
+      expect(counts()).toEqual([[11, 8]]);
+      await act(async () => vi.advanceTimersByTime(500));
+      await screen.findByText("Couldn't save MATHS. The saved counts are shown.");
+      expect(counts()).toEqual([[10, 8]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { showDialog } from '@/toolkit/dialogs';
 import { nav, useRoute } from '@/toolkit/navigation';
 import { usePullToRefresh } from '@/toolkit/pull-to-refresh';
 import { showModalBottomSheet } from '@/toolkit/sheets';
+import { showSnackBar } from '@/toolkit/snack-bar';
 import '@/attendance/attendance.css';
 
 export const kIntroKey = 'seen_viror_intro';
@@ -50,6 +51,15 @@ export function AttendanceScreen() {
   };
 
   const pull = usePullToRefresh(scroller, refresh);
+
+  // A count write that failed: the saved counts are back on the card, and the student is told.
+  useEffect(
+    () =>
+      localSubjectsProvider().onWriteFailed((subject) =>
+        showSnackBar({ message: `Couldn't save ${subject.name.toUpperCase()}. The saved counts are shown.`, background: '#e21221', color: '#fff', margin: '0 16px 24px' }),
+      ),
+    [],
+  );
 
   let body;
   if (value.kind === 'loading') {
@@ -183,7 +193,7 @@ function SubjectCard({ subject }: { subject: Subject }) {
       </div>
       <div className="viror-card-body">
         <button type="button" className={'viror-ring' + (risky ? ' pulse' : '')} onClick={openPlan} aria-label="What should you do?" style={{ ['--c' as string]: safe ? 'var(--viror-green)' : 'var(--viror-red)', ['--p' as string]: `${Math.min(100, p)}` }}>
-          <span className="viror-ring-pct">{Math.trunc(p) + '%'}</span>
+          <span className="viror-ring-pct">{status.wholePercentage + '%'}</span>
         </button>
         <div className="viror-steppers">
           {_buildStepper('TOTAL', subject.totalClasses, (c) => _update(c, 0), false)}

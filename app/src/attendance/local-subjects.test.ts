@@ -93,6 +93,48 @@ describe('LocalSubjectsNotifier', () => {
     expect(n.state[0].name).toBe('renamed');
   });
 
+  it.each([
+    ['the write succeeded', false, [['a', 2, 2]]],
+    ['the write failed', true, [['a', 1, 1]]],
+  ])('once the count write has settled (%s) the stored row wins', async (_case, fails, shown) => {
+    const { n, service, stream } = setup();
+    const failed: string[] = [];
+    n.onWriteFailed((s) => failed.push(s.id));
+    stream().deliver(sub('a', 1, 1));
+    if (fails) service.updateAttendance.mockRejectedValueOnce(new Error('offline'));
+    n.updateAttendanceOptimistic('a', 2, 2);
+    expect(counts(n)).toEqual([['a', 2, 2]]);
+    await vi.advanceTimersByTimeAsync(500);
+    // No change event came for the row (the write failed, or its event is late).
+    expect(counts(n)).toEqual(shown);
+    expect(failed).toEqual(fails ? ['a'] : []);
+  });
+
+  it('shows counts changed on another device when no local write is waiting', async () => {
+    const { n, stream } = setup();
+    stream().deliver(sub('a', 1, 1));
+    n.updateAttendanceOptimistic('a', 3, 3);
+    await vi.advanceTimersByTimeAsync(500);
+    stream().deliver(sub('a', 3, 3));
+    stream().deliver(sub('a', 7, 4));
+    expect(counts(n)).toEqual([['a', 7, 4]]);
+  });
+
+  it('keeps a newer change that waits for its write when an earlier write fails', async () => {
+    const { n, service, stream } = setup();
+    stream().deliver(sub('a', 1, 1));
+    let fail!: (e: Error) => void;
+    service.updateAttendance.mockReturnValueOnce(new Promise((_r, reject) => (fail = reject)));
+    n.updateAttendanceOptimistic('a', 2, 2);
+    await vi.advanceTimersByTimeAsync(500);
+    n.updateAttendanceOptimistic('a', 3, 3);
+    fail(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(counts(n)).toEqual([['a', 3, 3]]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(service.updateAttendance.mock.calls).toEqual([['a', 2, 2], ['a', 3, 3]]);
+  });
+
   it('hides a removed subject from snapshots that still hold it, and forgets the id once one lacks it', async () => {
     const { n, service, stream } = setup();
     stream().deliver(sub('a'), sub('b'));

@@ -1,14 +1,18 @@
 /**
  * The optimistic local list of subjects that the calculator shows and changes.
  *
- * Writes show at once; the live query's snapshots are merged only while no write is in flight,
- * and a local copy whose counts differ from a snapshot's row wins over it (the write is still
- * on its way). Count writes wait 500 ms after the last change of a subject.
+ * Writes show at once; the live query's snapshots are merged only while no write is in flight.
+ * A local copy whose counts differ from a snapshot's row wins over it only while its count
+ * write is still waiting or on its way; once that write has settled the stored row wins again
+ * (the last snapshot is merged at once, so a failed write does not leave unsaved counts on
+ * screen). Count writes wait 500 ms after the last change of a subject; a failed one is
+ * reported to the `onWriteFailed` listeners.
  *
  *   const n = new LocalSubjectsNotifier(service, () => stream);
  *   n.subscribe(() => render(n.state));
  *   await n.addSubjectOptimistic('Maths', 75);
  *   n.updateAttendanceOptimistic(id, 10, 8);
+ *   n.onWriteFailed((subject) => tell(subject.name));
  */
 import type { AttendanceService, SubjectsStream, SubjectsValue } from '@/attendance/attendance-service';
 import { Subject } from '@/attendance/subject';
@@ -37,7 +41,12 @@ export class LocalSubjectsNotifier {
   private readonly _writeTimers = new Map<string, ReturnType<typeof setTimeout>>();
   /** The latest counts of each subject with a pending write. */
   private readonly pendingCounts = new Map<string, { total: number; attended: number }>();
+  /** Subjects whose count write is on its way. */
+  private readonly writing = new Set<string>();
+  /** The last list the live query delivered, merged or not. */
+  private lastServer: readonly Subject[] | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly failureListeners = new Set<(subject: Subject) => void>();
   private stopListening: () => void;
   private disposed = false;
 
@@ -63,9 +72,22 @@ export class LocalSubjectsNotifier {
 
   getSnapshot = (): readonly Subject[] => this.state;
 
+  /** Called with the subject (as it was shown) whose count write failed. */
+  onWriteFailed = (fn: (subject: Subject) => void): (() => void) => {
+    this.failureListeners.add(fn);
+    return () => this.failureListeners.delete(fn);
+  };
+
+  /** A local count change that the backend has not settled yet (waiting or being written). */
+  private hasUnsettledCounts(id: string): boolean {
+    return this._writeTimers.has(id) || this.writing.has(id);
+  }
+
   private follow(stream: SubjectsStream): () => void {
     return stream.listen((value: SubjectsValue) => {
-      if (value.kind === 'data' && !this._isBusy) this._syncFromServer(value.subjects);
+      if (value.kind !== 'data') return;
+      this.lastServer = value.subjects;
+      if (!this._isBusy) this._syncFromServer(value.subjects);
     });
   }
 
@@ -81,7 +103,7 @@ export class LocalSubjectsNotifier {
       .filter((s) => !this._deletedIds.has(s.id))
       .map((row) => {
         const local = this.state.find((s) => s.id === row.id);
-        if (local && (local.totalClasses !== row.totalClasses || local.attendedClasses !== row.attendedClasses)) return local;
+        if (local && this.hasUnsettledCounts(row.id) && (local.totalClasses !== row.totalClasses || local.attendedClasses !== row.attendedClasses)) return local;
         return row;
       });
     this.publish(next);
@@ -139,13 +161,23 @@ export class LocalSubjectsNotifier {
 
   private async writeCounts(id: string, total: number, attended: number): Promise<void> {
     this._isBusy = true;
+    this.writing.add(id);
+    let failed: Subject | undefined;
     try {
       await this.service.updateAttendance(id, total, attended);
+      // The stored row now holds these counts, whether or not its change event has come yet.
+      this.lastServer = this.lastServer?.map((s) => (s.id === id ? s.withCounts(total, attended) : s)) ?? null;
     } catch (e) {
       console.error('Attendance count write failed: ', e);
+      failed = this.state.find((s) => s.id === id);
     } finally {
+      this.writing.delete(id);
       this._isBusy = false;
     }
+    if (this.disposed) return;
+    // Settled: the stored row wins again (a newer change of the subject still waits and stays).
+    if (this.lastServer) this._syncFromServer(this.lastServer);
+    if (failed) for (const fn of [...this.failureListeners]) fn(failed);
   }
 
   async deleteSubjectOptimistic(id: string): Promise<void> {
@@ -189,5 +221,6 @@ export class LocalSubjectsNotifier {
     this._writeTimers.clear();
     this.pendingCounts.clear();
     this.listeners.clear();
+    this.failureListeners.clear();
   }
 }

@@ -52,7 +52,7 @@ const profiles: Record<string, Row> = {
 const { AppNavigator, nav } = await import('@/toolkit/navigation');
 const { ChatListScreen } = await import('@/chat-list/chat_list_screen');
 
-async function renderList(below = true) {
+async function renderList(below = true, useHistory = false) {
   act(() => {
     if (below) {
       void nav.resetTo(() => <p data-screen="Below">below</p>);
@@ -61,7 +61,7 @@ async function renderList(below = true) {
       void nav.resetTo(() => <ChatListScreen />);
     }
   });
-  render(<AppNavigator initial={() => null} useHistory={false} />);
+  render(<AppNavigator initial={() => null} useHistory={useHistory} />);
   await screen.findByText('messages');
 }
 
@@ -343,6 +343,18 @@ describe('leaving', () => {
   ])('the back button %s', async (_label, below, shown) => {
     await renderList(below);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(document.querySelector('[data-screen="ChatListScreen"]')).toBeNull());
+    expect(document.querySelector(`[data-screen="${shown}"]`)).not.toBeNull();
+    expect(nav.getRoutes()).toHaveLength(1);
+  });
+
+  it.each([
+    ['pops back to the page below', true, 'Below'],
+    ['returns to the feed when nothing is below', false, 'FeedScreen'],
+  ])('the system back %s', async (_label, below, shown) => {
+    await renderList(below, true);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    act(() => window.history.back());
     await waitFor(() => expect(document.querySelector('[data-screen="ChatListScreen"]')).toBeNull());
     expect(document.querySelector(`[data-screen="${shown}"]`)).not.toBeNull();
     expect(nav.getRoutes()).toHaveLength(1);

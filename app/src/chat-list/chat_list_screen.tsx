@@ -22,7 +22,7 @@ import { RowStreamStatus, useRowStream } from '@/live/row-stream';
 import { heavyImpact, lightImpact, mediumImpact } from '@/platform/haptics';
 import { openScenePlayer } from '@/scenes/scene_player';
 import { showLoadingDialog } from '@/toolkit/dialogs';
-import { nav, useRoute } from '@/toolkit/navigation';
+import { nav, useRootBack, useRoute } from '@/toolkit/navigation';
 import '@/chat-list/chat-list.css';
 
 export const kRowHeight = 85;
@@ -58,6 +58,9 @@ function ChatListPage({ userId }: { userId: string }) {
     viewedRef.current = next;
     setViewed(next);
   };
+
+  // The system back on a list with nothing under it returns to the feed, as the header's button does.
+  useRootBack(() => void nav.replace(() => <LazyFeedScreen />));
 
   const goBack = async () => {
     lightImpact();

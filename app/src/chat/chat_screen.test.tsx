@@ -27,6 +27,7 @@ const data = vi.hoisted(() => ({
   sendTextMessage: vi.fn(async (_row: unknown) => undefined),
   editMessage: vi.fn(async (_id: string, _content: string) => undefined),
   unsendMessage: vi.fn(async (_id: string) => undefined),
+  updateReactions: vi.fn(async (_id: string, _r: Record<string, string>) => undefined),
   fetchPinnedPost: vi.fn(async (_id: string): Promise<Record<string, unknown> | null> => null),
   fetchPostDetail: vi.fn(async (_id: string): Promise<Record<string, unknown>> => ({})),
   blockUser: vi.fn(async () => undefined),
@@ -247,6 +248,8 @@ describe('ProChatScreen', () => {
       fireEvent.pointerDown(el, { button: 0, clientX: 50, clientY: 50 });
       await act(async () => vi.advanceTimersByTime(550));
       fireEvent.pointerUp(el);
+      // The release's own click would be swallowed; no click comes here, so let its time pass.
+      await act(async () => vi.advanceTimersByTime(700));
     }
 
     beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
@@ -265,9 +268,11 @@ describe('ProChatScreen', () => {
       expect(screen.queryByTestId('reaction-sheet')).toBeNull();
     });
 
-    it('a tap on a quote flashes the quoted message for a second', async () => {
+    it('a tap on a quote flashes the quoted message for a second, once no second tap came', async () => {
       await openWithHistory();
       fireEvent.click(bubble('m3').querySelector('.qv-chat-quote')!);
+      expect(bubble('m1').classList.contains('highlighted')).toBe(false);
+      await act(async () => vi.advanceTimersByTime(300));
       expect(bubble('m1').classList.contains('highlighted')).toBe(true);
       await act(async () => vi.advanceTimersByTime(1000));
       expect(bubble('m1').classList.contains('highlighted')).toBe(false);
@@ -299,6 +304,37 @@ describe('ProChatScreen', () => {
       await waitFor(() => expect(screen.queryByText('Editing message')).toBeNull());
       expect(data.editMessage).toHaveBeenCalledWith('m2', 'mine, edited');
       expect(textbox()).toHaveProperty('value', '');
+    });
+
+    it('the click that ends a long press does not tap the sheet that opened under the finger', async () => {
+      await openWithHistory();
+      const el = bubble('m1');
+      fireEvent.pointerDown(el, { button: 0, clientX: 50, clientY: 50 });
+      await act(async () => vi.advanceTimersByTime(550));
+      const sheet = screen.getByTestId('reaction-sheet');
+      // Under touch the release lands on the sheet's row now under the finger.
+      fireEvent.pointerUp(el);
+      fireEvent.click(sheet.querySelector('.qv-chat-action')!);
+      expect(screen.getByTestId('reaction-sheet')).toBe(sheet);
+      expect(document.querySelector('.qv-chat-reply-bar')).toBeNull();
+      // A deliberate tap afterwards works.
+      const reply = screen.getByRole('button', { name: 'Reply' });
+      fireEvent.pointerDown(reply, { button: 0 });
+      fireEvent.pointerUp(reply);
+      fireEvent.click(reply);
+      await waitFor(() => expect(screen.queryByTestId('reaction-sheet')).toBeNull());
+      expect(document.querySelector('.qv-chat-reply-bar')?.textContent).toContain('first words');
+    });
+
+    it.each([
+      ['a double tap on the text hearts it', 2, 'react'],
+      ['a single tap on the text does nothing', 1, 'nothing'],
+    ])('%s', async (_label, taps, outcome) => {
+      await openWithHistory();
+      for (let i = 0; i < taps; i++) fireEvent.click(bubble('m1').querySelector('.qv-chat-bubble')!);
+      await act(async () => vi.advanceTimersByTime(400));
+      if (outcome === 'react') expect(data.updateReactions.mock.calls).toEqual([['m1', { me: '❤️' }]]);
+      else expect(data.updateReactions).not.toHaveBeenCalled();
     });
 
     it("the partner's message offers only Reply", async () => {

@@ -3,14 +3,15 @@
  * faded copy of a Scene that is gone, or the "SCENE EXPIRED" strip. The post is read when the
  * row is built; nothing is cached between rows.
  */
-import { lazy, Suspense, useEffect, useRef, useState, type RefObject } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { useChatPage } from '@/chat/chat-context';
 import { ChatIcon } from '@/chat/chat-icons';
 import { getPinKind, getPostCardBody, getPostCardFill, getPostType, getShownReactions, kHeart } from '@/chat/chat-model';
-import { usePressGestures } from '@/chat/gestures';
+import { deferTap, usePressGestures } from '@/chat/gestures';
 import { kAccentRed } from '@/config';
 import { fetchPinnedPost, fetchPostDetail, type ChatMessage, type PostRow } from '@/data/chat';
 import { debugLog } from '@/lib/debug-log';
+import { argbToCss, getBackgroundCss, getSceneBackground, getSceneTextColor } from '@/scenes/player-model';
 import { mediumImpact } from '@/platform/haptics';
 import { showLoadingDialog } from '@/toolkit/dialogs';
 import { nav } from '@/toolkit/navigation';
@@ -113,9 +114,20 @@ function GhostPin({ snapshot }: { snapshot: Record<string, unknown> }) {
   );
 }
 
+/** A text Scene's card: its stored background (or the player's fallback) and text colour. */
+function getTextSceneStyle(post: PostRow): CSSProperties {
+  const background = getSceneBackground({ ...post, media_type: 'text' });
+  return {
+    backgroundImage: background.kind === 'gradient' ? getBackgroundCss(background) : undefined,
+    color: argbToCss(getSceneTextColor(post.text_color)),
+  };
+}
+
 function LivePin({ post }: { post: PostRow }) {
   const [failed, setFailed] = useState(false);
-  const url = typeof post.image_url === 'string' ? post.image_url : null;
+  const url = typeof post.image_url === 'string' && post.image_url !== '' ? post.image_url : null;
+  // A text-only Scene shows its text on its own colours, as the player does.
+  const text = typeof post.content === 'string' ? post.content.trim() : '';
   const open = () => {
     mediumImpact();
     const owner = (post.profiles ?? {}) as Record<string, unknown>;
@@ -123,8 +135,16 @@ function LivePin({ post }: { post: PostRow }) {
     void import('@/scenes/scene_player').then((m) => m.openScenePlayer([post], owner));
   };
   return (
-    <div className="qv-chat-scene qv-chat-live" role="button" tabIndex={0} onClick={open}>
-      {url && !failed && <img src={url} alt="" onError={() => setFailed(true)} />}
+    <div className="qv-chat-scene qv-chat-live" role="button" tabIndex={0} aria-label="View Scene" onClick={(e) => deferTap(e, open)}>
+      {url && !failed ? (
+        <img src={url} alt="" onError={() => setFailed(true)} />
+      ) : (
+        !url && text !== '' && (
+          <div className="qv-chat-scene-text" style={getTextSceneStyle(post)}>
+            <span>{text}</span>
+          </div>
+        )
+      )}
       <div className="qv-chat-scene-shade" />
       <div className="qv-chat-scene-label">
         <span className="qv-chat-scene-play">
@@ -154,14 +174,14 @@ function SharedPostCard({ post, message, own, highlighted }: { post: PostRow; me
         tabIndex={0}
         style={{ background: getPostCardFill(post), borderColor: highlighted ? kAccentRed : undefined, borderWidth: highlighted ? 1.5 : undefined }}
         {...gestures}
-        onClick={(e) => {
-          e.stopPropagation();
-          void showSharedPost(String(message.post_id), page.userId, page.isOpen, page.showSnack);
-        }}
-        onDoubleClick={(e) => {
-          e.stopPropagation();
-          if (!page.blocked) page.reactToMessage(message.id, kHeart);
-        }}
+        onClick={(e) =>
+          // The row waits out the double tap; on a blocked chat the card's double tap does nothing.
+          deferTap(e, () => void showSharedPost(String(message.post_id), page.userId, page.isOpen, page.showSnack), {
+            onDoubleTap: () => {
+              if (!page.blocked) page.reactToMessage(message.id, kHeart);
+            },
+          })
+        }
       >
         <div className="qv-chat-card-head">
           <ChatIcon name={type === 'poll' ? 'poll' : 'bolt'} size={14} color={kAccentRed} />
@@ -175,10 +195,11 @@ function SharedPostCard({ post, message, own, highlighted }: { post: PostRow; me
           type="button"
           className={`qv-chat-pill qv-chat-card-pill ${own ? 'own' : 'theirs'}`}
           aria-label="Reactions"
-          onClick={(e) => {
-            e.stopPropagation();
-            if (!page.blocked) page.showLiteReactionSheet(message);
-          }}
+          onClick={(e) =>
+            deferTap(e, () => {
+              if (!page.blocked) page.showLiteReactionSheet(message);
+            })
+          }
         >
           {reactions.join('')}
         </button>

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useChatPage } from '@/chat/chat-context';
 import { ChatIcon } from '@/chat/chat-icons';
 import { getInitial, getMessageTime, getShownReactions, hasPicture, hasPin, hasText, kHeart, parseChatMessage } from '@/chat/chat-model';
-import { usePressGestures } from '@/chat/gestures';
+import { deferTap, usePressGestures, useTapGestures } from '@/chat/gestures';
 import { previewImage } from '@/chat/image-preview';
 import { MessagePin } from '@/chat/message-pin';
 import { kAccentRed } from '@/config';
@@ -70,6 +70,11 @@ function MessageBubble({ message, own, onSwipeRight }: { message: ChatMessage; o
     else page.showReactionSheet(message, own);
   };
   const gestures = usePressGestures({ onLongPress: longPress, onSwipeRight });
+  // A double tap anywhere on the row hearts it; the parts' own taps wait until it is ruled out.
+  const taps = useTapGestures(() => {
+    if (page.blocked) haptic('vibrate');
+    else page.reactToMessage(id, kHeart);
+  });
 
   if (message.is_deleted === true) {
     return (
@@ -80,10 +85,6 @@ function MessageBubble({ message, own, onSwipeRight }: { message: ChatMessage; o
   }
 
   const highlighted = page.highlightedId === id;
-  const onDoubleClick = () => {
-    if (page.blocked) haptic('vibrate');
-    else page.reactToMessage(id, kHeart);
-  };
   const picture = hasPicture(message);
   const showText = hasText(message);
   const quote = message.reply_to_id != null;
@@ -94,7 +95,7 @@ function MessageBubble({ message, own, onSwipeRight }: { message: ChatMessage; o
       ref={attach}
       className={`qv-chat-row ${own ? 'own' : 'theirs'}${highlighted ? ' highlighted' : ''}`}
       data-message-id={id}
-      onDoubleClick={onDoubleClick}
+      onClick={taps.onClick}
       {...gestures}
     >
       {hasPin(message) && <MessagePin message={message} own={own} highlighted={highlighted} />}
@@ -109,10 +110,7 @@ function MessageBubble({ message, own, onSwipeRight }: { message: ChatMessage; o
                   src={String(message.image_url)}
                   alt=""
                   className={quote ? 'quoted' : undefined}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    previewImage(String(message.image_url), page.showSnack);
-                  }}
+                  onClick={(e) => deferTap(e, () => previewImage(String(message.image_url), page.showSnack))}
                 />
               </div>
             )}
@@ -129,10 +127,11 @@ function MessageBubble({ message, own, onSwipeRight }: { message: ChatMessage; o
                     type="button"
                     className="qv-chat-pill"
                     aria-label="Reactions"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      if (!page.blocked) page.showLiteReactionSheet(message);
-                    }}
+                    onClick={(e) =>
+                      deferTap(e, () => {
+                        if (!page.blocked) page.showLiteReactionSheet(message);
+                      })
+                    }
                   >
                     {reactions.join('')}
                   </button>
@@ -163,10 +162,7 @@ function ReplyQuote({ message, own }: { message: ChatMessage; own: boolean }) {
       className="qv-chat-quote"
       role="button"
       tabIndex={0}
-      onClick={(e) => {
-        e.stopPropagation();
-        page.jumpToMessage(message.reply_to_id);
-      }}
+      onClick={(e) => deferTap(e, () => page.jumpToMessage(message.reply_to_id))}
     >
       <ChatIcon name="reply" size={12} color={own ? kAccentRed : 'rgba(255,255,255,0.5)'} />
       <span>{snapshot}</span>
@@ -197,10 +193,7 @@ function ChatText({ text }: { text: string }) {
           key={i}
           className="qv-chat-tag"
           role="link"
-          onClick={(e) => {
-            e.stopPropagation();
-            page.handleProfileTagTap(span.username);
-          }}
+          onClick={(e) => deferTap(e, () => page.handleProfileTagTap(span.username))}
         >
           {span.text}
         </span>
@@ -210,16 +203,17 @@ function ChatText({ text }: { text: string }) {
         key={i}
         className="qv-chat-link"
         role="link"
-        onClick={(e) => {
-          e.stopPropagation();
-          lightImpact();
-          try {
-            if (!openExternal(span.url)) throw new Error(`Cannot open ${span.url}`);
-          } catch (err) {
-            debugLog('URL Launch error: ', err);
-            page.showSnack('Unable to open link', true);
-          }
-        }}
+        onClick={(e) =>
+          deferTap(e, () => {
+            lightImpact();
+            try {
+              if (!openExternal(span.url)) throw new Error(`Cannot open ${span.url}`);
+            } catch (err) {
+              debugLog('URL Launch error: ', err);
+              page.showSnack('Unable to open link', true);
+            }
+          })
+        }
       >
         {span.text}
       </span>

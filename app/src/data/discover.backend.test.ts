@@ -85,6 +85,9 @@ describe('suggestions', () => {
     await engine.fetchGraphRecommendations(me.id);
     expect(shown).toHaveLength(1);
     const rows = shown[0];
+    // A run only shows its list; nothing counts as seen until the screen records it.
+    expect(memory.get(kSeenKey)).toBeUndefined();
+    await engine.recordSeenProfiles(rows);
     expect(rows.map((r) => r.id).sort()).toEqual(others.map((c) => c.id).sort());
     expect(rows[0]).toMatchObject({ id: others[0].id, mutual_count: 2 });
     expect(rows.slice(1).every((r) => r.mutual_count === 1 && r.mutual_name === `${t}_a`)).toBe(true);
@@ -115,6 +118,7 @@ describe('suggestions', () => {
     const all = (await standIn.backend.service().from('profiles').select('id').gt('xp', 0)).data!.map((r) => r.id as string);
     await kvStore.setJson(kSeenKey, Object.fromEntries(all.map((id) => [id, 4])));
     await engine.fetchGraphRecommendations(me.id);
+    await engine.recordSeenProfiles(shown[1]);
     expect(shown[1].map((r) => r.id).sort()).toEqual([...fof].sort());
     expect(JSON.parse(memory.get(kSeenKey)!)).toEqual(Object.fromEntries(fof.map((id) => [id, 1])));
   });

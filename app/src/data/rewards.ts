@@ -3,10 +3,18 @@
  * the user's ticket into a voucher code (the backend charges the XP and stores the code).
  *
  *   const code = await redeemSnackReward(uid, ticket.reward_slot);   // throws when refused
+ *   const xp = await fetchOwnXp(uid);
  */
 import { getSupabase, must } from '@/data/client';
 import type { RowStreamOptions } from '@/live/row-stream';
-import { kNullRedeemMessage } from '@/standings/standings-model';
+
+/** The backend gave no code: too little XP, a closed portal, or no ticket it can still redeem. */
+export class RedeemRefusedError extends Error {
+  constructor() {
+    super('Insufficient XP or Portal Closed');
+    this.name = 'RedeemRefusedError';
+  }
+}
 
 /** Every ticket the user may see (the backend hands each holder only their own). */
 export const kWeeklyRewardsStream: RowStreamOptions = { table: 'weekly_rewards' };
@@ -20,6 +28,12 @@ export const kArenaSettingsStream: RowStreamOptions = { table: 'arena_settings',
  */
 export async function redeemSnackReward(userId: string, slot: number): Promise<string> {
   const code: unknown = must(await getSupabase().rpc('redeem_snack_reward', { user_uuid: userId, slot_num: slot }));
-  if (code === null || code === undefined) throw new Error(`Exception: ${kNullRedeemMessage}`);
+  if (code === null || code === undefined) throw new RedeemRefusedError();
   return String(code);
+}
+
+/** The user's XP balance (0 when the row has none). */
+export async function fetchOwnXp(userId: string): Promise<number> {
+  const row = must(await getSupabase().from('profiles').select('xp').eq('id', userId).single());
+  return typeof row.xp === 'number' ? row.xp : 0;
 }

@@ -3,7 +3,8 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { fetchOwnReferralCode, fetchReferrals } from '@/data/referrals';
-import { redeemSnackReward } from '@/data/rewards';
+import { fetchOwnXp, RedeemRefusedError, redeemSnackReward } from '@/data/rewards';
+import { getRedemptionSettings, getRewardPrice } from '@/standings/standings-model';
 import { fetchCampus, fetchGlobalStanding, saveCampus } from '@/data/standings';
 import { withStandInBackend } from '@/test/stand-in';
 
@@ -66,15 +67,16 @@ describe('redemption', () => {
     if (ticket.error) throw ticket.error;
     as(me);
 
-    await expect(redeemSnackReward(me.id, 1)).rejects.toThrow('Exception: Insufficient XP or Portal Closed');
+    await expect(redeemSnackReward(me.id, 1)).rejects.toBeInstanceOf(RedeemRefusedError);
     await service.from('arena_settings').update({ is_portal_open: true, slot_1_xp_cost: 500 }).eq('id', 'current_config');
-    await expect(redeemSnackReward(me.id, 2)).rejects.toThrow('Exception: Insufficient XP or Portal Closed');
+    await expect(redeemSnackReward(me.id, 2)).rejects.toBeInstanceOf(RedeemRefusedError);
 
     const code = await redeemSnackReward(me.id, 1);
     expect(code).toMatch(/^[A-Z0-9]{6,}$/);
     await expect(redeemSnackReward(me.id, 1)).resolves.toBe(code);
     const after = await service.from('profiles').select('xp').eq('id', me.id).single();
     expect(after.data?.xp).toBe(300);
+    await expect(fetchOwnXp(me.id)).resolves.toBe(300);
     const row = await service.from('weekly_rewards').select('redeem_code, state').eq('id', ticket.data.id).single();
     expect(row.data).toEqual({ redeem_code: code, state: 'redeemed' });
 
@@ -84,8 +86,26 @@ describe('redemption', () => {
       .from('weekly_rewards')
       .insert({ current_holder_id: poor.id, reward_slot: 2, final_expires_at: new Date(Date.now() + 86_400_000).toISOString(), week_start: '2099-01-05' });
     as(poor);
-    await expect(redeemSnackReward(poor.id, 2)).rejects.toThrow('Exception: Insufficient XP or Portal Closed');
+    await expect(redeemSnackReward(poor.id, 2)).rejects.toBeInstanceOf(RedeemRefusedError);
     await expect(redeemSnackReward(me.id, 1)).rejects.toMatchObject({ code: '42501' });
+  });
+});
+
+describe('the price of a ticket', () => {
+  it.each([1, 2])('is what the backend charges for a ticket of slot %i', async (slot) => {
+    const me = await student();
+    const service = standIn.backend.service();
+    await setXp(me.id, 1000);
+    await service.from('arena_settings').update({ is_portal_open: true, slot_1_xp_cost: 450, slot_2_xp_cost: 275 }).eq('id', 'current_config');
+    const inserted = await service
+      .from('weekly_rewards')
+      .insert({ current_holder_id: me.id, reward_slot: slot, final_expires_at: new Date(Date.now() + 86_400_000).toISOString(), week_start: '2099-02-02' });
+    if (inserted.error) throw inserted.error;
+    as(me);
+    const settings = await service.from('arena_settings').select('*').eq('id', 'current_config');
+    const shown = getRewardPrice(slot, getRedemptionSettings(settings.data ?? []));
+    await redeemSnackReward(me.id, slot);
+    await expect(fetchOwnXp(me.id)).resolves.toBe(1000 - shown);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getBodyKind, getCandidates, getMutuals, getRecentsAfterOpen, getSearchFilter, getStoredSeen, getSuggestionLabel, shouldRefetch, shuffle, sortByMutuals } from '@/discover/discover-model';
+import type { DiscoverBody } from '@/discover/discover-model';
+import { getBodyKind, getCandidates, getMutuals, getRecentsAfterOpen, getSearchFilter, getStoredSeen, getSuggestionLabel, shouldRecordShown, shouldRefetch, shuffle, sortByMutuals } from '@/discover/discover-model';
 
 describe('getSuggestionLabel', () => {
   it.each([
@@ -102,4 +103,21 @@ it.each([
   [null, null],
 ])('getStoredSeen(%j) is %j', (value, want) => {
   expect(getStoredSeen(value)).toEqual(want);
+});
+
+describe('the seen rule: a suggestion list counts once it is on screen', () => {
+  type Seen = { active: boolean; body: DiscoverBody; loading: boolean; count: number; recorded: boolean };
+  const shown: Seen = { active: true, body: 'suggested', loading: false, count: 6, recorded: false };
+  it.each<[string, Partial<Seen>, boolean]>([
+    ['on the shown tab, arrived, not counted yet', {}, true],
+    ['the tab is kept behind another one', { active: false }, false],
+    ['the spinner of a newer run covers it', { loading: true }, false],
+    ['the recent searches cover it', { body: 'recent' }, false],
+    ['search results cover it', { body: 'results' }, false],
+    ['a search is running', { body: 'searching' }, false],
+    ['an empty list', { count: 0 }, false],
+    ['this list was counted already', { recorded: true }, false],
+  ])('%s: %s', (_label, over, want) => {
+    expect(shouldRecordShown({ ...shown, ...over })).toBe(want);
+  });
 });

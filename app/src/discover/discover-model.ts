@@ -103,6 +103,16 @@ export function getBodyKind(s: { searching: boolean; text: string; recentCount: 
   return s.resultCount > 0 ? 'results' : 'empty';
 }
 
+/**
+ * Whether the current suggestion list is on screen now, so it counts towards each person's four
+ * showings: the tab is the one shown, the suggested section is the body, the list has arrived
+ * (not the spinner) and is not empty, and this very list has not been counted yet. A list that
+ * a later run replaced before anyone saw it never counts.
+ */
+export function shouldRecordShown(s: { active: boolean; body: DiscoverBody; loading: boolean; count: number; recorded: boolean }): boolean {
+  return s.active && s.body === 'suggested' && !s.loading && s.count > 0 && !s.recorded;
+}
+
 /** The dependency-change run is skipped when one completed under 3 s ago. */
 export function shouldRefetch(lastCompletedAt: number | null, now: number): boolean {
   return lastCompletedAt === null || now - lastCompletedAt >= kRefetchGuardMs;

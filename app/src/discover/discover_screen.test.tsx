@@ -41,13 +41,37 @@ describe('DiscoverScreen', () => {
     expect(screen.getByText('42 XP')).toBeTruthy();
     await waitFor(() => expect(document.querySelectorAll('.qv-discover-card')).toHaveLength(6));
     expect(screen.getAllByText('Suggested for you')).toHaveLength(6);
-    // Set-up and the first dependency change both run.
-    expect(data.fetchStarterProfiles).toHaveBeenCalledTimes(2);
+    // Set-up runs once: the dependency-change run is skipped while the first one is under way.
+    expect(data.fetchStarterProfiles).toHaveBeenCalledTimes(1);
     await act(() => ref.current!._fetchGraphRecommendations());
     await act(() => ref.current!._fetchGraphRecommendations());
-    expect(data.fetchStarterProfiles).toHaveBeenCalledTimes(4);
-    // Each run counted its six as seen; the store holds the totals.
-    expect(JSON.parse(localStorage.getItem('seen_discovery_profiles')!)).toEqual(Object.fromEntries(starters(6).map((s) => [s.id, 4])));
+    expect(data.fetchStarterProfiles).toHaveBeenCalledTimes(3);
+    // Each list shown counted its six as seen; the store holds the totals.
+    await waitFor(() => expect(JSON.parse(localStorage.getItem('seen_discovery_profiles')!)).toEqual(Object.fromEntries(starters(6).map((s) => [s.id, 3]))));
+  });
+
+  it('counts nothing while the tab is kept behind another one, and the list on screen once it shows', async () => {
+    const ref = createRef<DiscoverScreenHandle>();
+    const { rerender } = render(<DiscoverScreen ref={ref} active={false} />);
+    await waitFor(() => expect(document.querySelectorAll('.qv-discover-card')).toHaveLength(6));
+    await act(() => ref.current!._fetchGraphRecommendations());
+    expect(localStorage.getItem('seen_discovery_profiles')).toBeNull();
+    rerender(<DiscoverScreen ref={ref} active />);
+    await waitFor(() => expect(JSON.parse(localStorage.getItem('seen_discovery_profiles')!)).toEqual(Object.fromEntries(starters(6).map((s) => [s.id, 1]))));
+    // Showing the same list again (tab left and entered without a run) counts it no more.
+    rerender(<DiscoverScreen ref={ref} active={false} />);
+    rerender(<DiscoverScreen ref={ref} active />);
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(JSON.parse(localStorage.getItem('seen_discovery_profiles')!)).toEqual(Object.fromEntries(starters(6).map((s) => [s.id, 1])));
+  });
+
+  it('does not count suggestions hidden behind the recent searches', async () => {
+    localStorage.setItem('recent_searches', JSON.stringify([{ id: 'u9', username: 'old', full_name: 'Old Find', avatar_url: null }]));
+    render(<DiscoverScreen />);
+    await screen.findByText('RECENT');
+    await waitFor(() => expect(data.fetchStarterProfiles).toHaveBeenCalledTimes(1));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(localStorage.getItem('seen_discovery_profiles')).toBeNull();
   });
 
   it('opens the tapped row when its profile is gone and keeps it as a recent search', async () => {

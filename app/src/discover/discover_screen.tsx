@@ -8,7 +8,7 @@ import { openStandings } from '@/activity/open-pages';
 import { fetchProfile, searchProfiles, type ProfileRow } from '@/data/discover';
 import { getCurrentUserId } from '@/data/session';
 import { DiscoverIcon } from '@/discover/discover-icons';
-import { getBodyKind, getRecentsAfterOpen, getStoredRecents, getSuggestionLabel, shouldRefetch, type RecentEntry } from '@/discover/discover-model';
+import { getBodyKind, getRecentsAfterOpen, getStoredRecents, getSuggestionLabel, shouldRecordShown, shouldRefetch, type RecentEntry } from '@/discover/discover-model';
 import { DiscoverSuggestions, type Suggestion } from '@/discover/suggestions';
 import { FeedIcon } from '@/feed/components/feed-icons';
 import { openProfileSheet } from '@/feed/components/open-sheets';
@@ -27,7 +27,8 @@ export interface DiscoverScreenHandle {
   _fetchGraphRecommendations(): Promise<void>;
 }
 
-export function DiscoverScreen({ ref }: { ref?: Ref<DiscoverScreenHandle> }) {
+/** `active`: the shell shows this tab now (it keeps the tab mounted while another one shows). */
+export function DiscoverScreen({ ref, active = true }: { ref?: Ref<DiscoverScreenHandle>; active?: boolean }) {
   // Read once, when the tab is created; the shell exists only under a session.
   const [me] = useState(() => getCurrentUserId());
   const [text, setText] = useState('');
@@ -55,10 +56,11 @@ export function DiscoverScreen({ ref }: { ref?: Ref<DiscoverScreenHandle> }) {
 
   useEffect(() => {
     shown.current = true;
-    // Set-up: the recents and one run; then the dependency-change run, unless one just ended.
+    // Set-up: the recents and one run; then the dependency-change run, unless one is still
+    // under way or one just ended (a second list at once would only replace the first).
     setRecents(getStoredRecents(kvStore.getJson<unknown>(kRecentsKey, null)));
     void fetchGraphRecommendations();
-    if (shouldRefetch(lastCompletedAt.current, Date.now())) void fetchGraphRecommendations();
+    if (engine.current!.running === 0 && shouldRefetch(lastCompletedAt.current, Date.now())) void fetchGraphRecommendations();
     return () => {
       shown.current = false;
     };
@@ -128,6 +130,15 @@ export function DiscoverScreen({ ref }: { ref?: Ref<DiscoverScreenHandle> }) {
   };
 
   const body = getBodyKind({ searching, text, recentCount: recents.length, resultCount: results.length });
+
+  // A list counts as seen once it is on screen, not when a run produced it.
+  const recorded = useRef<Suggestion[] | null>(null);
+  const onScreen = shouldRecordShown({ active, body, loading: loadingSuggestions, count: suggestions.length, recorded: recorded.current === suggestions });
+  useEffect(() => {
+    if (!onScreen || recorded.current === suggestions) return;
+    recorded.current = suggestions;
+    void engine.current!.recordSeenProfiles(suggestions);
+  }, [onScreen, suggestions]);
 
   return (
     <div className="qv-discover" data-screen="DiscoverScreen">

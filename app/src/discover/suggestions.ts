@@ -1,7 +1,8 @@
 /**
  * The suggestion runs of the discovery tab: friends of friends ranked by mutual linkups, or the
  * high-XP starters when the graph yields too few. The seen counts live here and in the device
- * store, so a person is suggested at most four times on a device until the counts are reset.
+ * store, so a person is suggested at most four times on a device until the counts are reset. A
+ * run only shows its list; the screen records a list as seen once it is actually on screen.
  */
 import { fetchLinkedPairs, fetchLinksAround, fetchProfilesByIds, fetchStarterProfiles, fetchUsername, type ProfileRow } from '@/data/discover';
 import { addSeen, getCandidates, getMutuals, getOtherEnds, getStoredSeen, isSeenOut, kMaxSuggestions, kMinCandidates, shuffle, sortByMutuals, type SeenCounts } from '@/discover/discover-model';
@@ -28,6 +29,8 @@ async function fetchCircle(me: string): Promise<Set<string>> {
 
 export class DiscoverSuggestions {
   seen: SeenCounts = {};
+  /** Suggestion runs under way. */
+  running = 0;
 
   constructor(
     private readonly view: SuggestionView,
@@ -47,6 +50,15 @@ export class DiscoverSuggestions {
   /** Never fails outward: graph failures fall back to the starters, which log their own. */
   async fetchGraphRecommendations(me: string | null): Promise<void> {
     if (!me) return;
+    this.running += 1;
+    try {
+      await this.runGraphRecommendations(me);
+    } finally {
+      this.running -= 1;
+    }
+  }
+
+  private async runGraphRecommendations(me: string): Promise<void> {
     this.view.setLoading(true);
     this.loadSeenProfiles();
     let rows: Suggestion[];
@@ -76,7 +88,6 @@ export class DiscoverSuggestions {
     }
     if (!this.view.isShown()) return;
     this.view.showSuggestions(rows);
-    await this.recordSeenProfiles(rows);
   }
 
   async fetchGlobalStarters(me: string): Promise<void> {
@@ -97,7 +108,6 @@ export class DiscoverSuggestions {
         .map((p) => ({ ...p, mutual_count: 0 }));
       if (!this.view.isShown()) return;
       this.view.showSuggestions(rows);
-      await this.recordSeenProfiles(rows);
     } catch (e) {
       debugLog('Global Starters Error: ', e);
       if (this.view.isShown()) this.view.setLoading(false);

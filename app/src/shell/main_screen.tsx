@@ -111,7 +111,7 @@ export function MainScreen() {
 
   const tabs: ReactNode[] = [
     <LazyFeedScreen key="feed" onModeChanged={onModeChanged} />,
-    <LazyDiscoverScreen key="discover" ref={discoverRef} />,
+    <LazyDiscoverScreen key="discover" ref={discoverRef} active={currentTab === 1} />,
     <LazyMiniAppsScreen key="hub" accentColor={kHubAccent} backgroundColor="#000000" />,
     <LazyProfileScreen key="profile" />,
   ];

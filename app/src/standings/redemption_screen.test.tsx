@@ -9,6 +9,8 @@ const me = 'aa11bb22-0000-4000-8000-000000000002';
 
 const rewards = vi.hoisted(() => ({
   redeemSnackReward: vi.fn(async (_id: string, _slot: number): Promise<string> => 'code'),
+  fetchOwnXp: vi.fn(async (_id: string): Promise<number> => 0),
+  RedeemRefusedError: class RedeemRefusedError extends Error {},
   kArenaSettingsStream: { table: 'arena_settings' },
 }));
 vi.mock('@/data/rewards', () => rewards);
@@ -93,14 +95,27 @@ describe('RedemptionScreen', () => {
     expect(vi.mocked(console.log).mock.calls.flat().join(' ')).not.toContain('zq7k2m');
   });
 
-  it('on a refusal shows the error, enables the button again and stays on the preview', async () => {
-    rewards.redeemSnackReward.mockRejectedValue(new Error('Exception: Insufficient XP or Portal Closed'));
+  it.each<[string, () => void, string]>([
+    ['a refusal with too little XP', () => rewards.fetchOwnXp.mockResolvedValue(20), 'Not enough XP: this reward costs 500 XP and you have 20 XP.'],
+    ['a refusal with the balance unreadable', () => rewards.fetchOwnXp.mockRejectedValue(new Error('offline')), "Couldn't redeem: this reward needs 500 XP and an open portal."],
+  ])('on %s says why, enables the button again and stays on the preview', async (_label, balance, text) => {
+    rewards.redeemSnackReward.mockRejectedValue(new rewards.RedeemRefusedError('Insufficient XP or Portal Closed'));
+    balance();
     await renderPage(ticket(1), false);
     settings([{ is_portal_open: true }]);
     fireEvent.click(screen.getByRole('button', { name: 'Redeem for 500 XP' }));
-    await screen.findByText('Redemption failed: Exception: Insufficient XP or Portal Closed');
+    await screen.findByText(text);
     expect(screen.getByRole('button', { name: 'Redeem for 500 XP' })).toHaveProperty('disabled', false);
     expect(console.log).toHaveBeenCalledWith('❌ ERROR: ', expect.any(Error));
+  });
+
+  it('on a failed call says so in plain words', async () => {
+    rewards.redeemSnackReward.mockRejectedValue(new TypeError('Failed to fetch'));
+    await renderPage(ticket(2), false);
+    settings([{ is_portal_open: true }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Redeem for 300 XP' }));
+    await screen.findByText("Couldn't reach the reward portal. Check your connection and try again.");
+    expect(screen.queryByText(/Exception|TypeError|fetch/)).toBeNull();
   });
 
   it('opened as redeemed with a stored code, shows it in upper case and copies it so', async () => {

@@ -5,13 +5,13 @@
  */
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { getCurrentUserId } from '@/data/session';
-import { kArenaSettingsStream, redeemSnackReward } from '@/data/rewards';
+import { fetchOwnXp, kArenaSettingsStream, RedeemRefusedError, redeemSnackReward } from '@/data/rewards';
 import { debugLog } from '@/lib/debug-log';
 import { RowStreamStatus, useRowStream, type Row } from '@/live/row-stream';
 import { copyText } from '@/platform/clipboard';
 import { haptic, heavyImpact, mediumImpact } from '@/platform/haptics';
 import { StandingsIcon, type StandingsIconName } from '@/standings/standings-icons';
-import { getInitialVoucher, getRedeemErrorText, getRedemptionSettings, getRewardLabel, getRewardPrice, shouldShowClosedPage } from '@/standings/standings-model';
+import { explainRefusal, getInitialVoucher, getRedeemErrorText, getRedemptionSettings, getRewardLabel, getRewardPrice, getTicketSlot, shouldShowClosedPage, type RedeemFailure } from '@/standings/standings-model';
 import { InteractiveTiltCard, TicketClipper } from '@/standings/tilt-card';
 import { nav } from '@/toolkit/navigation';
 import { showSnackBar } from '@/toolkit/snack-bar';
@@ -70,19 +70,25 @@ export function RedemptionScreen({ reward, isRedeemed }: RedemptionScreenProps) 
     setBusy(true);
     mediumImpact();
     debugLog('🧠 Triggering RPC: redeem_snack_reward');
+    const userId = getCurrentUserId();
     try {
-      const userId = getCurrentUserId();
-      if (!userId) throw new Error('Exception: Not signed in');
-      const next = await redeemSnackReward(userId, Number(slot));
+      if (!userId) throw new Error('Not signed in');
+      const next = await redeemSnackReward(userId, getTicketSlot(slot));
       if (!shown.current) return;
       setCode(next);
       setRevealed(true);
       setBusy(false);
     } catch (e) {
+      debugLog('❌ ERROR: ', e);
+      let failure: RedeemFailure = { kind: 'error' };
+      if (e instanceof RedeemRefusedError && userId) {
+        // The backend only says no; the balance tells whether XP was the reason.
+        const xp = await fetchOwnXp(userId).catch(() => null);
+        failure = explainRefusal(settings.open, price, xp);
+      }
       if (!shown.current) return;
       setBusy(false);
-      debugLog('❌ ERROR: ', e);
-      _showError(getRedeemErrorText(e));
+      _showError(getRedeemErrorText(failure));
     }
   };
 

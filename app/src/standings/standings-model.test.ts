@@ -8,10 +8,11 @@ import {
   getRedemptionSettings,
   getRewardLabel,
   getRewardPrice,
-  getStandingsCost,
   getStandingsSettings,
   getStatusChip,
   getTicketButton,
+  getTicketSlot,
+  explainRefusal,
   isValidTicket,
   pickTicket,
   shouldShowClosedPage,
@@ -61,11 +62,19 @@ describe('portal settings', () => {
     expect(getRedemptionSettings(rows)).toEqual(voucher);
   });
 
-  it('prices the standings by the current place and the voucher page by the ticket slot', () => {
+  // The backend charges the cost of the slot it is called with; the page calls it with this slot.
+  it.each([
+    [1, 1, 700, 'Snack & Beverage'],
+    [2, 2, 200, 'Snack'],
+    ['1', 2, 200, 'Snack'],
+    [3, 2, 200, 'Snack'],
+    [null, 2, 200, 'Snack'],
+    [undefined, 2, 200, 'Snack'],
+  ])('a ticket of slot %j is charged as slot %i: %i XP, %s', (slot, charged, price, label) => {
     const s = { open: true, slot1Cost: 700, slot2Cost: 200 };
-    expect([getStandingsCost(0, s), getStandingsCost(1, s)]).toEqual([700, 200]);
-    expect([getRewardPrice(1, s), getRewardPrice(2, s), getRewardPrice('1', s)]).toEqual([700, 200, 200]);
-    expect([getRewardLabel(1), getRewardLabel(2), getRewardLabel(null)]).toEqual(['Snack & Beverage', 'Snack', 'Snack']);
+    expect(getTicketSlot(slot)).toBe(charged);
+    expect(getRewardPrice(slot, s)).toBe(price);
+    expect(getRewardLabel(slot)).toBe(label);
   });
 });
 
@@ -90,26 +99,27 @@ describe('isValidTicket', () => {
 });
 
 describe('status chip and ticket button', () => {
-  const base: ChipInput = { portalOpen: true, topTwo: true, hasCode: false, couponViewed: false, hasTicket: true, validTicket: true };
+  const base: ChipInput = { portalOpen: true, hasCode: false, couponViewed: false, hasTicket: true, validTicket: true };
   it.each<[string, Partial<ChipInput>, string]>([
     ['a viewed code', { hasCode: true, couponViewed: true }, 'SECURED'],
     ['a code not yet viewed', { hasCode: true }, 'ACTIVE'],
     ['a valid ticket', {}, 'ACTIVE'],
     ['an expired ticket', { validTicket: false }, 'LIVE'],
-    ['outside the top two with a ticket', { topTwo: false }, 'LIVE'],
     ['a closed portal', { portalOpen: false, hasCode: true, couponViewed: true }, 'STANDBY'],
   ])('%s reads %s', (_label, over, text) => {
     expect(getStatusChip({ ...base, ...over }).text).toBe(text);
   });
 
-  const button = { topTwo: true, hasTicket: true, hasCode: false, couponViewed: false, validTicket: true, cost: 300 };
+  // The button by ticket; the holder's current place no longer matters.
+  const button = { hasTicket: true, hasCode: false, validTicket: true, price: 300 };
   it.each<[string, Partial<typeof button>, string | null]>([
     ['a valid ticket', {}, 'REDEEM (300 XP)'],
-    ['a viewed code, even with the portal closed', { hasCode: true, couponViewed: true, validTicket: false }, 'VIEW COUPON'],
-    ['a code not yet viewed', { hasCode: true }, 'REDEEM (300 XP)'],
+    ['a valid ticket of the first slot', { price: 500 }, 'REDEEM (500 XP)'],
+    ['a code, even with the portal closed', { hasCode: true, validTicket: false }, 'VIEW COUPON'],
+    ['a code on a valid ticket', { hasCode: true }, 'VIEW COUPON'],
     ['an expired ticket without a code', { validTicket: false }, null],
-    ['third place with a ticket', { topTwo: false }, null],
     ['no ticket', { hasTicket: false }, null],
+    ['no ticket, whatever else', { hasTicket: false, hasCode: true }, null],
   ])('%s: %s', (_label, over, label) => {
     expect(getTicketButton({ ...button, ...over })?.label ?? null).toBe(label);
   });
@@ -138,8 +148,17 @@ describe('voucher page states', () => {
     expect(shouldShowClosedPage(open, revealed)).toBe(closed);
   });
 
-  it('words a refusal and a backend error', () => {
-    expect(getRedeemErrorText(new Error('Exception: Insufficient XP or Portal Closed'))).toBe('Redemption failed: Exception: Insufficient XP or Portal Closed');
-    expect(getRedeemErrorText(new Error('rewards are redeemed only by their holder'))).toBe('Redemption failed: rewards are redeemed only by their holder');
+  it.each([
+    ['a closed portal', false, 300, 900, 'The reward portal is closed right now. Try again when it opens.'],
+    ['too little XP', true, 300, 20, 'Not enough XP: this reward costs 300 XP and you have 20 XP.'],
+    ['no XP at all', true, 500, 0, 'Not enough XP: this reward costs 500 XP and you have 0 XP.'],
+    ['enough XP (the ticket is gone)', true, 300, 300, 'This ticket can no longer be redeemed.'],
+    ['an unreadable balance', true, 300, null, "Couldn't redeem: this reward needs 300 XP and an open portal."],
+  ])('words a refusal with %s', (_label, open, price, xp, text) => {
+    expect(getRedeemErrorText(explainRefusal(open, price, xp))).toBe(text);
+  });
+
+  it('words a failed call without the error itself', () => {
+    expect(getRedeemErrorText({ kind: 'error' })).toBe("Couldn't reach the reward portal. Check your connection and try again.");
   });
 });

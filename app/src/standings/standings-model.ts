@@ -66,11 +66,6 @@ export const getStandingsSettings = (rows: readonly Row[] | null): PortalSetting
 /** The voucher page's reading: no data or no row counts as open; the procedure decides. */
 export const getRedemptionSettings = (rows: readonly Row[] | null): PortalSettings => getPortalSettings(rows, true);
 
-/** The price shown on the standings follows the user's current place, not the ticket's slot. */
-export function getStandingsCost(position: number, settings: PortalSettings): number {
-  return position === 0 ? settings.slot1Cost : settings.slot2Cost;
-}
-
 /** A ticket that can still be redeemed now: open portal, before its expiry, active or redeemed. */
 export function isValidTicket(ticket: Row | null, portalOpen: boolean, nowMs: number, log: (...parts: unknown[]) => void = debugLog): boolean {
   if (!ticket || ticket.final_expires_at == null || !portalOpen) return false;
@@ -89,7 +84,6 @@ export function hasRedeemCode(ticket: Row | null): boolean {
 
 export interface ChipInput {
   portalOpen: boolean;
-  topTwo: boolean;
   hasCode: boolean;
   couponViewed: boolean;
   hasTicket: boolean;
@@ -102,20 +96,24 @@ export interface StatusChip {
 }
 
 export function getStatusChip(s: ChipInput): StatusChip {
-  if (s.portalOpen && s.topTwo && s.hasCode && s.couponViewed) return { text: 'SECURED', color: '#FFC107' };
-  if (s.portalOpen && s.topTwo && s.hasTicket && s.validTicket) return { text: 'ACTIVE', color: '#E50914' };
+  if (s.portalOpen && s.hasCode && s.couponViewed) return { text: 'SECURED', color: '#FFC107' };
+  if (s.portalOpen && s.hasTicket && s.validTicket) return { text: 'ACTIVE', color: '#E50914' };
   if (s.portalOpen) return { text: 'LIVE', color: '#69F0AE' };
   return { text: 'STANDBY', color: 'rgba(255, 255, 255, 0.24)' };
 }
 
 export type TicketButton = { kind: 'coupon'; label: 'VIEW COUPON' } | { kind: 'redeem'; label: string };
 
-/** The rank card's ticket button, or null when it shows none. */
-export function getTicketButton(s: { topTwo: boolean; hasTicket: boolean; hasCode: boolean; couponViewed: boolean; validTicket: boolean; cost: number }): TicketButton | null {
-  if (!s.topTwo || !s.hasTicket) return null;
-  if (s.hasCode && s.couponViewed) return { kind: 'coupon', label: 'VIEW COUPON' };
+/**
+ * The rank card's ticket button, or null when it shows none. A held ticket keeps its button
+ * whatever the holder's current place (redeeming costs XP and may cost the place too), and a
+ * ticket with a code always leads to that code.
+ */
+export function getTicketButton(s: { hasTicket: boolean; hasCode: boolean; validTicket: boolean; price: number }): TicketButton | null {
+  if (!s.hasTicket) return null;
+  if (s.hasCode) return { kind: 'coupon', label: 'VIEW COUPON' };
   if (!s.validTicket) return null;
-  return { kind: 'redeem', label: `REDEEM (${s.cost} XP)` };
+  return { kind: 'redeem', label: `REDEEM (${s.price} XP)` };
 }
 
 /** The footer's line; a null rank (reads pending or failed) shows "--" and 0 XP. */
@@ -127,12 +125,21 @@ export function getGlobalStandingText(rank: number | null, xp: number): string {
 // The voucher page
 // ---------------------------------------------------------------------------
 
-export function getRewardLabel(slot: unknown): 'Snack & Beverage' | 'Snack' {
-  return slot === 1 ? 'Snack & Beverage' : 'Snack';
+/** The ticket's slot as the backend charges it: 1, or 2 for any other value. */
+export function getTicketSlot(slot: unknown): 1 | 2 {
+  return slot === 1 ? 1 : 2;
 }
 
+export function getRewardLabel(slot: unknown): 'Snack & Beverage' | 'Snack' {
+  return getTicketSlot(slot) === 1 ? 'Snack & Beverage' : 'Snack';
+}
+
+/**
+ * The XP a ticket costs: the cost of its slot, which is what the backend charges. The standings'
+ * button and the voucher page both show this one price.
+ */
 export function getRewardPrice(slot: unknown, settings: PortalSettings): number {
-  return slot === 1 ? settings.slot1Cost : settings.slot2Cost;
+  return getTicketSlot(slot) === 1 ? settings.slot1Cost : settings.slot2Cost;
 }
 
 /** Where the page starts: on the voucher only when opened as redeemed with a stored code. */
@@ -147,10 +154,36 @@ export function shouldShowClosedPage(portalOpen: boolean, revealed: boolean): bo
   return !portalOpen && !revealed;
 }
 
-export const kNullRedeemMessage = 'Insufficient XP or Portal Closed';
+/** Why a redemption did not give a code, as far as the page can tell. */
+export type RedeemFailure =
+  | { kind: 'closed' }
+  | { kind: 'xp'; price: number; xp: number }
+  | { kind: 'ticket' }
+  /** Refused, and the balance could not be read to say why. */
+  | { kind: 'refused'; price: number }
+  /** The call itself failed (network, backend). */
+  | { kind: 'error' };
 
-/** The text of a failed redemption as the snack bar shows it. */
-export function getRedeemErrorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return `Redemption failed: ${text}`;
+/** A refusal explained by what the page knows: the portal's state, the price and the balance. */
+export function explainRefusal(portalOpen: boolean, price: number, xp: number | null): RedeemFailure {
+  if (!portalOpen) return { kind: 'closed' };
+  if (xp === null) return { kind: 'refused', price };
+  if (xp < price) return { kind: 'xp', price, xp };
+  return { kind: 'ticket' };
+}
+
+/** The snack bar's text for a failed redemption: plain words, nothing of the call itself. */
+export function getRedeemErrorText(failure: RedeemFailure): string {
+  switch (failure.kind) {
+    case 'closed':
+      return 'The reward portal is closed right now. Try again when it opens.';
+    case 'xp':
+      return `Not enough XP: this reward costs ${failure.price} XP and you have ${failure.xp} XP.`;
+    case 'ticket':
+      return 'This ticket can no longer be redeemed.';
+    case 'refused':
+      return `Couldn't redeem: this reward needs ${failure.price} XP and an open portal.`;
+    case 'error':
+      return "Couldn't reach the reward portal. Check your connection and try again.";
+  }
 }

@@ -65,6 +65,24 @@ describe('InteractiveTiltCard', () => {
     if (tilt) expect(angles(body())).toEqual(tilt);
     else expect(Math.abs(angles(body())[0])).toBeLessThan(0.02);
   });
+
+  it.each(['voucher', 'referral'] as const)('the %s card does not lean with the phone or with the mouse elsewhere in the window', async (variant) => {
+    const { body } = renderCard(variant);
+    await wait(600);
+    const lean = new Event('deviceorientation');
+    Object.assign(lean, { beta: 10, gamma: 10 });
+    window.dispatchEvent(lean);
+    Object.assign(lean, { beta: 60, gamma: -40 });
+    window.dispatchEvent(lean);
+    const move = new PointerEvent('pointermove', { bubbles: true, clientX: 0, clientY: 0 });
+    Object.defineProperty(move, 'pointerType', { value: 'mouse' });
+    window.dispatchEvent(move);
+    await wait(50);
+    // Only the idle sway, at most 0.05 × 0.35 rad.
+    const [x, y] = angles(body());
+    expect(Math.abs(x)).toBeLessThanOrEqual(0.0176);
+    expect(Math.abs(y)).toBeLessThanOrEqual(0.0176);
+  });
 });
 
 describe('TicketClipper', () => {

@@ -6,7 +6,6 @@
  *   <InteractiveTiltCard variant="voucher" child={<TicketClipper variant="voucher">…</TicketClipper>} />
  */
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { watchTilt, type Tilt } from '@/platform/tilt';
 import { useElementSize } from '@/toolkit/element-size';
 import {
   getGlareBackground,
@@ -18,7 +17,6 @@ import {
   getTiltInputs,
   getTiltTransform,
   getWobbleFactor,
-  kAmbientTiltScale,
   kSpringMs,
   kWobbleFadeMs,
   type TiltVariant,
@@ -40,7 +38,6 @@ export function InteractiveTiltCard({ child, variant }: { child: ReactNode; vari
   const [rotation, setRotation] = useState({ rotationX: 0, rotationY: 0 });
   const [isTouching, setIsTouching] = useState(false);
   const [factor, setFactor] = useState(0);
-  const [ambient, setAmbient] = useState<Tilt>({ x: 0, y: 0 });
   const spring = useRef<Spring | null>(null);
   const rotationRef = useRef(rotation);
   rotationRef.current = rotation;
@@ -69,23 +66,6 @@ export function InteractiveTiltCard({ child, variant }: { child: ReactNode; vari
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
   }, [isTouching]);
-
-  useEffect(() => {
-    let frame = 0;
-    let latest: Tilt | null = null;
-    const stop = watchTilt((tilt) => {
-      latest = tilt;
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        if (latest) setAmbient(latest);
-      });
-    });
-    return () => {
-      stop();
-      cancelAnimationFrame(frame);
-    };
-  }, []);
 
   const updateRotation = (clientX: number, clientY: number) => {
     const box = boxRef.current;
@@ -152,15 +132,11 @@ export function InteractiveTiltCard({ child, variant }: { child: ReactNode; vari
     if (variant === 'referral' && e.pointerType === 'mouse' && !press) resetRotation();
   };
 
-  // The sway is sampled whenever the card renders; the phone's lean (or the pointer) adds to it.
+  // The sway is sampled whenever the card renders. Only a touch on the card (and, on the
+  // referral card, a mouse over it) tilts it; the phone's own lean and the pointer elsewhere
+  // in the window do not.
   const wobble = getIdleWobble(Date.now(), factor);
-  const { ax, ay } = getTiltInputs(variant, {
-    ...rotation,
-    isTouching,
-    springing: spring.current !== null,
-    sx: wobble.sx + ambient.y * kAmbientTiltScale * factor,
-    sy: wobble.sy + ambient.x * kAmbientTiltScale * factor,
-  });
+  const { ax, ay } = getTiltInputs(variant, { ...rotation, isTouching, springing: spring.current !== null, sx: wobble.sx, sy: wobble.sy });
   const radius = variant === 'voucher' ? 20 : 24;
 
   return (

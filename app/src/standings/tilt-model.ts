@@ -13,8 +13,6 @@ export type TiltVariant = 'voucher' | 'referral';
 export const kMaxTiltRad = 0.35;
 export const kSpringMs = 800;
 export const kWobbleFadeMs = 500;
-/** How far the phone's own tilt (or, without a sensor, the pointer) leans the idle card. */
-export const kAmbientTiltScale = 0.5;
 
 /** -1 at the top/left edge, +1 at the bottom/right; not clamped, so a drag off the card goes beyond. */
 export function getRotationFromPoint(x: number, y: number, width: number, height: number): { rotationX: number; rotationY: number } {

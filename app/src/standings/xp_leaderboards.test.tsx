@@ -136,16 +136,21 @@ describe('first visit', () => {
 });
 
 describe('rank card', () => {
-  it.each([
-    [0, 2, 'BATMAN', 'ACTIVE', 'REDEEM (700 XP)'],
-    [1, 1, 'DECEPTICON', 'ACTIVE', 'REDEEM (250 XP)'],
-    [2, 1, 'BLOODHOUND', 'LIVE', null],
-    [-1, 1, 'UNRANKED', 'LIVE', null],
-  ])('at position %i holding a slot %i ticket: %s, chip %s, button %s', async (position, slot, title, chip, button) => {
+  // The price is the ticket slot's, as charged; a held ticket keeps its button whatever the place.
+  it.each<[number, number, string | null, string, string, string | null]>([
+    [0, 2, null, 'BATMAN', 'ACTIVE', 'REDEEM (250 XP)'],
+    [0, 1, null, 'BATMAN', 'ACTIVE', 'REDEEM (700 XP)'],
+    [1, 1, null, 'DECEPTICON', 'ACTIVE', 'REDEEM (700 XP)'],
+    [1, 2, null, 'DECEPTICON', 'ACTIVE', 'REDEEM (250 XP)'],
+    [2, 1, null, 'BLOODHOUND', 'ACTIVE', 'REDEEM (700 XP)'],
+    [-1, 1, null, 'UNRANKED', 'ACTIVE', 'REDEEM (700 XP)'],
+    [2, 1, 'k3y9', 'BLOODHOUND', 'ACTIVE', 'VIEW COUPON'],
+    [-1, 2, 'k3y9', 'UNRANKED', 'ACTIVE', 'VIEW COUPON'],
+  ])('at position %i holding a slot %i ticket with code %s: %s, chip %s, button %s', async (position, slot, code, title, chip, button) => {
     seenSheets();
     await renderStandings();
     emit('arena_settings', [openPortal]);
-    emit('weekly_rewards', [{ id: 't1', current_holder_id: me.toUpperCase(), state: 'active', reward_slot: slot, final_expires_at: weekAhead() }]);
+    emit('weekly_rewards', [{ id: 't1', current_holder_id: me.toUpperCase(), state: code ? 'redeemed' : 'active', reward_slot: slot, redeem_code: code, final_expires_at: weekAhead() }]);
     emit('profiles', topFiveWith(position));
     await screen.findByText(title);
     expect(document.querySelector('.qv-st-chip')?.textContent).toBe(chip);

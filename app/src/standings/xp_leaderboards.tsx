@@ -21,13 +21,12 @@ import {
   getMedalColor,
   getPosition,
   getRankTitle,
-  getStandingsCost,
+  getRewardPrice,
   getStandingsSettings,
   getStatusChip,
   getTicketButton,
   getViewedKey,
   hasRedeemCode,
-  isTopTwo,
   isValidTicket,
   kHasSeenArenaIntroKey,
   kHasSelectedCampusKey,
@@ -92,7 +91,6 @@ function Standings({ me }: { me: string }) {
 
   const rows = topFive.rows;
   const position = getPosition(rows, me);
-  const topTwo = isTopTwo(position);
   const ticket = pickTicket(tickets.rows, me);
 
   const _syncViewStatus = async (ticketId: string, local: boolean) => {
@@ -124,7 +122,7 @@ function Standings({ me }: { me: string }) {
         <BackHeader />
         {hasData(topFive) ? (
           <>
-            <RankCard position={position} topTwo={topTwo} ticket={ticket} couponViewed={couponViewed} onOpenTicket={openTicket} />
+            <RankCard position={position} ticket={ticket} couponViewed={couponViewed} onOpenTicket={openTicket} />
             <div className="qv-st-label">ARENA TOP 5</div>
             <ol className="qv-st-list" aria-label="ARENA TOP 5">
               {rows.map((row, i) => (
@@ -168,21 +166,21 @@ function BackHeader() {
 
 interface RankCardProps {
   position: number;
-  topTwo: boolean;
   ticket: Row | null;
   couponViewed: boolean;
   onOpenTicket: (ticket: Row, showCoupon: boolean) => Promise<void>;
 }
 
-/** `_buildRankAwareHeader`: the rank title, the portal chip and, for the top two, the ticket button. */
-function RankCard({ position, topTwo, ticket, couponViewed, onOpenTicket }: RankCardProps) {
+/** `_buildRankAwareHeader`: the rank title, the portal chip and, for a held ticket, its button. */
+function RankCard({ position, ticket, couponViewed, onOpenTicket }: RankCardProps) {
   const settingsStream = useRowStream(kArenaSettingsStream);
   const settings = getStandingsSettings(hasData(settingsStream) ? settingsStream.rows : null);
-  const cost = getStandingsCost(position, settings);
+  // One price everywhere: the cost of the ticket's slot, which the backend charges.
+  const price = getRewardPrice(ticket?.reward_slot, settings);
   const validTicket = isValidTicket(ticket, settings.open, Date.now());
   const hasCode = hasRedeemCode(ticket);
-  const chip = getStatusChip({ portalOpen: settings.open, topTwo, hasCode, couponViewed, hasTicket: ticket !== null, validTicket });
-  const button = ticket ? getTicketButton({ topTwo, hasTicket: true, hasCode, couponViewed, validTicket, cost }) : null;
+  const chip = getStatusChip({ portalOpen: settings.open, hasCode, couponViewed, hasTicket: ticket !== null, validTicket });
+  const button = ticket ? getTicketButton({ hasTicket: true, hasCode, validTicket, price }) : null;
 
   return (
     <section className="qv-st-rank-card" aria-label="Rank">

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { AppNavigator, PageStack, useRoute } from '@/toolkit/navigation';
+import { AppNavigator, PageStack, useRootBack, useRoute } from '@/toolkit/navigation';
 
 const names = (stack: PageStack) => stack.getRoutes().map((r) => r.name);
 
@@ -164,6 +164,40 @@ describe('AppNavigator', () => {
     expect(names(stack)).toEqual([null]);
     // The history entry of "a" was taken back, so one Back from "b" reaches the first entry.
     expect(window.history.state).toMatchObject({ depth: 0 });
+  });
+
+  it('Back on a lone route with a root-back handler runs the handler instead of leaving', async () => {
+    const stack = new PageStack();
+    function Lonely() {
+      useRootBack(() => void stack.replace(() => <p>feed</p>, { name: 'FeedScreen' }));
+      return <p>list</p>;
+    }
+    render(<AppNavigator stack={stack} initial={() => <Lonely />} />);
+    await popstateSettles();
+    // The extra entry above the lone route is what Back lands on.
+    expect(window.history.state).toMatchObject({ depth: 1 });
+    act(() => window.history.back());
+    await popstateSettles();
+    expect(names(stack)).toEqual(['FeedScreen']);
+    expect(screen.getByText('feed')).toBeTruthy();
+    await popstateSettles();
+    expect(window.history.state).toMatchObject({ depth: 0 });
+  });
+
+  it('a root-back handler leaves Back alone while routes lie below its route', async () => {
+    const stack = new PageStack();
+    const handler = vi.fn();
+    function List() {
+      useRootBack(handler);
+      return <p>list</p>;
+    }
+    render(<AppNavigator stack={stack} initial={() => <p>shell</p>} />);
+    act(() => void stack.push(() => <List />, { name: 'ChatListScreen' }));
+    await popstateSettles();
+    act(() => window.history.back());
+    await popstateSettles();
+    expect(names(stack)).toEqual([null]);
+    expect(handler).not.toHaveBeenCalled();
   });
 
   it('Back does not close a loading dialog that may not be dismissed', async () => {

@@ -13,6 +13,7 @@
  *   nav.resetTo(build, { name })    replace the whole stack with one page
  *   nav.hasRoute(name) / canPop()   inspect the stack (route names are optional)
  *   useRoute()                      the route a component sits in: { id, name, isTop, pop }
+ *   useRootBack(handler)            what Back does while the calling route is the only one
  *
  * Routes are pages (opaque, full screen) or overlays (sheets, dialogs: the route below stays
  * visible). Every route stays mounted while routes lie above it, so it keeps its state and scroll
@@ -20,9 +21,11 @@
  *
  * Browser history follows the stack: each route adds one history entry, so Back pops the top
  * route. A reset starts a new generation of entries; Back into an older generation stays on the
- * current page, so it never returns past a login, a logout or any other reset.
+ * current page, so it never returns past a login, a logout or any other reset. A lone route with
+ * a root-back handler keeps one more entry above it, so Back reaches the handler instead of
+ * leaving the app.
  */
-import { createContext, Suspense, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { ScreenErrorBoundary } from '@/toolkit/error-boundary';
 
 export type RouteKind = 'page' | 'overlay';
@@ -66,6 +69,7 @@ export class PageStack {
   private historyDepth = 0;
   private awaitingTraversal = false;
   private history: History | null = null;
+  private rootBack = new Map<number, () => void>();
 
   getRoutes = (): readonly Route[] => this.routes;
 
@@ -156,6 +160,18 @@ export class PageStack {
     return this.routes[this.routes.length - 1];
   }
 
+  /** What Back does while route `id` is the only route (null: the default, leave the app). */
+  setRootBack(id: number, handler: (() => void) | null): void {
+    if (handler) this.rootBack.set(id, handler);
+    else this.rootBack.delete(id);
+    this.syncHistory();
+  }
+
+  /** The handler of the lone route, when it has one. */
+  private loneRootBack(): (() => void) | undefined {
+    return this.routes.length === 1 ? this.rootBack.get(this.routes[0].id) : undefined;
+  }
+
   /** Ties the stack to browser history; returns the function that unties it. */
   attachHistory(history: History, target: Window): () => void {
     this.history = history;
@@ -183,6 +199,7 @@ export class PageStack {
 
   private setRoutes(next: Route[]): void {
     this.routes = next;
+    for (const id of this.rootBack.keys()) if (!next.some((r) => r.id === id)) this.rootBack.delete(id);
     for (const fn of this.listeners) fn();
     this.syncHistory();
   }
@@ -202,7 +219,7 @@ export class PageStack {
   private syncHistory(): void {
     const history = this.history;
     if (!history || this.awaitingTraversal) return;
-    const target = Math.max(0, this.routes.length - 1);
+    const target = Math.max(0, this.routes.length - 1) + (this.loneRootBack() ? 1 : 0);
     if (target < this.historyDepth) {
       this.awaitingTraversal = true;
       history.go(target - this.historyDepth);
@@ -229,7 +246,12 @@ export class PageStack {
     }
     this.historyDepth = state.depth;
     const target = this.routes.length - 1;
-    if (!wasOurs && state.depth < target) {
+    const rootBack = this.loneRootBack();
+    if (!wasOurs && rootBack && state.depth === 0) {
+      // Back from the lone route's extra entry: the route decides (the entry comes back below
+      // when the route stays).
+      rootBack();
+    } else if (!wasOurs && state.depth < target) {
       // The user went back: close routes down to that depth, unless one refuses.
       let keep = state.depth + 1;
       for (let i = state.depth + 1; i < this.routes.length; i++) {
@@ -277,6 +299,7 @@ interface RouteContextValue {
   name: string | null;
   isTop: boolean;
   pop: (result?: unknown) => void;
+  setRootBack: (handler: (() => void) | null) => void;
 }
 
 const RouteContext = createContext<RouteContextValue | null>(null);
@@ -286,6 +309,24 @@ export function useRoute(): RouteContextValue {
   const value = useContext(RouteContext);
   if (!value) throw new Error('useRoute is used outside a route');
   return value;
+}
+
+/**
+ * What the system Back does while the calling component's route is the only route on the
+ * stack (by default Back would leave the app). Safe under a double mount.
+ */
+export function useRootBack(handler: () => void): void {
+  const value = useContext(RouteContext);
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  const setRootBack = value?.setRootBack;
+  useEffect(() => {
+    if (!setRootBack) return;
+    setRootBack(() => latest.current());
+    return () => setRootBack(null);
+  }, [setRootBack]);
 }
 
 /** Whether the calling component's route is the one shown on top. */
@@ -338,12 +379,16 @@ export function AppNavigator({ initial, stack = nav, useHistory = true }: { init
 }
 
 function RouteLayer({ route, isTop, visible, stack }: { route: Route; isTop: boolean; visible: boolean; stack: PageStack }) {
-  const value: RouteContextValue = {
-    id: route.id,
-    name: route.name,
-    isTop,
-    pop: (result?: unknown) => stack.remove(route.id, result),
-  };
+  const value: RouteContextValue = useMemo(
+    () => ({
+      id: route.id,
+      name: route.name,
+      isTop,
+      pop: (result?: unknown) => stack.remove(route.id, result),
+      setRootBack: (handler: (() => void) | null) => stack.setRootBack(route.id, handler),
+    }),
+    [route, isTop, stack],
+  );
   return (
     <RouteContext.Provider value={value}>
       <div

@@ -253,7 +253,7 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
               {state.outgoing.map((req) => (
                 <div key={req.id} className="qv-val-row" data-testid="outgoing-request">
                   <Avatar url={req.target?.avatar_url} size={44} />
-                  <span className="qv-val-row-name">Waiting for @{req.target?.username ?? ''}</span>
+                  <span className="qv-val-row-name qv-val-row-wrap">Waiting for @{req.target?.username ?? ''}</span>
                   {!readOnly && (
                     <button type="button" className="qv-val-text-btn" onClick={() => void nukeRelationshipData()}>
                       CANCEL

@@ -4,7 +4,8 @@
  *
  * Settings: QUORVEL_URL (default http://127.0.0.1:54321); QUORVEL_SERVICE_KEY, or else the
  * key derived from the server's JWT secret (QUORVEL_JWT_SECRET, or `jwt-secret` in the data
- * folder); QUORVEL_SEED_PASSWORD, the demo students' password.
+ * folder); QUORVEL_SEED_PASSWORD, the demo students' password; QUORVEL_CAMPUS_TZ, the campus
+ * time zone, as the server's (the week of the demo's voucher ticket).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -40,10 +41,23 @@ async function main(): Promise<void> {
   });
 
   await ensureOfficialAvatar(service);
-  const campus = await seedDemoCampus(service, password);
+  const campus = await seedDemoCampus(service, password, { timeZone: loadConfig(process.env).campusTimeZone });
   const names = Object.values(campus.students).map((s) => `${s.username} (${s.email})`);
   console.log(`Seeded ${url}: ${names.length} students, password from QUORVEL_SEED_PASSWORD (default "quorvel-demo"):`);
   for (const n of names) console.log(`  ${n}`);
+  console.log('meera_s has attendance subjects.');
+  if (!campus.ticket) {
+    console.log("aarav_k has no voucher ticket this week: he is not among the two students with the most XP, or his slot's ticket went to someone else.");
+  } else {
+    const { data: holder } = await service.from('profiles').select('xp').eq('id', campus.students.aarav_k.id).single();
+    const { data: portal } = await service.from('arena_settings').select('slot_1_xp_cost').eq('id', 'current_config').single();
+    const [xp, price] = [Number(holder?.xp ?? 0), Number(portal?.slot_1_xp_cost ?? 500)];
+    console.log(
+      xp >= price
+        ? `aarav_k holds this week's voucher ticket and has the XP to redeem it (${xp} of ${price}).`
+        : `aarav_k holds this week's voucher ticket but has ${xp} XP of its ${price} (a data folder from an older demo or a redeemed voucher; start on an empty data folder for the full demo).`,
+    );
+  }
 }
 
 main().catch((e: unknown) => {

@@ -30,5 +30,11 @@ if [ -f app/vitest.e2e.config.ts ]; then
   step "end-to-end tests (Chromium)"
   (cd app && env -u DATABASE_URL npm run test:e2e --silent)
 fi
+
+# The short form of every benchmark, so they keep running; their figures are not checked here.
+step "benchmarks (short form)"
+(cd backend && npm run bench --silent -- --short)
+(cd app && env -u DATABASE_URL npm run bench --silent -- --short)
+(cd app && env -u DATABASE_URL npm run bench:feed --silent -- --short)
 echo
 echo "all checks passed"

@@ -1,10 +1,11 @@
 /**
- * Benchmark of the feed with 2,000 posts: time from navigation to the first card (CPU 4x
- * throttled, median of 3 cold loads), then, scrolling the Arena, the realtime channels open,
- * the cards built and the page's JavaScript heap (after a forced collection) once 20 and once
- * 500 posts have been scrolled through.
+ * Benchmark of the feed with 2,000 posts, each with 50 Ws and 5 comments: time from navigation
+ * to the first card (CPU 4x throttled, median of 3 cold loads), the size of the first feed page
+ * as the backend sends it, then, scrolling the Arena, the realtime channels open, the cards
+ * built and the page's JavaScript heap (after a forced collection) once 20 and once 500 posts
+ * have been scrolled through. `--short` (or BENCH_SHORT=1): 200 posts, one load, 20 and 100.
  *
- *   node --import tsx bench/feed.ts     (from app/)
+ *   node --import tsx bench/feed.ts [--short]    (from app/)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,8 +18,12 @@ import { buildApp } from '../e2e/build-app';
 import { chromiumPath, kChromiumArgs, kPhoneViewport } from '../e2e/chromium';
 import { serveStatic } from '../e2e/serve';
 
-const kPosts = 2000;
-const kRuns = 3;
+const kShort = process.argv.includes('--short') || process.env.BENCH_SHORT === '1';
+const kPosts = kShort ? 200 : 2000;
+const kRuns = kShort ? 1 : 3;
+const kDeep = kShort ? 100 : 500;
+const kVotesPerPost = 50;
+const kCommentsPerPost = 5;
 const kThrottle = 4;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -48,6 +53,41 @@ async function seed(serviceUrl: string, serviceKey: string) {
     const { error } = await svc.from('posts').insert(rows.slice(i, i + 500));
     if (error) throw error;
   }
+  return svc;
+}
+
+/** 50 voters who give every post a W, and 5 comments on each post, loaded in bulk. */
+async function seedVotes(db: Awaited<ReturnType<typeof startTestBackend>>['db']) {
+  await db.transaction(async (tx) => {
+    // Triggers off: the notifications and XP of 100,000 votes are not what is measured.
+    await tx.exec('set local session_replication_role = replica');
+    await tx.query(
+      `insert into auth.users (id, email, email_confirmed_at)
+       select ('20000000-0000-4000-8000-' || lpad(to_hex(n), 12, '0'))::uuid, 'bench_voter_' || n || '@example.test', now() from generate_series(1, $1::int) n`,
+      [kVotesPerPost],
+    );
+    await tx.query(
+      `insert into public.profiles (id, username, full_name, avatar_url, course, year)
+       select ('20000000-0000-4000-8000-' || lpad(to_hex(n), 12, '0'))::uuid, 'bench_voter_' || n, 'Bench Voter ' || n, null, 'B.Tech CSE', '1st Year'
+         from generate_series(1, $1::int) n`,
+      [kVotesPerPost],
+    );
+    await tx.query(
+      `insert into public.post_votes (user_id, post_id, vote_type)
+       select ('20000000-0000-4000-8000-' || lpad(to_hex(n), 12, '0'))::uuid, p.id, 'W' from public.posts p, generate_series(1, $1::int) n`,
+      [kVotesPerPost],
+    );
+    await tx.query(
+      `insert into public.comments (post_id, user_id, content)
+       select p.id, ('20000000-0000-4000-8000-' || lpad(to_hex(n), 12, '0'))::uuid, 'same, see you at the canteen ' || n
+         from public.posts p, generate_series(1, $1::int) n`,
+      [kCommentsPerPost],
+    );
+    await tx.exec('analyze public.post_votes; analyze public.comments');
+  });
+}
+
+async function reader(svc: Awaited<ReturnType<typeof seed>>) {
   const email = `bench_reader_${Date.now()}@example.test`;
   const created = await svc.auth.admin.createUser({ email, password: 'password123', email_confirm: true, user_metadata: { username: `bench_reader_${Date.now()}` } });
   if (created.error) throw created.error;
@@ -134,7 +174,9 @@ async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-feed-bench-'));
   const appServer = await serveStatic(work);
   await buildApp({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.keys.anonKey, VITE_PUBLIC_POST_BASE_URL: appServer.url }, work);
-  const { email } = await seed(backend.url, backend.keys.serviceKey);
+  const svc = await seed(backend.url, backend.keys.serviceKey);
+  await seedVotes(backend.db);
+  const { email } = await reader(svc);
   const anon = createClient(backend.url, backend.keys.anonKey, { auth: { persistSession: false } });
   const signed = await anon.auth.signInWithPassword({ email, password: 'password123' });
   if (signed.error) throw signed.error;
@@ -149,23 +191,28 @@ async function main() {
 
     const { context, page } = await signedInPage(browser, appServer.url, sessionKey, sessionValue);
     const probe = watchChannels(page);
+    let pageBytes = 0;
+    page.on('response', (res) => {
+      if (pageBytes === 0 && res.url().includes('/rest/v1/secure_feed?')) void res.body().then((b) => (pageBytes = b.length), () => undefined);
+    });
     await page.goto(appServer.url);
     await page.locator('article[data-post-id]').first().waitFor();
     await scrollPast(page, 20);
     const at20 = await sample(page, probe);
-    await scrollPast(page, 500);
+    await scrollPast(page, kDeep);
     const at500 = await sample(page, probe);
     await context.close();
 
     const line = (k: string, v: string) => console.log(`${k.padEnd(44)} ${v}`);
-    line(`posts in the database`, String(kPosts));
+    line(`posts in the database`, `${kPosts}, ${kVotesPerPost} Ws and ${kCommentsPerPost} comments each`);
+    line('first feed page (20 posts), bytes of JSON', `${(pageBytes / 1024).toFixed(1)} KB (target 40 KB)`);
     line(`first card, CPU ${kThrottle}x, median of ${kRuns}`, `${median(firstCard).toFixed(0)} ms  (${firstCard.map((v) => v.toFixed(0)).join(', ')})`);
-    for (const [label, s] of [['after 20 posts', at20], ['after 500 posts', at500]] as const) {
+    for (const [label, s] of [['after 20 posts', at20], [`after ${kDeep} posts`, at500]] as const) {
       line(`${label}: post stream channels open`, String(s.channels));
       line(`${label}: cards built`, String(s.cards));
       line(`${label}: JS heap (after GC)`, `${s.heapMB.toFixed(1)} MB`);
     }
-    line('heap growth 20 → 500', `${(at500.heapMB / at20.heapMB).toFixed(2)}x (target under 2x)`);
+    line(`heap growth 20 → ${kDeep}`, `${(at500.heapMB / at20.heapMB).toFixed(2)}x (target under 2x)`);
   } finally {
     await browser.close();
     await appServer.close();

@@ -24,7 +24,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath, kChromiumArgs, kPhoneViewport } from '../e2e/chromium';
 
 // BENCH_RUNS gives more runs, for comparing changes on a busy machine.
-const kRuns = Number(process.env.BENCH_RUNS) || 5;
+const kShort = process.argv.includes('--short') || process.env.BENCH_SHORT === '1';
+const kRuns = Number(process.env.BENCH_RUNS) || (kShort ? 1 : 5);
 const kThrottle = 4;
 
 function median(values: number[]): number {
@@ -39,7 +40,12 @@ function gzipSize(file: string): number {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** Loads `url` in a fresh context and returns ms from navigation start to the first frame that shows `selector`. */
-async function timeFirstFrame(browser: Browser, url: string, selector: string, prepare?: (origin: string) => { key: string; value: string }): Promise<{ ms: number; assets: string[] }> {
+async function timeFirstFrame(
+  browser: Browser,
+  url: string,
+  selector: string,
+  prepare?: (origin: string) => { key: string; value: string },
+): Promise<{ ms: number; assets: string[]; beforeFrame: string[] }> {
   const context = await browser.newContext({ viewport: kPhoneViewport });
   const page = await context.newPage();
   const assets: string[] = [];
@@ -84,9 +90,14 @@ async function timeFirstFrame(browser: Browser, url: string, selector: string, p
   // Every script of the first load is counted, also those fetched after the first frame (the
   // shell's tab chunks); the page may be inspected freely now that the time is taken.
   await page.waitForLoadState('networkidle');
+  // The files the page asked for before its first frame was out.
+  const beforeFrame = await page.evaluate(
+    (frame) => performance.getEntriesByType('resource').filter((r) => r.startTime < frame).map((r) => new URL(r.name).pathname),
+    ms,
+  );
   if (process.env.BENCH_MARKS) console.log(url, JSON.stringify(await page.evaluate(() => [...performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]), ...performance.getEntriesByType('resource').map((r) => [r.name.split('/').pop(), Math.round(r.startTime), Math.round((r as PerformanceResourceTiming).responseEnd)])])));
   await context.close();
-  return { ms, assets };
+  return { ms, assets, beforeFrame };
 }
 
 async function main() {
@@ -121,6 +132,7 @@ async function main() {
   const shell: number[] = [];
   const blank: number[] = [];
   let shellAssets: string[] = [];
+  let shellBeforeFrame: string[] = [];
   try {
     // One warm-up of each, not counted (first process start, disk cache of the server).
     await timeFirstFrame(browser, blankServer.url, '[data-first-frame]');
@@ -130,6 +142,7 @@ async function main() {
       const run = await timeFirstFrame(browser, appServer.url, '.qv-shell .qv-nav', () => ({ key: sessionKey, value: sessionValue }));
       shell.push(run.ms);
       shellAssets = run.assets;
+      shellBeforeFrame = run.beforeFrame;
     }
   } finally {
     await browser.close();
@@ -143,6 +156,7 @@ async function main() {
     'entry JS (gzip)': kb(sizeOf(appDir, entryFiles, '.js')),
     'entry CSS (gzip)': kb(sizeOf(appDir, entryFiles, '.css')),
     'shell first screen JS, all chunks loaded (gzip)': kb(sizeOf(appDir, shellAssets, '.js')),
+    'shell JS asked for before the first frame (gzip)': `${kb(sizeOf(appDir, shellBeforeFrame, '.js'))} (target at most 150 KB)`,
     'shell first screen CSS (gzip)': kb(sizeOf(appDir, shellAssets, '.css')),
     'blank page JS (gzip)': kb(fs.readdirSync(path.join(blankDir, 'assets')).filter((f) => f.endsWith('.js')).reduce((s, f) => s + gzipSize(path.join(blankDir, 'assets', f)), 0)),
     [`blank first frame, CPU ${kThrottle}x, median of ${kRuns}`]: `${median(blank).toFixed(0)} ms  (${blank.map((v) => v.toFixed(0)).join(', ')})`,

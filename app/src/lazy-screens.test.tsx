@@ -24,11 +24,19 @@ vi.mock('@/profile/profile_screen', () => {
 });
 
 describe('shell tab chunks', () => {
-  it('asks for none before a tab renders, then for all four when the first one does', async () => {
-    const { LazyProfileScreen } = await import('@/lazy-screens');
+  it('asks for none before a tab renders, for the feed alone with it, and for the other three together', async () => {
+    const { LazyFeedScreen, LazyProfileScreen } = await import('@/lazy-screens');
     expect(requested).toEqual([]);
-    render(
+    const { rerender } = render(
       <Suspense fallback={<p>loading</p>}>
+        <LazyFeedScreen />
+      </Suspense>,
+    );
+    expect(await screen.findByText('feed tab')).toBeTruthy();
+    expect(requested).toEqual(['feed']);
+    rerender(
+      <Suspense fallback={<p>loading</p>}>
+        <LazyFeedScreen />
         <LazyProfileScreen />
       </Suspense>,
     );

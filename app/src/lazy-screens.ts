@@ -9,29 +9,29 @@ import { lazy } from 'react';
 export { MainScreen as LazyMainScreen } from '@/shell/main_screen';
 
 /**
- * The four tab chunks, requested together the first time any tab renders. Left to React, the
- * shell's render asked for them one at a time, each once the one before had arrived. Each tab
- * still waits only for its own chunk.
+ * The tab chunks. The shown tab's is asked for with the first frame; the shell builds the other
+ * three just after it, and the first of them to render asks for all three together (left to
+ * React, the renders asked for them one at a time, each once the one before had arrived).
  */
-let shellTabChunks: ReturnType<typeof requestShellTabChunks> | null = null;
+let otherTabChunks: ReturnType<typeof requestOtherTabChunks> | null = null;
+let feedChunk: Promise<typeof import('@/feed/feed_screen')> | null = null;
 
-function requestShellTabChunks() {
+function requestOtherTabChunks() {
   return {
-    feed: import('@/feed/feed_screen'),
     discover: import('@/discover/discover_screen'),
     miniApps: import('@/mini-apps/mini_apps_screen'),
     profile: import('@/profile/profile_screen'),
   };
 }
 
-function shellTabs() {
-  return (shellTabChunks ??= requestShellTabChunks());
+function otherTabs() {
+  return (otherTabChunks ??= requestOtherTabChunks());
 }
 
-export const LazyFeedScreen = lazy(() => shellTabs().feed.then((m) => ({ default: m.FeedScreen })));
-export const LazyDiscoverScreen = lazy(() => shellTabs().discover.then((m) => ({ default: m.DiscoverScreen })));
-export const LazyMiniAppsScreen = lazy(() => shellTabs().miniApps.then((m) => ({ default: m.MiniAppsScreen })));
-export const LazyProfileScreen = lazy(() => shellTabs().profile.then((m) => ({ default: m.ProfileScreen })));
+export const LazyFeedScreen = lazy(() => (feedChunk ??= import('@/feed/feed_screen')).then((m) => ({ default: m.FeedScreen })));
+export const LazyDiscoverScreen = lazy(() => otherTabs().discover.then((m) => ({ default: m.DiscoverScreen })));
+export const LazyMiniAppsScreen = lazy(() => otherTabs().miniApps.then((m) => ({ default: m.MiniAppsScreen })));
+export const LazyProfileScreen = lazy(() => otherTabs().profile.then((m) => ({ default: m.ProfileScreen })));
 
 export const LazyLoginScreen = lazy(() => import('@/auth/login_screen').then((m) => ({ default: m.LoginScreen })));
 export const LazyQuestScreen = lazy(() => import('@/quest/quest_screen').then((m) => ({ default: m.QuestScreen })));

@@ -1,16 +1,18 @@
 /**
  * The backend benchmark: runs each section in turn and prints its numbers.
- * Run with `npm run bench -w backend` under `NODE_OPTIONS=--experimental-websocket` (realtime needs it on Node 20).
+ * Run with `npm run bench -w backend [rest|realtime] [--short]` (the script sets `--experimental-websocket`, which realtime needs on Node 20).
  */
 import { runRealtimeBench, type BenchResult } from './realtime.js';
 import { runRestBench } from './rest.js';
+import { runRealtimeScaleBench } from './realtime-scale.js';
 
 const sections: { name: string; run: () => Promise<BenchResult[]> }[] = [
   { name: 'rest', run: runRestBench },
   { name: 'realtime', run: runRealtimeBench },
+  { name: 'realtime-scale', run: runRealtimeScaleBench },
 ];
 
-const only = process.argv.slice(2);
+const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 let failed = false;
 for (const section of sections) {
   if (only.length > 0 && !only.includes(section.name)) continue;

@@ -18,9 +18,10 @@ export interface BenchResult {
   metrics: Record<string, number | string>;
 }
 
-const SUBSCRIBERS = Number(process.env.BENCH_RT_SUBSCRIBERS ?? 200);
-const INSERTS = Number(process.env.BENCH_RT_INSERTS ?? 1000);
-const FANOUT_INSERTS = Number(process.env.BENCH_RT_FANOUT_INSERTS ?? 50);
+const SHORT = process.argv.includes('--short') || process.env.BENCH_SHORT === '1';
+const SUBSCRIBERS = Number(process.env.BENCH_RT_SUBSCRIBERS ?? (SHORT ? 20 : 200));
+const INSERTS = Number(process.env.BENCH_RT_INSERTS ?? (SHORT ? 100 : 1000));
+const FANOUT_INSERTS = Number(process.env.BENCH_RT_FANOUT_INSERTS ?? (SHORT ? 10 : 50));
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;

@@ -1,30 +1,34 @@
 /**
- * REST benchmark: a feed-shaped read (20 rows, two embeds, one of them from a view, ordered by
- * time, with a `not.in` filter) over 100,000 posts, through the server with the real client,
- * against the very same SQL run directly on the same database, as the same role.
- * Reports the median ratio (server / direct) and heap growth per request.
+ * REST benchmark on the app's own schema and access rules, over a campus (2,000 students,
+ * 50,000 posts; `--short`: a small one). Each request kind runs through the server with plain
+ * HTTP at 1, 20 and 100 concurrent clients, and the floor is the very statement the server
+ * builds for it, run bare through node-postgres with a pool of the server's size (10), on
+ * connections already switched to the caller's role and claims. On PGlite the floor is the
+ * statement in its transaction on the one connection, without HTTP.
+ * Also: deep pages of the feed (the cursor with and without its `created_at <=` bound), the
+ * size of a feed page, and heap growth per request.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { fileURLToPath } from 'node:url';
-import { clientFor, startTestBackend } from '../test/harness.js';
+import type { IncomingMessage } from 'node:http';
+import { startTestBackend } from '../test/harness.js';
 import { schemaCacheFor } from '../src/schema-cache/index.js';
 import { parseRequest } from '../src/rest/request/index.js';
 import { planRequest } from '../src/rest/plan/index.js';
-import { buildQuery } from '../src/rest/sql/index.js';
-import type { IncomingMessage } from 'node:http';
+import { buildQuery, type SqlQuery } from '../src/rest/sql/index.js';
+import type { RequestAuth } from '../src/db/index.js';
 import type { BenchResult } from './realtime.js';
+import { CAMPUS, SHORT_CAMPUS, loadCampus, studentId } from './campus.js';
+import { runLoad, type LoadRequest } from './load.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const WARMUP = 50;
-const ROUNDS = 400;
-const LEAK_ROUNDS = 2000;
+const SHORT = process.argv.includes('--short') || process.env.BENCH_SHORT === '1';
+const CONCURRENCY = SHORT ? [1, 20] : [1, 20, 100];
+const RUN_MS = SHORT ? 300 : 3000;
+const LEAK_ROUNDS = SHORT ? 200 : 2000;
 
 const median = (xs: number[]) => {
   const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s[Math.floor(s.length / 2)] ?? NaN;
 };
 
 function collectGarbage(): () => void {
@@ -36,114 +40,195 @@ function collectGarbage(): () => void {
   };
 }
 
+/** Runs `op` from `workers` concurrent loops for `ms`; returns requests per second. */
+async function throughput(workers: number, ms: number, op: (i: number) => Promise<unknown>): Promise<number> {
+  let done = 0;
+  const end = performance.now() + ms;
+  await Promise.all(
+    Array.from({ length: workers }, async (_, w) => {
+      let i = w;
+      while (performance.now() < end) {
+        await op(i);
+        i += workers;
+        done++;
+      }
+    }),
+  );
+  return done / (ms / 1000);
+}
+
+interface Kind {
+  name: string;
+  /** The request's path and query for request i. */
+  path: (i: number) => string;
+  method?: 'GET' | 'POST';
+  body?: (i: number) => string;
+  prefer?: string;
+}
+
 export async function runRestBench(): Promise<BenchResult[]> {
   const backend = await startTestBackend();
+  const size = SHORT ? SHORT_CAMPUS : CAMPUS;
+  let bare: import('pg').Pool | null = null;
   try {
-    const t0 = performance.now();
-    await backend.db.exec(fs.readFileSync(path.join(here, 'feed-schema.sql'), 'utf8'));
+    const loadMs = await loadCampus(backend.db, size);
     await schemaCacheFor(backend.db).reload();
-    const loadMs = performance.now() - t0;
+    const viewer = studentId(1);
+    const token = await backend.keys.sign({ sub: viewer, role: 'authenticated', aud: 'authenticated' }, 3600);
+    const auth: RequestAuth = { role: 'authenticated', claims: { sub: viewer, role: 'authenticated', aud: 'authenticated' } };
+    const postIds = (await backend.db.query<{ id: string }>(`select id from public.posts order by random() limit 256`)).rows.map((r) => r.id);
+    const headers = { apikey: backend.keys.anonKey, authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' };
 
-    const viewer = '00000000-0000-4000-8000-000000000001';
-    const token = await backend.keys.sign({ sub: viewer, role: 'authenticated' }, 3600);
-    const client = clientFor(backend.url, backend.keys.anonKey, token);
-    // Ids filtered out with not.in, as the app hides reported posts.
-    const hidden = ['post1', 'post2', 'post3'];
-    const hiddenIds = (await backend.db.query<{ id: string }>(`select md5(x)::uuid::text as id from unnest($1::text[]) x`, [hidden])).rows.map((r) => r.id);
+    // The app's feed page: counts and the reader's own vote rather than every vote row.
+    const feedSelect = '*,profiles(*),w_count:post_votes(count),my_vote:post_votes(user_id),comment_count:comments(count),post_reports()';
+    const feedQuery = (extra: Record<string, string> = {}) =>
+      new URLSearchParams({
+        select: feedSelect,
+        'my_vote.user_id': `eq.${viewer}`,
+        'post_reports.reporter_id': `eq.${viewer}`,
+        post_reports: 'is.null',
+        is_anonymous: 'eq.false',
+        post_type: 'in.(thought,image,poll)',
+        ...extra,
+        order: 'created_at.desc,id.desc',
+        limit: '20',
+      }).toString();
+    let comment = 0;
+    const kinds: Kind[] = [
+      { name: 'GET a post by id', path: (i) => `/posts?select=*&id=eq.${postIds[i % postIds.length]}` },
+      { name: 'RPC my_ghost_identity', path: () => `/rpc/my_ghost_identity`, method: 'POST', body: () => '{}' },
+      {
+        name: 'insert a comment',
+        path: () => `/comments`,
+        method: 'POST',
+        body: (i) => JSON.stringify({ post_id: postIds[i % postIds.length], user_id: viewer, content: `bench comment ${comment++}` }),
+        prefer: 'return=minimal',
+      },
+      { name: 'feed page (20 posts, app select)', path: () => `/secure_feed?${feedQuery()}` },
+    ];
 
-    const feed = () =>
-      client
-        .from('bench_feed')
-        .select('*, bench_profiles(*), bench_votes(*)')
-        .eq('is_anonymous', false)
-        .in('post_type', ['thought', 'image', 'poll'])
-        .not('id', 'in', `(${hiddenIds.join(',')})`)
-        .order('created_at', { ascending: false })
-        .range(0, 19);
+    // The statement the server builds for a request, through the same pipeline.
+    const statementFor = (kind: Kind, i: number): SqlQuery => {
+      const url = new URL(`http://x/rest/v1${kind.path(i)}`);
+      const fake = {
+        method: kind.method ?? 'GET',
+        headers: { 'accept-profile': 'public', 'content-profile': 'public', 'content-type': 'application/json', ...(kind.prefer ? { prefer: kind.prefer } : {}) },
+      } as unknown as IncomingMessage;
+      const body = kind.body ? Buffer.from(kind.body(i)) : null;
+      const parsed = parseRequest(fake, url.pathname.replace('/rest/v1', ''), url, body);
+      return buildQuery(planRequest(schemaCacheFor(backend.db).model, parsed, { maxRows: 1000 }));
+    };
 
-    // The statement the server runs for that request, built by the same pipeline.
-    const probe = await feed();
-    if (probe.error || probe.data?.length !== 20) throw new Error(`feed read failed: ${JSON.stringify(probe.error ?? probe.data?.length)}`);
-    const query = new URLSearchParams({
-      select: '*,bench_profiles(*),bench_votes(*)',
-      is_anonymous: 'eq.false',
-      post_type: 'in.(thought,image,poll)',
-      id: `not.in.(${hiddenIds.join(',')})`,
-      order: 'created_at.desc',
-      offset: '0',
-      limit: '20',
-    });
-    const url = new URL(`http://x/rest/v1/bench_feed?${query}`);
-    const fakeReq = { method: 'GET', headers: { 'accept-profile': 'public' } } as unknown as IncomingMessage;
-    const plan = planRequest(schemaCacheFor(backend.db).model, parseRequest(fakeReq, '/bench_feed', url, null), { maxRows: 1000 });
-    const sql = buildQuery(plan);
-    const auth = { role: 'authenticated' as const, claims: { sub: viewer, role: 'authenticated' } };
-    const direct = () =>
-      backend.db.withAuth(auth, async (tx) => {
-        await tx.query('set transaction read only');
-        return tx.query<{ body: string }>(sql.text, sql.params);
-      });
-    const directBody = (await direct()).rows[0].body;
-    if (JSON.parse(directBody).length !== 20) throw new Error('direct read did not return 20 rows');
-
-    for (let i = 0; i < WARMUP; i++) {
-      await feed();
-      await direct();
-    }
-    // Plain fetch without the client, to tell the client's own cost from the server's.
-    const rawUrl = `${backend.url}/rest/v1/bench_feed?${query}`;
-    const rawHeaders = { apikey: backend.keys.anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' };
-    const server: number[] = [];
-    const raw: number[] = [];
-    const plain: number[] = [];
-    const ratios: number[] = [];
-    const rawRatios: number[] = [];
-    const stages: Record<string, number> = {};
-    for (let i = 0; i < ROUNDS; i++) {
-      let t = performance.now();
-      await feed();
-      const s = performance.now() - t;
-      t = performance.now();
-      const res = await fetch(rawUrl, { headers: rawHeaders });
-      await res.text();
-      const r = performance.now() - t;
-      t = performance.now();
-      await direct();
-      const d = performance.now() - t;
-      for (const part of (res.headers.get('server-timing') ?? '').split(', ')) {
-        const [name, dur] = part.split(';dur=');
-        stages[name] = (stages[name] ?? 0) + Number(dur) / ROUNDS;
+    if (backend.db.kind === 'postgres') {
+      const pg = (await import('pg')).default;
+      const dbName = (await backend.db.query<{ d: string }>('select current_database() as d')).rows[0].d;
+      const url = new URL(process.env.DATABASE_URL!);
+      url.pathname = `/${dbName}`;
+      // Kept open for the whole run, each switched once to the caller's role and claims.
+      bare = new pg.Pool({ connectionString: url.toString(), max: 10, idleTimeoutMillis: 0 });
+      const conns = await Promise.all(Array.from({ length: 10 }, () => bare!.connect()));
+      for (const c of conns) {
+        await c.query(`select set_config('search_path', 'public, extensions', false), set_config('role', 'authenticated', false),
+          set_config('request.jwt.claims', $1, false), set_config('request.jwt.claim.sub', $2, false)`, [JSON.stringify(auth.claims), viewer]);
       }
-      server.push(s);
-      raw.push(r);
-      plain.push(d);
-      ratios.push(s / d);
-      rawRatios.push(r / d);
+      for (const c of conns) c.release();
+    }
+    const bareRun = (q: SqlQuery) =>
+      bare ? bare.query(q.text, q.params) : backend.db.statement(auth, {}, q, { readOnly: q.readOnly });
+    const serverRun = async (kind: Kind, i: number) => {
+      const res = await fetch(`${backend.url}/rest/v1${kind.path(i)}`, {
+        method: kind.method ?? 'GET',
+        headers: { ...headers, ...(kind.body ? { 'content-type': 'application/json' } : {}), ...(kind.prefer ? { prefer: kind.prefer } : {}) },
+        body: kind.body?.(i),
+      });
+      const text = await res.text();
+      if (res.status >= 300) throw new Error(`${kind.name}: ${res.status} ${text}`);
+    };
+
+    const loadRequests = (kind: Kind): LoadRequest[] =>
+      Array.from({ length: 64 }, (_, i) => ({
+        path: `/rest/v1${kind.path(i)}`,
+        method: kind.method ?? 'GET',
+        headers: { ...headers, ...(kind.body ? { 'content-type': 'application/json' } : {}), ...(kind.prefer ? { prefer: kind.prefer } : {}) },
+        body: kind.body?.(i) ?? null,
+      }));
+
+    const results: BenchResult[] = [];
+    const rows: Record<string, string> = {};
+    for (const kind of kinds) {
+      // Statements for a spread of requests, built before timing.
+      const statements = Array.from({ length: 64 }, (_, i) => statementFor(kind, i));
+      for (let i = 0; i < 30; i++) {
+        await serverRun(kind, i);
+        await bareRun(statements[i % 64]);
+      }
+      for (const c of CONCURRENCY) {
+        if (backend.db.kind === 'pglite' && c > 20) continue;
+        // Interleaved halves, so a drift of the machine touches both sides alike.
+        const job = { base: backend.url, requests: loadRequests(kind), workers: c, ms: RUN_MS / 2 };
+        const s1 = await runLoad(job);
+        const b1 = await throughput(c, RUN_MS / 2, (i) => bareRun(statements[i % 64]));
+        const s2 = await runLoad(job);
+        const b2 = await throughput(c, RUN_MS / 2, (i) => bareRun(statements[i % 64]));
+        const server = (s1 + s2) / 2;
+        const floor = (b1 + b2) / 2;
+        rows[`${kind.name}, ${c} conn: server / bare req/s, bare ÷ server`] = `${server.toFixed(0)} / ${floor.toFixed(0)}, ${(floor / server).toFixed(2)}x`;
+      }
+    }
+    // What HTTP alone costs here: the health answer, no database.
+    for (const c of CONCURRENCY) {
+      const health = await runLoad({ base: backend.url, requests: [{ path: '/health', method: 'GET', headers: {}, body: null }], workers: c, ms: RUN_MS / 2 });
+      rows[`HTTP alone (GET /health), ${c} conn: req/s`] = health.toFixed(0);
+    }
+    results.push({ name: `rest: the app's schema, ${size.posts.toLocaleString('en')} posts, ${backend.db.kind}`, metrics: { 'campus load (ms)': loadMs.toFixed(0), ...rows } });
+
+    // Feed page size and deep pages: the cursor with and without the bound the index serves.
+    const feedRes = await fetch(`${backend.url}/rest/v1/secure_feed?${feedQuery()}`, { headers: { ...headers, 'accept-encoding': 'identity' } });
+    const feedBytes = (await feedRes.arrayBuffer()).byteLength;
+    const depth = Math.min(40_000, Math.floor(size.posts * 0.8));
+    const at = (await backend.db.query<{ created_at: string; id: string }>(
+      `select to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as created_at, id from public.posts
+        where not is_anonymous and post_type in ('thought', 'image', 'poll') order by created_at desc, id desc offset $1 limit 1`,
+      [depth],
+    )).rows[0];
+    const cursor = `(created_at.lt.${at.created_at},and(created_at.eq.${at.created_at},id.lt.${at.id}))`;
+    const pages: Record<string, Kind> = {
+      first: { name: 'first', path: () => `/secure_feed?${feedQuery()}` },
+      unbounded: { name: 'unbounded', path: () => `/secure_feed?${feedQuery({ or: cursor })}` },
+      bounded: { name: 'bounded', path: () => `/secure_feed?${feedQuery({ created_at: `lte.${at.created_at}`, or: cursor })}` },
+    };
+    const pageMs: Record<string, number> = {};
+    for (const [k, kind] of Object.entries(pages)) {
+      const q = statementFor(kind, 0);
+      for (let i = 0; i < 10; i++) await bareRun(q);
+      const times: number[] = [];
+      for (let i = 0; i < (SHORT ? 20 : 100); i++) {
+        const t = performance.now();
+        await serverRun(kind, i);
+        times.push(performance.now() - t);
+      }
+      pageMs[k] = median(times);
     }
 
     const gc = collectGarbage();
     gc();
     const before = process.memoryUsage().heapUsed;
-    for (let i = 0; i < LEAK_ROUNDS; i++) await feed();
+    for (let i = 0; i < LEAK_ROUNDS; i++) await serverRun(kinds[0], i);
     gc();
     const after = process.memoryUsage().heapUsed;
 
-    return [
-      {
-        name: `rest: feed read, 20 rows of 100,000 posts, two embeds (one through a view), not.in, on ${backend.db.kind}`,
-        metrics: {
-          'data load (ms)': loadMs.toFixed(0),
-          'server with supabase-js, median (ms)': median(server).toFixed(2),
-          'server with plain fetch, median (ms)': median(raw).toFixed(2),
-          'direct SQL, median (ms)': median(plain).toFixed(2),
-          'median ratio server/direct (supabase-js)': median(ratios).toFixed(2),
-          'median ratio server/direct (plain fetch)': median(rawRatios).toFixed(2),
-          'server stages, mean (ms)': Object.entries(stages).map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', '),
-          [`heap growth per request over ${LEAK_ROUNDS} (bytes)`]: ((after - before) / LEAK_ROUNDS).toFixed(0),
-        },
+    results.push({
+      name: `rest: feed pages, ${backend.db.kind}`,
+      metrics: {
+        'feed page of 20 (app select, uncompressed bytes)': feedBytes,
+        [`page at depth ${depth.toLocaleString('en')} with the created_at <= bound ÷ first page (median ms)`]: `${(pageMs.bounded / pageMs.first).toFixed(2)}x (${pageMs.bounded.toFixed(2)} vs ${pageMs.first.toFixed(2)})`,
+        [`page at depth ${depth.toLocaleString('en')} without the bound (median ms)`]: pageMs.unbounded.toFixed(2),
+        [`heap growth per request over ${LEAK_ROUNDS} (bytes)`]: ((after - before) / LEAK_ROUNDS).toFixed(0),
       },
-    ];
+    });
+    return results;
   } finally {
+    await bare?.end();
     await backend.stop();
   }
 }

@@ -1,5 +1,7 @@
 /** Small HTTP helpers shared by the services: bodies with a size limit, JSON replies, CORS. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import zlib from 'node:zlib';
+import { promisify } from 'node:util';
 
 export class BodyTooLarge extends Error {}
 
@@ -32,6 +34,71 @@ export function send(
   res.writeHead(status, headers);
   // undici refuses bodies on 204/304 replies, so never write one.
   res.end(status === 204 || status === 304 || body === null ? undefined : body);
+}
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/** Bodies below this many bytes go out as they are: compressing them costs more than it saves. */
+export const COMPRESS_MIN_BYTES = 2048;
+
+/**
+ * The content coding to answer with from an `Accept-Encoding` header: gzip, else br, else none.
+ * `gzip;q=0` refuses a coding.
+ * @example acceptedEncoding('gzip, deflate, br') // 'gzip'
+ * @example acceptedEncoding('br;q=1, gzip;q=0') // 'br'
+ */
+export function acceptedEncoding(header: string | undefined): 'gzip' | 'br' | null {
+  if (!header) return null;
+  const accepted = new Set<string>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    accepted.add(name.trim());
+  }
+  if (accepted.has('gzip') || accepted.has('x-gzip')) return 'gzip';
+  if (accepted.has('br')) return 'br';
+  return null;
+}
+
+/**
+ * Sends a reply in one write: headers with an exact Content-Length and the body, compressed when
+ * it is large and the client accepts a coding, as the hosted gateway does.
+ */
+export async function sendEncoded(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: string | null,
+  headers: Record<string, string | number> = {},
+): Promise<void> {
+  if (res.headersSent) return;
+  if (status === 204 || status === 304 || body === null) {
+    res.writeHead(status, headers);
+    res.end();
+    return;
+  }
+  const out: Record<string, string | number> = { ...headers };
+  const length = Buffer.byteLength(body);
+  const coding = length >= COMPRESS_MIN_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : null;
+  if (length >= COMPRESS_MIN_BYTES) out.Vary = 'Origin, Accept-Encoding';
+  if (!coding) {
+    // A text body goes out in the same write as the headers (a buffer would take a second one).
+    out['Content-Length'] = length;
+    res.writeHead(status, out);
+    res.end(body);
+    return;
+  }
+  const bytes =
+    coding === 'gzip'
+      ? await gzip(body, { level: 6 })
+      : await brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length } });
+  out['Content-Encoding'] = coding;
+  out['Content-Length'] = bytes.length;
+  if (res.headersSent) return;
+  res.writeHead(status, out);
+  res.end(bytes);
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string | number> = {}): void {

@@ -209,6 +209,10 @@ describe('policy conditions decided for many subscribers at once', () => {
     ["((((NOT is_anonymous) OR (user_id = auth.uid()))))", "((((NOT is_anonymous) OR (user_id = (_rt_g._rt_uid)))))"],
     ["(((user_id = (auth.uid())::text)))", "(((user_id = ((_rt_g._rt_uid))::text)))"],
     ["((status = ANY (ARRAY['a'::text, 'b'::text])) AND (auth.uid() IS NOT NULL))", "((status = ANY (ARRAY['a'::text, 'b'::text])) AND ((_rt_g._rt_uid) IS NOT NULL))"],
+    // The form the access rules take once the caller is read once per statement.
+    ['(user_id = ( SELECT auth.uid() AS uid))', '(user_id = (_rt_g._rt_uid))'],
+    ['((NOT is_anonymous) OR (user_id = ( SELECT auth.uid() AS uid)))', '((NOT is_anonymous) OR (user_id = (_rt_g._rt_uid)))'],
+    ['(user_id = (( SELECT auth.uid() AS uid))::text)', '(user_id = ((_rt_g._rt_uid))::text)'],
   ])('rewrites %s', (predicate, expected) => {
     expect(uidOnly(predicate)).toBe(expected);
   });

@@ -73,6 +73,31 @@ const notes = { event: '*', schema: 'public', table: 'rt_notes' } as const;
 const rooms = { event: '*', schema: 'public', table: 'rt_rooms' } as const;
 
 describe('postgres_changes', () => {
+  it('applies a policy made while channels are open to the changes after it', async () => {
+    await backend.db.exec(`
+      create table public.rt_later (id bigserial primary key, owner uuid, body text);
+      grant select on public.rt_later to authenticated;
+      alter publication supabase_realtime add table public.rt_later;
+    `);
+    const later = { event: 'INSERT', schema: 'public', table: 'rt_later' } as const;
+    const a = await listen(alice.client, [later, rooms]);
+    const b = await listen(bob.client, [later, rooms]);
+    await backend.db.query("insert into rt_later(owner, body) values ($1, 'open to all')", [alice.id]);
+    for (const r of [a, b]) await until(() => r.changes.some((c) => c.new.body === 'open to all'), 'open row');
+
+    await backend.db.exec(`
+      alter table public.rt_later enable row level security;
+      create policy "Owners read their rows" on public.rt_later for select to authenticated using (owner = auth.uid());
+    `);
+    // The catalog is read again when the schema change is announced; the row after that is private.
+    await until(() => realtimeFor(backend.context)!.hub.capture.tables.get('public.rt_later')?.rls === true, 'catalog read again');
+    await backend.db.query("insert into rt_later(owner, body) values ($1, 'private')", [alice.id]);
+    await backend.db.query("insert into rt_rooms(room, body) values (1, 'after policy')");
+    for (const r of [a, b]) await until(() => r.changes.some((c) => c.new.body === 'after policy'), 'marker row');
+    expect(a.changes.filter((c) => c.table === 'rt_later').map((c) => c.new.body)).toEqual(['open to all', 'private']);
+    expect(b.changes.filter((c) => c.table === 'rt_later').map((c) => c.new.body)).toEqual(['open to all']);
+  });
+
   it('delivers a private row only to the subscriber whose policies let them read it', async () => {
     const a = await listen(alice.client, [notes, rooms]);
     const b = await listen(bob.client, [notes, rooms]);

@@ -16,14 +16,21 @@ export interface FeedPageRequest {
   cursor: FeedCursor | null;
 }
 
-/** A feed row: the post as `secure_feed` shows it, its author's profile (none for another's ghost post) and its votes. */
+/**
+ * A feed row: the post as `secure_feed` shows it, its author's profile (none for another's ghost
+ * post), its W count, the reader's own vote (the list holds it or is empty) and its comment count.
+ */
 export type FeedRow = Tables<'secure_feed'> & {
   profiles: Tables<'profiles'> | null;
-  post_votes: Tables<'post_votes'>[];
+  w_count: { count: number }[];
+  my_vote: { user_id: string }[];
+  comment_count: { count: number }[];
 };
 
 /**
- * One page, newest first with ties broken by id, so pages neither repeat nor skip rows. Posts
+ * One page, newest first with ties broken by id, so pages neither repeat nor skip rows. The
+ * votes and comments come as counts, with only the reader's own vote as a row: a popular post
+ * costs the page no more than a quiet one. Posts
  * the user reported are left out by the backend: the hidden `post_reports()` embed holds only
  * the user's own reports, and `post_reports=is.null` keeps the rows that have none, so the
  * request stays the same size however many posts were reported.
@@ -31,14 +38,17 @@ export type FeedRow = Tables<'secure_feed'> & {
 export async function fetchFeedPage({ userId, voidMode, types, cursor }: FeedPageRequest): Promise<FeedRow[]> {
   let query = getSupabase()
     .from('secure_feed')
-    .select('*, profiles(*), post_votes(*), post_reports()')
+    .select('*, profiles(*), w_count:post_votes(count), my_vote:post_votes(user_id), comment_count:comments(count), post_reports()')
+    .eq('my_vote.user_id', userId)
     .eq('post_reports.reporter_id', userId)
     .is('post_reports', null)
     .eq('is_anonymous', voidMode);
   query = types.length === 1 ? query.eq('post_type', types[0]) : query.in('post_type', types);
   if (cursor) {
     const at = JSON.stringify(cursor.createdAt);
-    query = query.or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${cursor.id})`);
+    // The `created_at <=` bound is what lets the database start at the cursor in its (created_at, id)
+    // index; the `or` alone is read row by row from the top, costing more the deeper the page.
+    query = query.lte('created_at', cursor.createdAt).or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${cursor.id})`);
   }
   const rows = must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(kFeedPageSize));
   return rows ?? [];

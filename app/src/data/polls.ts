@@ -1,7 +1,7 @@
 /**
- * Poll options and poll votes. Counting is done by the caller from the vote rows.
+ * Poll options and poll votes. The database counts the votes of each option.
  *
- *   fetchPoll(postId, userId)        → { options, myOptionId, voteOptionIds } (three reads, in order)
+ *   fetchPoll(postId, userId)        → { options, myOptionId, voteCounts } (two reads, in order)
  *   writePollVote(postId, userId, optionId)   one vote per user and poll, overwritten on change
  */
 import { getSupabase, must } from '@/data/client';
@@ -11,16 +11,20 @@ export interface PollRead {
   /** Display order: id descending (ids are time-ordered, so this is stable). */
   options: Tables<'poll_options'>[];
   myOptionId: string | null;
-  voteOptionIds: string[];
+  /** Votes per option id. */
+  voteCounts: Record<string, number>;
 }
 
 export async function fetchPoll(postId: string, userId: string): Promise<PollRead> {
   const supabase = getSupabase();
-  const options = must(await supabase.from('poll_options').select('*').eq('post_id', postId).order('id', { ascending: false })) ?? [];
+  const rows = must(await supabase.from('poll_options').select('*, poll_votes(count)').eq('post_id', postId).order('id', { ascending: false })) ?? [];
   const mine = must(await supabase.from('poll_votes').select('option_id').eq('post_id', postId).eq('user_id', userId).maybeSingle());
-  // Every vote, through the view that names an anonymous poll's voters by pseudonym only.
-  const votes = must(await supabase.from('poll_voters').select('option_id').eq('post_id', postId)) ?? [];
-  return { options, myOptionId: mine?.option_id ?? null, voteOptionIds: votes.flatMap((v) => (v.option_id ? [v.option_id] : [])) };
+  const voteCounts: Record<string, number> = {};
+  const options = rows.map(({ poll_votes: votes, ...option }) => {
+    voteCounts[option.id] = votes[0]?.count ?? 0;
+    return option;
+  });
+  return { options, myOptionId: mine?.option_id ?? null, voteCounts };
 }
 
 export async function writePollVote(postId: string, userId: string, optionId: string): Promise<void> {

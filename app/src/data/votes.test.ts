@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createVoteStore, getShownVotes } from '@/data/votes';
+import { summarizeVotes } from '@/feed/post-card-model';
 
 function deferredWriter() {
   const calls: { voted: boolean; resolve: () => void; reject: (e: Error) => void }[] = [];
@@ -110,6 +111,6 @@ describe('getShownVotes', () => {
     [[theirs], true, { voted: false }, false, 1],
     [[], true, { voted: false }, false, 0],
   ])('%j, base %s, overlay %j → %s, %i', (rows, baseVoted, shadow, hasVoted, wCount) => {
-    expect(getShownVotes({ rows, userId: 'me', baseVoted, shadow })).toEqual({ hasVoted, wCount });
+    expect(getShownVotes({ known: summarizeVotes(rows, 'me'), baseVoted, shadow })).toEqual({ hasVoted, wCount });
   });
 });

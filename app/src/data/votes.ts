@@ -8,12 +8,12 @@
  *
  *   voteStore.toggle({ userId, postId, shownVoted, onReverted })   → the new shown state
  *   useVoteShadow(userId, postId)                                  → { voted } or undefined
- *   getShownVotes({ rows, userId, baseVoted, shadow })             → { hasVoted, wCount }
+ *   getShownVotes({ known, baseVoted, shadow })                    → { hasVoted, wCount }
  */
 import { useCallback, useSyncExternalStore } from 'react';
 import { getSupabase, must } from '@/data/client';
 import type { Tables } from '@/data/database.types';
-import { countW, hasUserVoted } from '@/feed/post-card-model';
+import type { VoteSummary } from '@/feed/post-card-model';
 import { debugLog } from '@/lib/debug-log';
 
 /** Gives (`voted` true) or takes back the user's W on a post. */
@@ -135,9 +135,8 @@ export function useVoteShadow(userId: string, postId: string, store: VoteStore =
 }
 
 export interface ShownVotesInput {
-  /** The vote rows known now: the live stream's once it has read, else the post row's. */
-  rows: readonly Record<string, unknown>[];
-  userId: string;
+  /** The Ws known now: the live stream's rows once it has read, else the post row's. */
+  known: VoteSummary;
   /** Whether the post row said the user had voted when the card was built. */
   baseVoted: boolean;
   shadow: VoteShadow | undefined;
@@ -147,10 +146,9 @@ export interface ShownVotesInput {
  * The mark and count to show. Without an overlay they come from the rows; with one, the mark
  * is the overlay's and the count is corrected until the rows catch up with it.
  */
-export function getShownVotes({ rows, userId, baseVoted, shadow }: ShownVotesInput): { hasVoted: boolean; wCount: number } {
-  const count = countW(rows);
+export function getShownVotes({ known, baseVoted, shadow }: ShownVotesInput): { hasVoted: boolean; wCount: number } {
+  const count = known.count;
   if (!shadow) return { hasVoted: baseVoted, wCount: count };
-  const inRows = hasUserVoted(rows, userId);
-  const correction = shadow.voted === inRows ? 0 : shadow.voted ? 1 : -1;
+  const correction = shadow.voted === known.mine ? 0 : shadow.voted ? 1 : -1;
   return { hasVoted: shadow.voted, wCount: Math.max(0, count + correction) };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyOwnVote,
+  applyOwnVoteToRow,
   countUnread,
   getBadgeText,
   getFeedTypes,
@@ -112,6 +113,26 @@ describe('getTopOffset', () => {
     [24, false, 90],
   ])('inset %i in the Void %s → %i', (inset, voidMode, offset) => {
     expect(getTopOffset(inset, voidMode)).toBe(offset);
+  });
+});
+
+describe('applyOwnVoteToRow', () => {
+  it.each([
+    // own vote and count before, vote type → after
+    [[], 3, 'W', [{ user_id: 'me' }], 4],
+    [[{ user_id: 'me' }], 4, null, [], 3],
+    [[{ user_id: 'me' }], 4, 'W', [{ user_id: 'me' }], 4],
+    [[], 0, null, [], 0],
+  ])('a lean row with my_vote %j and %i Ws, given %s', (mine, count, type, after, afterCount) => {
+    const row: Record<string, unknown> = { w_count: [{ count }], my_vote: mine };
+    applyOwnVoteToRow(row, 'me', type);
+    expect(row).toEqual({ w_count: [{ count: afterCount }], my_vote: after });
+  });
+
+  it('a row with vote rows gets them changed', () => {
+    const row: Record<string, unknown> = { post_votes: [{ user_id: 'other', vote_type: 'W' }] };
+    applyOwnVoteToRow(row, 'me', 'W');
+    expect(row.post_votes).toEqual([{ user_id: 'other', vote_type: 'W' }, { user_id: 'me', vote_type: 'W' }]);
   });
 });
 

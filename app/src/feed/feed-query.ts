@@ -2,7 +2,7 @@
  * Pure decisions of the feed screen: chips and type sets, page merging, the paging flags, the
  * guard against late answers, the load-more trigger and the header badges.
  */
-import type { PostRow } from '@/feed/post-card-model';
+import { readCount, type PostRow } from '@/feed/post-card-model';
 
 export const kFeedPageSize = 20;
 /** The next page is asked for this far before the end of the list. */
@@ -123,6 +123,22 @@ export function getTopOffset(topInset: number, voidMode: boolean): number {
 }
 
 /** The feed's copy of the vote list after the user gave (`W`) or took back (null) a W. */
+/**
+ * Writes the user's vote into a feed row in place, so a card built again from it starts right:
+ * the lean page's own vote and count (`my_vote`, `w_count`), or the embedded vote rows.
+ */
+export function applyOwnVoteToRow(row: Record<string, unknown>, userId: string, voteType: string | null): void {
+  if (row.w_count === undefined) {
+    row.post_votes = applyOwnVote(row.post_votes, userId, voteType);
+    return;
+  }
+  const before = applyOwnVote(row.my_vote, userId, null);
+  const had = before.length !== (Array.isArray(row.my_vote) ? row.my_vote.length : row.my_vote == null ? 0 : 1);
+  row.my_vote = voteType ? [...before, { user_id: userId }] : before;
+  const count = readCount(row.w_count) ?? 0;
+  row.w_count = [{ count: Math.max(0, count + (voteType ? 1 : 0) - (had ? 1 : 0)) }];
+}
+
 export function applyOwnVote(votes: unknown, userId: string, voteType: string | null): Record<string, unknown>[] {
   const list = (Array.isArray(votes) ? votes : votes == null ? [] : [votes]) as Record<string, unknown>[];
   const next = list.filter((v) => String(v?.user_id) !== userId);

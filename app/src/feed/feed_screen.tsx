@@ -6,7 +6,7 @@
 import { lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { fetchUnreadNotifications, markNotificationsRead } from '@/data/feed';
 import { getCurrentUserId } from '@/data/session';
-import { applyOwnVote, countUnread, getTopOffset, kVoidWarningKey, shouldLoadMore } from '@/feed/feed-query';
+import { applyOwnVoteToRow, countUnread, getTopOffset, kVoidWarningKey, shouldLoadMore } from '@/feed/feed-query';
 import { useFeedPages, type FeedQuery } from '@/feed/use-feed-pages';
 import { FeedHeader, TacticalFilterBar } from '@/feed/components/feed-header';
 import { FeedList } from '@/feed/components/feed-list';
@@ -100,7 +100,7 @@ function FeedScreenState({ currentUserId, onModeChanged }: { currentUserId: stri
         return;
       }
       // Changed in place: the card keeps its state and is not read again.
-      row.post_votes = applyOwnVote(row.post_votes, currentUserId, voteType);
+      applyOwnVoteToRow(row as Record<string, unknown>, currentUserId, voteType);
     },
     [findPost, removePost, currentUserId],
   );

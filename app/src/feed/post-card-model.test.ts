@@ -10,6 +10,7 @@ import {
   getSnackSideMargin,
   hasUserVoted,
   isVideoUrl,
+  getRowVotes,
   readPost,
   type CardAction,
 } from '@/feed/post-card-model';
@@ -57,10 +58,32 @@ describe('readPost defaults', () => {
       ghostAvatar: '1',
       profile: {},
       votes: [],
+      voteCount: null,
+      ownVotes: null,
+      commentCount: null,
       createdAt: null,
       thumbnailUrl: null,
       mediaRatio: null,
     });
+  });
+
+  it.each([
+    // the row's vote keys → what the card starts from
+    [{ post_votes: [{ user_id: 'me', vote_type: 'W' }, { user_id: 'x', vote_type: 'W' }] }, { count: 2, mine: true }],
+    [{ post_votes: { user_id: 'x', vote_type: 'W' } }, { count: 1, mine: false }],
+    [{ w_count: [{ count: 50 }], my_vote: [{ user_id: 'me' }] }, { count: 50, mine: true }],
+    [{ w_count: [{ count: 50 }], my_vote: [] }, { count: 50, mine: false }],
+    [{ w_count: { count: 7 } }, { count: 7, mine: false }],
+  ])('starts the Ws of %j at %j', (row, summary) => {
+    expect(getRowVotes(readPost({ id: 'p', ...row }), 'me')).toEqual(summary);
+  });
+
+  it.each([
+    [{ comment_count: [{ count: 729 }] }, 729],
+    [{ comment_count: [] }, null],
+    [{}, null],
+  ])('reads the comment count of %j as %s', (row, count) => {
+    expect(readPost({ id: 'p', ...row }).commentCount).toBe(count);
   });
 
   it.each([

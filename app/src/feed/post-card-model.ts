@@ -21,6 +21,14 @@ export interface PostView {
   ghostAvatar: string;
   profile: Record<string, unknown>;
   votes: Record<string, unknown>[];
+  /**
+   * The feed's lean page carries the W count (`w_count`) and the reader's own vote (`my_vote`)
+   * instead of every vote row; null when the row has the rows instead.
+   */
+  voteCount: number | null;
+  ownVotes: Record<string, unknown>[] | null;
+  /** The comment count the page read (`comment_count`), or null when it has none. */
+  commentCount: number | null;
   createdAt: string | null;
   thumbnailUrl: string | null;
   mediaRatio: number | null;
@@ -48,6 +56,14 @@ export function readVotes(value: unknown): Record<string, unknown>[] {
   return list.filter(isMap);
 }
 
+/** A `rel(count)` embed: `[{ count: n }]` (or the object alone); null when absent. */
+export function readCount(value: unknown): number | null {
+  const first = Array.isArray(value) ? value[0] : value;
+  if (!isMap(first)) return null;
+  const n = Number(first.count);
+  return Number.isFinite(n) ? n : null;
+}
+
 function readRatio(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   const n = typeof value === 'number' ? value : Number.parseFloat(String(value));
@@ -67,6 +83,9 @@ export function readPost(post: PostRow): PostView {
     ghostAvatar: text(post.author_display_avatar) ?? '1',
     profile: readProfile(post.profiles),
     votes: readVotes(post.post_votes),
+    voteCount: readCount(post.w_count),
+    ownVotes: post.w_count === undefined ? null : readVotes(post.my_vote),
+    commentCount: readCount(post.comment_count),
     createdAt: text(post.created_at),
     thumbnailUrl: text(post.thumbnail_url),
     mediaRatio: readRatio(post.media_ratio),
@@ -128,6 +147,25 @@ export function countW(votes: readonly Record<string, unknown>[]): number {
 
 export function hasUserVoted(votes: readonly Record<string, unknown>[], userId: string): boolean {
   return votes.some((v) => v.vote_type === 'W' && String(v.user_id) === userId);
+}
+
+/** What is known of a post's Ws: how many, and whether the user's is among them. */
+export interface VoteSummary {
+  count: number;
+  mine: boolean;
+}
+
+export function summarizeVotes(votes: readonly Record<string, unknown>[], userId: string): VoteSummary {
+  return { count: countW(votes), mine: hasUserVoted(votes, userId) };
+}
+
+/**
+ * The post row's Ws: the lean page's count and own vote (a vote row is always a W), or the
+ * embedded rows when the row carries those.
+ */
+export function getRowVotes(view: Pick<PostView, 'votes' | 'voteCount' | 'ownVotes'>, userId: string): VoteSummary {
+  if (view.voteCount === null) return summarizeVotes(view.votes, userId);
+  return { count: view.voteCount, mine: (view.ownVotes ?? []).some((v) => String(v.user_id) === userId) };
 }
 
 /** Below 1000 as is; then thousands ("k") and millions ("M"), one decimal unless whole. */

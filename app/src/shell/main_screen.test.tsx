@@ -71,6 +71,14 @@ describe('MainScreen tabs and bar', () => {
     publishAuthEvent('INITIAL_SESSION', fakeSession('me'));
   });
 
+  it('draws the shown tab first and builds the other three right after that frame', async () => {
+    renderShell();
+    await screen.findByText('Feed stub');
+    expect(screen.queryByText('Profile stub')).toBeNull();
+    expect(await screen.findByText('Profile stub')).toBeTruthy();
+    expect(screen.getByText('Hub stub')).toBeTruthy();
+  });
+
   it('builds all four tabs once and keeps each alive while another shows', async () => {
     const user = userEvent.setup();
     renderShell();

@@ -60,6 +60,22 @@ function useOnboardingCheck() {
   return { loading: false, showOnboarding, onEnterApp };
 }
 
+/** False for the first frame, true once it is on screen (a frame, then a task, later). */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return after;
+}
+
 export function MainScreen() {
   const [currentTab, setCurrentTab] = useState(0);
   const [feedVoidMode, setFeedVoidMode] = useState(false);
@@ -69,6 +85,7 @@ export function MainScreen() {
   const shellGame = useRef<Promise<PausableGame | null> | null>(null);
   const { loading, showOnboarding, onEnterApp } = useOnboardingCheck();
   useHeartbeat();
+  const othersBuilt = useAfterFirstFrame();
 
   useEffect(() => {
     // A push tapped before anyone was signed in opens now that the shell (and so a session) exists.
@@ -109,6 +126,8 @@ export function MainScreen() {
     );
   }
 
+  // The first frame draws only the shown tab; the other three are built right after it, so
+  // their chunks do not compete with the first screen for the network and the main thread.
   const tabs: ReactNode[] = [
     <LazyFeedScreen key="feed" onModeChanged={onModeChanged} />,
     <LazyDiscoverScreen key="discover" ref={discoverRef} active={currentTab === 1} />,
@@ -128,7 +147,7 @@ export function MainScreen() {
           inert={index !== currentTab}
           aria-hidden={index === currentTab ? undefined : true}
         >
-          <Suspense fallback={null}>{tab}</Suspense>
+          <Suspense fallback={null}>{index === currentTab || othersBuilt ? tab : null}</Suspense>
         </section>
       ))}
       <ModernNav currentTab={currentTab} onSelect={selectTab} onCompose={onCompose} />

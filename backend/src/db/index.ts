@@ -30,8 +30,30 @@ export interface RequestMeta {
   headers?: Record<string, string>;
 }
 
+/** One statement with its bound parameters. */
+export interface Statement {
+  text: string;
+  params: unknown[];
+}
+
+export interface StatementOptions {
+  /** Runs the transaction read only, so a write from it fails (25006). */
+  readOnly: boolean;
+  /**
+   * Looks at the result before the commit; throwing rolls the transaction back and rejects with
+   * what was thrown. Without it the commit goes out together with the statement.
+   */
+  check?: (result: QueryResult) => void;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /**
+   * One statement in its own transaction under the request's role and claims. On PostgreSQL the
+   * begin, the claims, the statement and (without a check) the commit are written at once and
+   * answered in one round trip.
+   */
+  statement<T = Record<string, unknown>>(auth: RequestAuth, meta: RequestMeta, stmt: Statement, opts: StatementOptions): Promise<QueryResult<T>>;
   /** One transaction as the connecting (owner) role. Committed when fn resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** One transaction switched to the request's role with its claims set, as PostgREST does. */
@@ -86,9 +108,9 @@ const AUTH_SQL = `select set_config('search_path', 'public, extensions', true),
   set_config('request.path', $6, true),
   set_config('request.headers', $7, true)`;
 
-export async function applyAuth(tx: Queryable, auth: RequestAuth, meta: RequestMeta = {}): Promise<void> {
+function authParams(auth: RequestAuth, meta: RequestMeta): unknown[] {
   const claims: Record<string, unknown> = { ...auth.claims, role: auth.role };
-  await tx.query(AUTH_SQL, [
+  return [
     auth.role,
     JSON.stringify(claims),
     typeof claims.sub === 'string' ? claims.sub : '',
@@ -96,8 +118,14 @@ export async function applyAuth(tx: Queryable, auth: RequestAuth, meta: RequestM
     meta.method ?? '',
     meta.path ?? '',
     JSON.stringify(meta.headers ?? {}),
-  ]);
+  ];
 }
+
+export async function applyAuth(tx: Queryable, auth: RequestAuth, meta: RequestMeta = {}): Promise<void> {
+  await tx.query(AUTH_SQL, authParams(auth, meta));
+}
+
+const beginSql = (readOnly: boolean) => (readOnly ? 'begin transaction read only' : 'begin');
 
 abstract class BaseDatabase {
   protected commits = new EventEmitter();
@@ -146,6 +174,23 @@ class PGliteDatabase extends BaseDatabase implements Database {
         const value = await fn(tx);
         await this.pg.exec('commit');
         return value;
+      } catch (e) {
+        await this.pg.exec('rollback').catch(() => undefined);
+        throw e;
+      }
+    });
+    this.committed();
+    return result;
+  }
+  async statement<T>(auth: RequestAuth, meta: RequestMeta, stmt: Statement, opts: StatementOptions): Promise<QueryResult<T>> {
+    const result = await this.lock.run(async () => {
+      await this.pg.exec(beginSql(opts.readOnly));
+      try {
+        await this.pg.query(AUTH_SQL, authParams(auth, meta));
+        const r = await this.raw<T>(stmt.text, stmt.params);
+        opts.check?.(r as QueryResult);
+        await this.pg.exec('commit');
+        return r;
       } catch (e) {
         await this.pg.exec('rollback').catch(() => undefined);
         throw e;
@@ -206,6 +251,49 @@ class PostgresDatabase extends BaseDatabase implements Database {
     this.committed();
     return value;
   }
+  async statement<T>(auth: RequestAuth, meta: RequestMeta, stmt: Statement, opts: StatementOptions): Promise<QueryResult<T>> {
+    const client = await this.pool.connect();
+    let result: QueryResult<T>;
+    // A failure that is not the database's answer (a dropped connection) leaves the connection in
+    // an unknown state: it is closed instead of going back to the pool.
+    let broken: Error | undefined;
+    try {
+      // The pool's clients pipeline: everything queued here leaves in one socket write and the
+      // server answers it in order, so a request costs one round trip instead of five.
+      const stream = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
+      stream?.cork?.();
+      const sent = [
+        client.query(beginSql(opts.readOnly)),
+        client.query(AUTH_SQL, authParams(auth, meta)),
+        client.query(stmt.text, stmt.params),
+      ];
+      // Once the statement fails the transaction is aborted, so this commit ends it as a rollback.
+      const commit = opts.check ? null : client.query('commit');
+      stream?.uncork?.();
+      const settled = await Promise.allSettled(commit ? [...sent, commit] : sent);
+      const failed = settled.find((s) => s.status === 'rejected');
+      if (failed) {
+        if (!pgError(failed.reason)) broken = failed.reason instanceof Error ? failed.reason : new Error(String(failed.reason));
+        else if (!commit) await client.query('rollback').catch(() => undefined);
+        throw failed.reason;
+      }
+      const r = (settled[2] as PromiseFulfilledResult<import('pg').QueryResult>).value;
+      result = { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length, fields: r.fields };
+      if (opts.check) {
+        try {
+          opts.check(result as QueryResult);
+        } catch (e) {
+          await client.query('rollback').catch(() => undefined);
+          throw e;
+        }
+        await client.query('commit');
+      }
+    } finally {
+      client.release(broken);
+    }
+    this.committed();
+    return result;
+  }
   async listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>> {
     if (!this.listener) {
       const pg = (await import('pg')).default;
@@ -236,7 +324,7 @@ class PostgresDatabase extends BaseDatabase implements Database {
 export async function openDatabase(opts: { databaseUrl: string | null; dataDir: string | null }): Promise<Database> {
   if (opts.databaseUrl) {
     const pg = (await import('pg')).default;
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, pipeline: true });
     // An idle connection can be ended by the server (a dropped test database, a restart); the pool
     // replaces it on the next checkout, so the error must not take the process down.
     pool.on('error', () => undefined);

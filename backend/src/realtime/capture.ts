@@ -53,6 +53,8 @@ export interface Change {
 
 export const TRIGGER_NAME = '_realtime_capture';
 export const NOTIFY_CHANNEL = 'realtime_change';
+/** Notified (by an event trigger) when published tables, their policies or grants change. */
+export const CATALOG_CHANNEL = 'realtime_catalog';
 const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
 const DRAIN_BATCH = 500;
 
@@ -84,6 +86,7 @@ interface PolicyRow {
 }
 
 const UID_CALL = /\bauth\.uid\(\)/gi;
+const WRAPPED_UID_CALL = /\(\s*select\s+auth\.uid\(\)(?:\s+as\s+uid)?\s*\)/gi;
 const SQL_WORDS = new Set(['and', 'or', 'not', 'in', 'any', 'all', 'some', 'is', 'like', 'ilike', 'between', 'case', 'when', 'then', 'else', 'end', 'array', 'distinct', 'from', 'null', 'true', 'false']);
 
 /** A predicate made only of ((true)) is simply true: no query is needed to decide it. */
@@ -97,7 +100,9 @@ export function simplify(predicate: string): string {
  * function or contains a sub-select: those may read the role or claims in ways this cannot see,
  * and are evaluated per subscriber under their role instead.
  */
-export function uidOnly(predicate: string): string | null {
+export function uidOnly(wrapped: string): string | null {
+  // `(select auth.uid())` is the same value, computed once per statement: read it as the call.
+  const predicate = wrapped.replace(WRAPPED_UID_CALL, 'auth.uid()');
   const withoutLiterals = predicate.replace(/'(?:[^']|'')*'/g, "''");
   const calls = withoutLiterals.match(UID_CALL)?.length ?? 0;
   if (calls !== (predicate.match(UID_CALL)?.length ?? 0)) return null;
@@ -111,6 +116,21 @@ export function uidOnly(predicate: string): string | null {
   return predicate.replace(UID_CALL, '(_rt_g._rt_uid)');
 }
 
+const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const INT_LIMITS: Record<string, bigint> = { smallint: 2n ** 15n, integer: 2n ** 31n, bigint: 2n ** 63n };
+
+/** True when `value::type` surely succeeds; false means "ask the database". */
+export function plainlyCastable(sqlType: string, value: string): boolean {
+  if (sqlType === 'uuid') return UUID_TEXT.test(value);
+  if (sqlType === 'text') return !value.includes('\u0000');
+  const limit = INT_LIMITS[sqlType];
+  if (limit !== undefined && /^-?[0-9]{1,19}$/.test(value)) {
+    const n = BigInt(value);
+    return n < limit && n >= -limit;
+  }
+  return false;
+}
+
 export class Capture {
   tables = new Map<string, TableInfo>();
   private syncing: Promise<void> | null = null;
@@ -119,6 +139,9 @@ export class Capture {
   private drainAgain = false;
   private closed = false;
   private unlisten: (() => Promise<void>) | null = null;
+  private unlistenCatalog: (() => Promise<void>) | null = null;
+  /** Called after each catalog read, with the tables as now known. */
+  onSynced: (() => void) | null = null;
   private idle: Promise<void> = Promise.resolve();
   private idleResolve: (() => void) | null = null;
 
@@ -136,11 +159,20 @@ export class Capture {
     // NOTIFY is delivered after commit on both PGlite and PostgreSQL. The database layer's own
     // commit hook is not used: it would cost a query after every request transaction.
     this.unlisten = await this.db.listen(NOTIFY_CHANNEL, () => this.schedule());
+    this.unlistenCatalog = await this.db.listen(CATALOG_CHANNEL, () => {
+      if (!this.closed) this.sync().catch((e) => this.log.error('realtime: reading the catalog failed', e));
+    });
+  }
+
+  /** Waits for a catalog read already under way (one a schema change set off), if any. */
+  async settled(): Promise<void> {
+    await this.syncing?.catch(() => undefined);
   }
 
   async close(): Promise<void> {
     this.closed = true;
     await this.unlisten?.().catch(() => undefined);
+    await this.unlistenCatalog?.().catch(() => undefined);
     await this.idle;
   }
 
@@ -262,6 +294,8 @@ export class Capture {
       }
     }
     this.tables = next;
+    this.castable.clear();
+    this.onSynced?.();
   }
 
   private schedule(): void {
@@ -380,12 +414,23 @@ export class Capture {
     return answers;
   }
 
+  /** Filter values already known to cast, per SQL type (bounded; cleared on each catalog read). */
+  private castable = new Map<string, Set<string>>();
+
   /** Checks that a filter value can be read as the column's type; returns the database's error text. */
   async castError(table: TableInfo, column: string, value: string): Promise<string | null> {
     const sqlType = table.sqlTypes.get(column);
     if (!sqlType) return null;
+    // The common filter values (a row's uuid, an integer, any text) are decided here; anything
+    // else, and every refusal, is asked of the database, whose error text the client receives.
+    if (plainlyCastable(sqlType, value)) return null;
+    let known = this.castable.get(sqlType);
+    if (known?.has(value)) return null;
     try {
       await this.db.query(`select $1::text::${sqlType}`, [value]);
+      if (!known) this.castable.set(sqlType, (known = new Set()));
+      if (known.size >= 10_000) known.clear();
+      known.add(value);
       return null;
     } catch (e) {
       const err = e as { code?: string; message?: string };

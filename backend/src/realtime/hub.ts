@@ -9,6 +9,7 @@ import type { ServerContext } from '../context.js';
 import type { RequestAuth } from '../db/index.js';
 import { KeyError } from '../keys.js';
 import type { Capture, Change, ChangeType, TableInfo } from './capture.js';
+import { ChannelIndex } from './channel-index.js';
 import { parseFilter, matches, FilterParseError, type RowFilter } from './filters.js';
 import { decodeBinary, decodeText, encode, encodeBroadcast, encodeRaw, FrameError, type InboundMessage, type Vsn } from './protocol.js';
 
@@ -94,7 +95,8 @@ export class Hub {
   capture!: Capture;
   private clients = new Set<Client>();
   private topics = new Map<string, Set<Channel>>();
-  private changeChannels = new Set<Channel>();
+  /** Channels delivering postgres_changes, by the tables and filter values they bind. */
+  private changeChannels = new ChannelIndex<Channel>();
   private sweeper: NodeJS.Timeout | null = null;
   private presenceCounter = 0;
 
@@ -375,7 +377,7 @@ export class Hub {
     let members = this.topics.get(ch.topic);
     if (!members) this.topics.set(ch.topic, (members = new Set()));
     members.add(ch);
-    if (ch.changesActive) this.changeChannels.add(ch);
+    if (ch.changesActive) this.changeChannels.add(ch, ch.bindings, this.capture.tables);
     this.armTokenTimer(ch);
 
     this.reply(client, msg, 'ok', { postgres_changes: mirrored });
@@ -386,9 +388,27 @@ export class Hub {
     if (ch.presenceEnabled) this.push(ch, 'presence_state', this.presenceState(ch.topic));
   }
 
-  /** The hosted service's verdict on a channel's bindings, or null when all are fine. */
+  /** Files every channel again once the catalog was read anew (a column's type may have changed). */
+  reindex(): void {
+    for (const client of this.clients) {
+      for (const ch of client.channels.values()) if (ch.changesActive) this.changeChannels.add(ch, ch.bindings, this.capture.tables);
+    }
+  }
+
+  /**
+   * The hosted service's verdict on a channel's bindings, or null when all are fine. The catalog
+   * is the one in memory, read again on schema changes; a table or column it does not know yet
+   * (a change whose notice is still on its way) makes it read the catalog once more.
+   */
   private async validate(bindings: Binding[]): Promise<string | null> {
-    await this.capture.sync();
+    await this.capture.settled();
+    const known = (tables: Map<string, TableInfo>) =>
+      bindings.every((b) =>
+        b.table === '*'
+          ? [...tables.values()].some((t) => t.schema === b.schema)
+          : tables.has(`${b.schema}.${b.table}`) && b.filters.every((f) => tables.get(`${b.schema}.${b.table}`)!.types.has(f.column)),
+      );
+    if (!known(this.capture.tables)) await this.capture.sync();
     const tables = this.capture.tables;
     for (const b of bindings) {
       const info = b.table === '*' ? null : tables.get(`${b.schema}.${b.table}`);
@@ -413,7 +433,7 @@ export class Hub {
   private removeChannel(ch: Channel): void {
     if (ch.client.channels.get(ch.topic) === ch) ch.client.channels.delete(ch.topic);
     if (ch.tokenTimer) clearTimeout(ch.tokenTimer);
-    this.changeChannels.delete(ch);
+    this.changeChannels.remove(ch);
     const members = this.topics.get(ch.topic);
     if (members?.delete(ch) && members.size === 0) this.topics.delete(ch.topic);
     if (ch.presence) {
@@ -511,7 +531,7 @@ export class Hub {
       const row = change.type === 'DELETE' ? change.old : change.record;
       if (!row) continue;
       const candidates: Candidate[] = [];
-      for (const ch of this.changeChannels) {
+      for (const ch of this.changeChannels.candidates(change, info, row)) {
         const ids: number[] = [];
         for (const b of ch.bindings) {
           if (b.schema !== change.schema || (b.table !== '*' && b.table !== change.table)) continue;

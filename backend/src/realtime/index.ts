@@ -15,7 +15,7 @@ import { Capture } from './capture.js';
 import { Hub } from './hub.js';
 
 export interface RealtimeService extends HttpService {
-  /** Re-reads the publication now (tables added at runtime are also picked up on the next join). */
+  /** Re-reads the publication now (schema changes are also announced to the service, and a join naming a table it does not know yet reads it again). */
   sync(): Promise<void>;
   hub: Hub;
 }
@@ -38,6 +38,7 @@ export function createRealtimeService(ctx: ServerContext): RealtimeService {
   });
   const capture = new Capture(ctx.db, ctx.log, (changes) => hub.fanOut(changes));
   hub.capture = capture;
+  capture.onSynced = () => hub.reindex();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
 
   async function authorised(apikey: string | undefined, authorization: string | undefined): Promise<boolean> {

@@ -6,7 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpService, ServerContext } from '../context.js';
 import { ApiError, bodyTooLarge, jwtError } from '../errors.js';
-import { BodyTooLarge, clientAddress, readBody, send } from '../http.js';
+import { BodyTooLarge, clientAddress, readBody, sendEncoded } from '../http.js';
 import { KeyError } from '../keys.js';
 import type { RequestAuth } from '../db/index.js';
 import { schemaCacheFor } from '../schema-cache/index.js';
@@ -24,25 +24,30 @@ function maxRowsSetting(): number | null {
 
 /**
  * Verified tokens by their text, until they expire (PostgREST keeps a JWT cache too): checking the
- * HMAC on every request costs more than planning the query.
+ * HMAC on every request costs more than planning the query. Least recently used goes first, and
+ * the size holds a campus of students active at once, so a busy hour does not push out tokens
+ * still in use.
  */
-class TokenCache {
+export class TokenCache {
   private entries = new Map<string, { auth: RequestAuth; exp: number }>();
-  constructor(private readonly max = 1000) {}
-  get(token: string): RequestAuth | null {
+  constructor(private readonly max = 20_000) {}
+  get(token: string, now = Date.now()): RequestAuth | null {
     const hit = this.entries.get(token);
     if (!hit) return null;
-    if (hit.exp * 1000 <= Date.now()) {
-      this.entries.delete(token);
-      return null;
-    }
+    this.entries.delete(token);
+    if (hit.exp * 1000 <= now) return null;
+    this.entries.set(token, hit);
     return hit.auth;
   }
   set(token: string, auth: RequestAuth): void {
     const exp = auth.claims.exp;
     if (typeof exp !== 'number') return;
+    this.entries.delete(token);
     if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(token, { auth, exp });
+  }
+  get size(): number {
+    return this.entries.size;
   }
 }
 
@@ -143,7 +148,7 @@ export function createRestService(ctx: ServerContext): HttpService {
           response = respondError(new ApiError(500, 'XX000', 'Internal server error'));
         }
       }
-      send(res, response.status, response.body, response.headers);
+      await sendEncoded(req, res, response.status, response.body, response.headers);
     },
   };
 }

@@ -15,7 +15,8 @@ import {
   getContentKind,
   getPostLayout,
   getTimeLine,
-  hasUserVoted,
+  getRowVotes,
+  summarizeVotes,
   kGuestPrompt,
   readPost,
   type CardAction,
@@ -102,18 +103,20 @@ function FeedItemCard({ post, currentUserId, bottomOffset = 0, onVoteUpdate }: F
   const votesLive = usePostStream('post_votes', view.id);
   const commentsLive = usePostStream('comments', view.id);
   const shadow = useVoteShadow(currentUserId, view.id);
-  const rows = hasRows(votesLive) ? votesLive.rows : view.votes;
-  const [baseVoted, setBaseVoted] = useState(() => hasUserVoted(view.votes, currentUserId));
+  const rowVotes = getRowVotes(view, currentUserId);
+  const known = hasRows(votesLive) ? summarizeVotes(votesLive.rows, currentUserId) : rowVotes;
+  const [baseVoted, setBaseVoted] = useState(() => rowVotes.mine);
   const [parsedFrom, setParsedFrom] = useState(post);
   if (parsedFrom !== post) {
     // Another row map: its votes are read again (the feed changes its own map in place).
     setParsedFrom(post);
-    setBaseVoted(hasUserVoted(view.votes, currentUserId));
+    setBaseVoted(rowVotes.mine);
   }
-  const { hasVoted, wCount } = getShownVotes({ rows, userId: currentUserId, baseVoted, shadow });
+  const { hasVoted, wCount } = getShownVotes({ known, baseVoted, shadow });
 
-  // The comment count never falls while the card lives; a posted comment counts at once.
-  const [commentCount, setCommentCount] = useState(0);
+  // The comment count never falls while the card lives; a posted comment counts at once. It
+  // starts from the count the page read, when it read one.
+  const [commentCount, setCommentCount] = useState(() => view.commentCount ?? 0);
   const liveComments = hasRows(commentsLive) ? commentsLive.rows.length : 0;
   if (liveComments > commentCount) setCommentCount(liveComments);
 

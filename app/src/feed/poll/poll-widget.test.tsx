@@ -41,7 +41,7 @@ describe('PollWidget', () => {
     fetchPoll.mockReturnValueOnce(new Promise((r) => (resolve = r)));
     render(<PollWidget postId="p1" currentUserId="u1" />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    resolve({ options, myOptionId: null, voteOptionIds: [] });
+    resolve({ options, myOptionId: null, voteCounts: {} });
     await screen.findByText('Tea');
     expect(fetchPoll).toHaveBeenCalledWith('p1', 'u1');
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Tea', 'Coffee', 'Water']);
@@ -49,7 +49,7 @@ describe('PollWidget', () => {
   });
 
   it('the first vote shows 100% and the mark on the pick, 0% elsewhere, and writes the vote', async () => {
-    fetchPoll.mockResolvedValueOnce({ options, myOptionId: null, voteOptionIds: [] });
+    fetchPoll.mockResolvedValueOnce({ options, myOptionId: null, voteCounts: {} });
     writePollVote.mockResolvedValue();
     render(<PollWidget postId="p1" currentUserId="u1" />);
     await userEvent.click(await screen.findByText('Coffee'));
@@ -62,7 +62,7 @@ describe('PollWidget', () => {
   });
 
   it('changing the pick moves one vote; tapping the pick again does nothing', async () => {
-    fetchPoll.mockResolvedValueOnce({ options, myOptionId: 'o3', voteOptionIds: ['o3', 'o2', 'o1'] });
+    fetchPoll.mockResolvedValueOnce({ options, myOptionId: 'o3', voteCounts: { o3: 1, o2: 1, o1: 1 } });
     writePollVote.mockResolvedValue();
     render(<PollWidget postId="p1" currentUserId="u1" />);
     await screen.findByText('Tea');
@@ -76,7 +76,7 @@ describe('PollWidget', () => {
   });
 
   it('a refused vote is logged and the poll reads again, without the progress circle', async () => {
-    fetchPoll.mockResolvedValueOnce({ options, myOptionId: null, voteOptionIds: ['o1'] });
+    fetchPoll.mockResolvedValueOnce({ options, myOptionId: null, voteCounts: { o1: 1 } });
     let resolveReread: (r: PollRead) => void = () => undefined;
     fetchPoll.mockReturnValueOnce(new Promise((r) => (resolveReread = r)));
     const refusal = new Error('denied');
@@ -87,13 +87,13 @@ describe('PollWidget', () => {
     expect(fetchPoll).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(percentOf('Tea')).toBe('50%');
-    resolveReread({ options, myOptionId: null, voteOptionIds: ['o1'] });
+    resolveReread({ options, myOptionId: null, voteCounts: { o1: 1 } });
     await waitFor(() => expect(percentOf('Tea')).toBeNull());
     expect(writePollVote).toHaveBeenCalledWith('p1', 'GUEST', 'o3');
   });
 
   it.each([
-    ['no options stored', () => fetchPoll.mockResolvedValueOnce({ options: [], myOptionId: null, voteOptionIds: [] })],
+    ['no options stored', () => fetchPoll.mockResolvedValueOnce({ options: [], myOptionId: null, voteCounts: {} })],
     ['the first read failed', () => fetchPoll.mockRejectedValueOnce(new Error('offline'))],
   ])('with %s the poll is an empty area', async (_name, arrange) => {
     arrange();

@@ -1044,6 +1044,87 @@ export type Database = {
           },
         ]
       }
+      void_comments: {
+        Row: {
+          commenter: string
+          content: string
+          created_at: string
+          id: string
+          parent_id: string | null
+          post_id: string
+        }
+        Insert: {
+          commenter: string
+          content: string
+          created_at?: string
+          id: string
+          parent_id?: string | null
+          post_id: string
+        }
+        Update: {
+          commenter?: string
+          content?: string
+          created_at?: string
+          id?: string
+          parent_id?: string | null
+          post_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "void_comments_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "posts"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "void_comments_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "secure_feed"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      void_votes: {
+        Row: {
+          created_at: string
+          id: string
+          post_id: string
+          vote_type: string
+          voter: string
+        }
+        Insert: {
+          created_at?: string
+          id: string
+          post_id: string
+          vote_type?: string
+          voter: string
+        }
+        Update: {
+          created_at?: string
+          id?: string
+          post_id?: string
+          vote_type?: string
+          voter?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "void_votes_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "posts"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "void_votes_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "secure_feed"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       weekly_leaderboard: {
         Row: {
           id: string
@@ -1259,6 +1340,12 @@ export type Database = {
           anon_name: string
           anon_avatar_id: number
         }[]
+      }
+      my_pseudonym: {
+        Args: {
+          post: string
+        }
+        Returns: string
       }
       redeem_snack_reward: {
         Args: {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ensurePoll, ensurePost } from '../../backend/src/seed/fixtures';
+import { ensureGhostIdentity, ensurePoll, ensurePost } from '../../backend/src/seed/fixtures';
 import { backend, withBrowser, newContext, signInAs, student, waitFor, waitForScreen, type TestUser } from './harness';
 
 const chrome = withBrowser();
@@ -84,6 +84,65 @@ describe('comments', () => {
       return data?.length ? data : null;
     }, 'the like stored');
     expect(likes).toEqual([{ user_id: bob.id }]);
+    await a.context.close();
+    await b.context.close();
+  });
+});
+
+describe('comments in the Void', () => {
+  async function enterVoid(page: Page) {
+    await page.getByRole('button', { name: 'Show the Void' }).click();
+    await page.getByRole('button', { name: 'GOT IT' }).click();
+    await page.locator('[data-screen="FeedScreen"][data-mode="void"]').waitFor();
+  }
+
+  it('every commenter is a ghost: one\'s own rows read "you (ghost)", the author\'s look like anyone\'s, and the Ws count live, with no id sent', async () => {
+    await ensureGhostIdentity(backend.service(), student(alice), 'Hollow Wren', 6);
+    const secret = await ensurePost(backend.service(), student(alice), { type: 'confession', content: `whose thread ${Date.now()}`, anonymous: true });
+    const a = await newContext(chrome.browser);
+    const b = await newContext(chrome.browser);
+    const bodies: string[] = [];
+    b.page.on('response', (res) => {
+      if (!res.url().startsWith(backend.url)) return;
+      bodies.push(res.url());
+      void res.text().then(
+        (t) => bodies.push(t),
+        () => undefined,
+      );
+    });
+    b.page.on('websocket', (ws) => ws.on('framereceived', (f) => bodies.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8'))));
+
+    await openFeed(b.page, bob);
+    await enterVoid(b.page);
+    await openComments(b.page, secret);
+    await b.page.getByPlaceholder('Add a comment...').fill('who wrote this?');
+    await b.page.getByRole('button', { name: 'Post', exact: true }).click();
+    await sheet(b.page).locator('.qv-comment', { hasText: 'who wrote this?' }).getByText('you (ghost)').waitFor();
+
+    await openFeed(a.page, alice);
+    await enterVoid(a.page);
+    await openComments(a.page, secret);
+    await sheet(a.page).locator('.qv-comment', { hasText: 'who wrote this?' }).getByText('ghost user').waitFor();
+    await a.page.getByPlaceholder('Add a comment...').fill('not telling');
+    await a.page.getByRole('button', { name: 'Post', exact: true }).click();
+    await sheet(a.page).locator('.qv-comment', { hasText: 'not telling' }).getByText('you (ghost)').waitFor();
+    // The author's comment reaches B live as any ghost's would.
+    const authorRow = sheet(b.page).locator('.qv-comment', { hasText: 'not telling' });
+    await authorRow.getByText('ghost user').waitFor();
+    await expect(authorRow.getByText('you (ghost)').count()).resolves.toBe(0);
+
+    // The author's W reaches B's card live.
+    const { error } = await alice.client.from('post_votes').insert({ user_id: alice.id, post_id: secret, vote_type: 'W' });
+    expect(error).toBeNull();
+    await card(b.page, secret).getByTestId('w-count').getByText('1 Ws').waitFor();
+
+    // (B's Arena shows A's public thought under A's name; what must never come is the post with A.)
+    const aboutThePost = bodies.filter((body) => body.includes(secret));
+    expect(aboutThePost.length).toBeGreaterThan(0);
+    for (const body of aboutThePost) {
+      expect(body).not.toContain(alice.id);
+      expect(body).not.toContain(alice.username);
+    }
     await a.context.close();
     await b.context.close();
   });

@@ -115,6 +115,7 @@ describe('the composer', () => {
     await page.getByText(`Posting as @${ghostName}`).waitFor();
     await page.getByPlaceholder('Spill it to the Void...').fill('I have never opened the course book');
     await snapshot(page, 'confession');
+    const confessedIn = Math.floor(Date.now() / 3_600_000);
     await post(page);
     await expectCelebrationAndClose(page);
 
@@ -134,6 +135,10 @@ describe('the composer', () => {
     const options = (poll.poll_options as { option_text: string; id: string }[]).sort((a, b) => a.id.localeCompare(b.id));
     expect(options.map((o) => o.option_text)).toEqual(['Library', 'Canteen', 'Hostel roof']);
     expect(confession).toMatchObject({ is_anonymous: true, content: 'I have never opened the course book' });
+    // The confession's 20 XP waits for the hourly settlement, which every student's Void XP shares.
+    // (The stand-in's own hourly run may have settled it if a full hour passed meanwhile.)
+    if (Math.floor(Date.now() / 3_600_000) === confessedIn) expect(await xpOf(user.id)).toBe(60);
+    expect((await backend.service().rpc('settle_void_xp')).error).toBeNull();
     expect(await xpOf(user.id)).toBe(80);
 
     // Another student reads the feed's view: the confession shows under the ghost name only.

@@ -32,6 +32,11 @@ export interface Config {
   logMail: boolean;
   /** Per-address limits of sign-up, sign-in, verify and refresh (off for test servers, whose clients share one address). */
   authAddressLimits: boolean;
+  /**
+   * Addresses of the reverse proxies in front of the server. Only a request whose socket comes
+   * from one of them has its forwarding header believed; otherwise the socket is the client.
+   */
+  trustedProxies: string[];
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -66,6 +71,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     campusTimeZone: env.QUORVEL_CAMPUS_TZ ?? 'UTC',
     logMail: bool(env.QUORVEL_LOG_MAIL, mode === 'development'),
     authAddressLimits: false,
+    trustedProxies: (env.QUORVEL_TRUSTED_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== ''),
   };
   const config = { ...base, ...overrides };
   // Follows the final mode, so a server made with mode 'test' gets the test default.

@@ -155,8 +155,26 @@ export function isLoopback(req: IncomingMessage): boolean {
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1' || a.startsWith('127.');
 }
 
-/** The address a request came from, as the peer of its socket (IPv4-mapped IPv6 written as IPv4). */
-export function clientAddress(req: IncomingMessage): string {
-  const a = req.socket.remoteAddress ?? '';
-  return a.startsWith('::ffff:') ? a.slice('::ffff:'.length) : a || 'unknown';
+/** An address as the socket reports it, without the IPv4-in-IPv6 prefix. */
+function plainAddress(a: string): string {
+  const t = a.trim();
+  return t.startsWith('::ffff:') && t.includes('.') ? t.slice(7) : t;
+}
+
+/**
+ * The client's address, for rate limits: the socket's peer, unless that peer is a trusted
+ * proxy; then the nearest address in X-Forwarded-For that is not itself a trusted proxy (the
+ * entries a proxy appends are to the right; anything to their left was sent by the client).
+ */
+export function clientAddress(req: IncomingMessage, trustedProxies: readonly string[]): string {
+  const peer = plainAddress(req.socket.remoteAddress ?? '');
+  const trusted = new Set(trustedProxies.map(plainAddress));
+  if (!trusted.has(peer)) return peer;
+  const raw = req.headers['x-forwarded-for'];
+  const hops = (Array.isArray(raw) ? raw.join(',') : (raw ?? ''))
+    .split(',')
+    .map(plainAddress)
+    .filter((h) => h !== '');
+  for (let i = hops.length - 1; i >= 0; i--) if (!trusted.has(hops[i])) return hops[i];
+  return hops[0] ?? peer;
 }

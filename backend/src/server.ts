@@ -18,6 +18,7 @@ import { createPushRelay } from './push/index.js';
 import { createDevRoutes } from './dev.js';
 import { createWeeklyJobService } from './jobs/weekly.js';
 import { lockDataFolder, type DataFolderLock } from './lock.js';
+import { createHourlyJobService } from './jobs/hourly.js';
 
 export interface RunningServer {
   url: string;
@@ -75,6 +76,7 @@ async function startLocked(opts: StartOptions, config: Config, log: Logger, lock
     ['/push/v1', createPushRelay(context)],
     ['/_dev', createDevRoutes(context)],
     ['/_jobs/weekly', createWeeklyJobService(context)],
+    ['/_jobs/hourly', createHourlyJobService(context)],
   ];
   for (const [, s] of services) await s.start?.();
 

@@ -1,17 +1,19 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from './harness.js';
 import { connect, register, type TestDevice } from './push-device.js';
-import { platformMigrationsDir } from '../src/config.js';
+import { appMigrationsDir, platformMigrationsDir } from '../src/config.js';
 import { createPushRelay } from '../src/push/index.js';
 import type { ServerContext } from '../src/context.js';
 
 // The platform schema only, with stand-ins for the app tables the relay reads: recipients'
-// tokens through private.fcm_tokens_for, actor names from profiles and ghost names from
-// private.ghost_identities, post kinds from posts.
+// tokens through private.fcm_tokens_for, actor names from profiles, post kinds from posts;
+// the masking verdict is the app's own function, taken from its migration.
 const FIXTURE = `
 create table public.profiles (id uuid primary key, username text, full_name text);
 create table public.posts (id uuid primary key default gen_random_uuid(), post_type text not null, is_anonymous boolean not null default false);
@@ -27,13 +29,22 @@ create table public.notifications (
 );
 grant all on public.notifications to service_role;
 create schema private;
-create table private.ghost_identities (user_id uuid primary key references public.profiles (id), anon_name text not null);
 create table private.device_tokens (user_id uuid not null, token text not null);
 create function private.fcm_tokens_for(user_uuid uuid) returns setof text
 language sql stable security definer set search_path = ''
 as $$ select token from private.device_tokens where user_id = user_uuid $$;
 revoke all on function private.fcm_tokens_for(uuid) from public;
 `;
+
+/** private.notification_masks_actor exactly as the migrations define it. */
+function maskingFunction(): string {
+  const file = fs.readdirSync(appMigrationsDir).find((f) => f.endsWith('_masked_notifications.sql'));
+  if (!file) throw new Error('masking migration not found');
+  const sql = fs.readFileSync(path.join(appMigrationsDir, file), 'utf8');
+  const m = /create or replace function private\.notification_masks_actor[\s\S]*?\n\$\$;/.exec(sql);
+  if (!m) throw new Error('masking function not found');
+  return m[0];
+}
 
 let backend: Awaited<ReturnType<typeof startTestBackend>>;
 const devices: TestDevice[] = [];
@@ -74,14 +85,11 @@ const settle = () => new Promise((r) => setTimeout(r, 300));
 beforeAll(async () => {
   backend = await startTestBackend({ migrationDirs: [platformMigrationsDir] });
   await backend.db.exec(FIXTURE);
+  await backend.db.exec(maskingFunction());
   await backend.db.query(
     `insert into public.profiles (id, username, full_name) values ($1, 'rita', 'Rita R'), ($2, 'oscar', null), ($3, 'arjun', 'Arjun A')`,
     [ids.recipient, ids.other, ids.actor],
   );
-  await backend.db.query(`insert into private.ghost_identities (user_id, anon_name) values ($1, 'Ghost_7'), ($2, 'Ghost_42')`, [
-    ids.recipient,
-    ids.actor,
-  ]);
   await backend.db.query(
     `insert into public.posts (id, post_type, is_anonymous) values ($1, 'thought', false), ($2, 'image', true), ($3, 'poll', false)`,
     [posts.thought, posts.anonymous, posts.poll],
@@ -166,15 +174,24 @@ describe('pushes for notification rows', () => {
   });
 
   it.each([
-    ['an anonymous post', posts.anonymous, { title: 'Ghost_42', body: 'Dropped a W on your post' }],
-    ['a poll', posts.poll, { title: 'Ghost_42', body: 'Dropped a W on your poll' }],
-    ['a deleted post', crypto.randomUUID(), { title: 'Ghost_42', body: 'Dropped a W on your post' }],
+    ['an anonymous post', posts.anonymous, { title: 'A Ghost', body: 'Dropped a W on your post' }],
+    ['a poll', posts.poll, { title: 'A Ghost', body: 'Dropped a W on your poll' }],
+    ['a deleted post', crypto.randomUUID(), { title: 'A Ghost', body: 'Dropped a W on your post' }],
   ])('never names the actor of a W on %s, not even by id', async (_what, target, notification) => {
     const d = await device(ids.recipient);
     await notify({ user_id: ids.recipient, actor_id: ids.actor, type: 'like', target_id: target });
     const push = await d.next();
     expect(push.notification).toEqual(notification);
     expect(push.data).toEqual({ type: 'like', actor_id: '', target_id: target });
+    d.close();
+  });
+
+  it('names the voter of a public poll, whose votes the poll shows anyway', async () => {
+    const d = await device(ids.recipient);
+    await notify({ user_id: ids.recipient, actor_id: ids.actor, type: 'vote', target_id: posts.poll });
+    const push = await d.next();
+    expect(push.notification).toEqual({ title: '@arjun', body: 'Voted on your poll' });
+    expect(push.data).toEqual({ type: 'vote', actor_id: ids.actor, target_id: posts.poll });
     d.close();
   });
 

@@ -1,21 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { pushText, type PushActor, type PushPost, type PushSource } from '../src/push/texts.js';
 
-const arjun: PushActor = { username: 'arjun', full_name: 'Arjun A', anon_name: 'Ghost_42' };
+const arjun: PushActor = { username: 'arjun', full_name: 'Arjun A' };
 const post = (post_type: string, is_anonymous = false): PushPost => ({ post_type, is_anonymous });
-const src = (over: Partial<PushSource>): PushSource => ({ type: 'like', actor: arjun, actorId: 'a1', post: null, extra: null, ...over });
+const src = (over: Partial<PushSource>): PushSource => ({ type: 'like', actor: arjun, actorId: 'a1', post: null, extra: null, masked: false, ...over });
 
 describe('push texts', () => {
   it.each<[string, Partial<PushSource>, string, string, boolean]>([
     ['a W on a thought', { type: 'like', post: post('thought') }, '@arjun', 'Dropped a W on your thought', false],
     ['a W on an image', { type: 'like', post: post('image') }, '@arjun', 'Dropped a W on your post', false],
     ['a W on a scene', { type: 'like', post: post('scene') }, '@arjun', 'Dropped a W on your scene', false],
-    ['a W on a meme', { type: 'like', post: post('meme') }, 'Ghost_42', 'Dropped a W on your meme', true],
-    ['a W on a confession', { type: 'like', post: post('confession') }, 'Ghost_42', 'Dropped a W on your confession', true],
-    ['a W on an anonymous thought', { type: 'like', post: post('thought', true) }, 'Ghost_42', 'Dropped a W on your thought', true],
-    ['a W on a deleted post', { type: 'like', post: null }, 'Ghost_42', 'Dropped a W on your post', true],
+    ['a W on a meme', { type: 'like', post: post('meme'), masked: true }, 'A Ghost', 'Dropped a W on your meme', true],
+    ['a W on a confession', { type: 'like', post: post('confession'), masked: true }, 'A Ghost', 'Dropped a W on your confession', true],
+    ['a W on an anonymous thought', { type: 'like', post: post('thought', true), masked: true }, 'A Ghost', 'Dropped a W on your thought', true],
+    ['a W on a deleted post', { type: 'like', post: null, masked: true }, 'A Ghost', 'Dropped a W on your post', true],
     ['a tag in a scene', { type: 'tag', post: post('scene') }, '@arjun', 'Tagged you in a scene', false],
-    ['a poll vote', { type: 'vote', post: post('poll') }, 'Ghost_42', 'Voted on your poll', true],
+    ['a vote on an anonymous poll', { type: 'vote', post: post('poll', true), masked: true }, 'A Ghost', 'Voted on your poll', true],
+    ['a vote on a public poll', { type: 'vote', post: post('poll') }, '@arjun', 'Voted on your poll', false],
+    ['an official row the database would mask', { type: 'xp_reward', masked: true }, '@quorvel_official', 'Your paper was approved! +50 XP added.', false],
     ['a comment', { type: 'comment', post: post('thought') }, '@arjun', 'Interacted with your thought', false],
     ['a nudge', { type: 'nudge' }, '@arjun', 'Nudged you', false],
     ['an accepted nudge', { type: 'accept' }, '@arjun', 'Nudged you back! Tap to chat.', false],
@@ -36,8 +38,8 @@ describe('push texts', () => {
   it.each<[string, Partial<PushSource>, string, string]>([
     ['no actor at all', { type: 'tag', actor: null, actorId: null, post: post('image', true) }, 'A Ghost', 'Tagged you in a post'],
     ['an actor whose profile is gone', { type: 'nudge', actor: null }, 'Quorvel User', 'Nudged you'],
-    ['an actor without a username', { type: 'nudge', actor: { username: null, full_name: 'Arjun A', anon_name: null } }, 'Arjun A', 'Nudged you'],
-    ['a masked actor without a ghost name', { type: 'like', actor: { ...arjun, anon_name: null }, post: post('poll') }, 'A Ghost', 'Dropped a W on your poll'],
+    ['an actor without a username', { type: 'nudge', actor: { username: null, full_name: 'Arjun A' } }, 'Arjun A', 'Nudged you'],
+    ['a masked row that still names an actor', { type: 'like', post: post('poll'), masked: true }, 'A Ghost', 'Dropped a W on your poll'],
     ['a row marked anonymous', { type: 'valentine_request', extra: { anonymous: true } }, 'A Ghost', 'someone wants to add you to their relationship status.'],
     ['a relationship request from a gone profile', { type: 'valentine_request', actor: null }, 'Quorvel User', '@User wants to add you to their relationship status.'],
   ])('falls back for %s', (_what, over, title, body) => {

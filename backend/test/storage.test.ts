@@ -161,12 +161,17 @@ describe('uploads', () => {
     expect(await objectCount('fx_limited', name)).toBe(0);
   });
 
+  // A bucket that limits its types also checks that the bytes are of the type sent.
   it.each([
-    ['an exact type', 'ok.png', 'image/png'],
-    ['a type matched by a wildcard', 'clip.mp4', 'video/mp4'],
-  ])('accepts %s within the size limit', async (_what, name, contentType) => {
-    const res = await alice.client.storage.from('fx_limited').upload(name, bytes(1024), { contentType });
+    ['an exact type', 'ok.png', 'image/png', [0x89, 0x50, 0x4e, 0x47]],
+    ['a type matched by a wildcard', 'clip.mp4', 'video/mp4', [0, 0, 0, 0x18, ...Buffer.from('ftypisom')]],
+  ])('accepts %s within the size limit', async (_what, name, contentType, signature) => {
+    const body = bytes(1024);
+    body.set(signature);
+    const res = await alice.client.storage.from('fx_limited').upload(name, body, { contentType });
     expect(res.error).toBeNull();
+    const liar = await alice.client.storage.from('fx_limited').upload(`liar-${name}`, bytes(1024), { contentType });
+    expect(liar.error).toMatchObject({ statusCode: '415' });
   });
 
   it('refuses an oversized multipart upload', async () => {
@@ -427,9 +432,12 @@ describe('signed upload URLs', () => {
     const asUpload = await backend.anon().storage.from('fx_priv').uploadToSignedUrl('signed/up.txt', readToken, 'x', { upsert: true });
     expect(asUpload.error).toMatchObject({ statusCode: '400' });
 
-    const up = await alice.client.storage.from('fx_priv').createSignedUploadUrl('signed/up.txt', { upsert: true });
+    // A name that has an object gets no upload URL, not even one asking to replace it.
+    const taken = await alice.client.storage.from('fx_priv').createSignedUploadUrl('signed/up.txt', { upsert: true });
+    expect(taken.error).toMatchObject({ statusCode: '409' });
+    const up = await alice.client.storage.from('fx_priv').createSignedUploadUrl('signed/new.txt', { upsert: true });
     expect(up.error).toBeNull();
-    const asRead = await fetch(`${backend.url}/storage/v1/object/sign/fx_priv/signed/up.txt?token=${up.data!.token}`);
+    const asRead = await fetch(`${backend.url}/storage/v1/object/sign/fx_priv/signed/new.txt?token=${up.data!.token}`);
     expect(asRead.status).toBe(400);
     expect(await asRead.json()).toMatchObject({ code: 'InvalidSignature' });
   });

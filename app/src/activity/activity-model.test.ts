@@ -37,6 +37,9 @@ describe('shouldMaskActor', () => {
     ['like', { post_type: 'image', is_anonymous: true }, true],
     ['comment', { post_type: 'poll', is_anonymous: false }, true],
     ['vote', { post_type: 'meme', is_anonymous: false }, true],
+    ['vote', { post_type: 'poll', is_anonymous: false }, false],
+    ['vote', { post_type: 'poll', is_anonymous: true }, true],
+    ['like', { post_type: 'poll', is_anonymous: false }, true],
     ['tag', { post_type: 'confession', is_anonymous: false }, true],
     ['like', { post_type: 'thought', is_anonymous: false }, false],
     ['like', { post_type: 'image', is_anonymous: null }, false],
@@ -117,7 +120,7 @@ describe('getRowText', () => {
     ['system_alert', { message: 'Hi' }, null],
     ['xp_reward', { subject: 'Maths' }, null],
   ] as const)('%s matches the push text', (type, extra, post) => {
-    const push = pushText({ type, actor: { username: 'mira', full_name: 'Mira K', anon_name: null }, actorId: 'a1', post, extra });
+    const push = pushText({ type, actor: { username: 'mira', full_name: 'Mira K' }, actorId: 'a1', post, extra, masked: false });
     expect(getRowText(row(type, extra), data(post))).toBe(push.body);
   });
 });

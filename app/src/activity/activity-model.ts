@@ -57,11 +57,25 @@ export function getKindWord(postType: string | null | undefined): string {
 
 /**
  * Whether the actor of a post notification is hidden: the post is gone (or could not be read),
- * anonymous, or of a kind that is always voted and commented on anonymously.
+ * anonymous, or of a kind that is always voted and commented on anonymously. A vote on a
+ * public poll names its voter, as the poll itself does. The backend takes the same decision
+ * when it writes the row (`isMaskedRow`); this one also covers a post deleted since.
  */
 export function shouldMaskActor(type: string, post: NotificationPost | null): boolean {
   if (!kPostTypes.has(type)) return false;
-  return !post || post.is_anonymous === true || kMaskedPostTypes.has(post.post_type ?? '');
+  if (!post || post.is_anonymous === true) return true;
+  if (type === 'vote' && post.post_type === 'poll') return false;
+  return kMaskedPostTypes.has(post.post_type ?? '');
+}
+
+/** A row the backend wrote masked: it names no actor and is marked anonymous. */
+export function isMaskedRow(row: NotificationLike): boolean {
+  return !row.actor_id && extra(row).anonymous === true;
+}
+
+/** The ghost shown for a row that names no actor: no name of its own, no picture, no mark. */
+export function getGhostActor(): Profile {
+  return { username: kGhostFallbackName, anon_name: null, anon_avatar_id: null, avatar_url: null, is_ghost: true, is_verified: false };
 }
 
 export function getMaskedProfile(profile: Profile): Profile {

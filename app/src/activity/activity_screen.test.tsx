@@ -105,6 +105,18 @@ describe('ActivityScreen rows', () => {
     expect(data.deleteNotification).toHaveBeenCalledWith('4');
   });
 
+  it('shows a row the backend wrote masked as a ghost, not as a stale alert, and names a public poll\'s voter', async () => {
+    data.fetchNotificationPost.mockImplementation(async () => ({ post_type: 'poll', is_anonymous: false }));
+    await renderInbox();
+    emit(ready([note('1', 'comment', { actor_id: null, extra_data: { anonymous: true } }), note('2', 'vote')]));
+    await waitFor(() => expect(tile('1')?.querySelector('.qv-activity-ghost-name')?.textContent).toBe('A Ghost'));
+    expect(tile('1')?.textContent).toContain('Interacted with your poll');
+    expect(tile('1')?.querySelector('[data-ghost="1"]')).toBeTruthy();
+    expect(data.fetchActorProfile).not.toHaveBeenCalledWith(null);
+    await waitFor(() => expect(tile('2')?.textContent).toContain('@mira'));
+    expect(tile('2')?.textContent).toContain('Voted on your poll');
+  });
+
   it('a failed profile read keeps the placeholder and is tried again at the next update', async () => {
     data.fetchActorProfile.mockRejectedValueOnce(new Error('offline'));
     await renderInbox();
@@ -118,7 +130,7 @@ describe('ActivityScreen rows', () => {
   it('a masked actor\'s row opens the post, never the profile; a nudge row opens the profile', async () => {
     data.fetchNotificationPost.mockImplementation(async () => ({ post_type: 'poll', is_anonymous: false }));
     await renderInbox();
-    emit(ready([note('1', 'vote'), note('2', 'nudge')]));
+    emit(ready([note('1', 'like'), note('2', 'nudge')]));
     await waitFor(() => expect(tile('1')?.textContent).toContain('A Ghost'));
     fireEvent.click(tile('1')!);
     await waitFor(() => expect(data.fetchSinglePost).toHaveBeenCalledWith('target-1'));

@@ -145,7 +145,7 @@ export async function fetchPinnedPost(postId: string): Promise<PostRow | null> {
 
 /** The post in full for its card (votes and comment count); fails when it is gone. */
 export async function fetchPostDetail(postId: string): Promise<PostRow> {
-  return must(await getSupabase().from('secure_feed').select('*, profiles(*), post_votes(*), comments(count)').eq('id', postId).single()) as PostRow;
+  return must(await getSupabase().from('secure_feed').select('*, profiles(*), post_votes(*), comments(count), void_votes(count), void_comments(count)').eq('id', postId).single()) as PostRow;
 }
 
 export interface ChatChannelHandlers {

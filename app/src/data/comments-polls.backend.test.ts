@@ -100,7 +100,22 @@ describe('polls', () => {
     const read = await fetchPoll(postId, user.id);
     expect(read.myOptionId).toBe(ids[2]);
     expect(read.voteCounts).toEqual({ [ids[0]]: 1, [ids[1]]: 0, [ids[2]]: 1 });
-    expect(read.options.every((o) => !('poll_votes' in o))).toBe(true);
+    expect(read.options.every((o) => !('poll_votes' in o) && !('poll_voters' in o))).toBe(true);
+  });
+
+  it('counts every vote of an anonymous poll for a student who sees only their own vote row', async () => {
+    const [author, second, third] = [await standIn.backend.user(), await standIn.backend.user(), await standIn.backend.user()];
+    const { data: post, error } = await author.client.from('posts').insert({ user_id: author.id, post_type: 'poll', content: 'Which?', is_anonymous: true }).select('id').single();
+    if (error) throw error;
+    const { data: options, error: optionsError } = await author.client.from('poll_options').insert([{ post_id: post.id, option_text: 'A' }]).select('id');
+    if (optionsError) throw optionsError;
+    standIn.as(second);
+    await writePollVote(post.id as string, second.id, options[0].id as string);
+    standIn.as(third);
+    const read = await fetchPoll(post.id as string, third.id);
+    expect(read).toMatchObject({ myOptionId: null, voteCounts: { [options[0].id as string]: 1 } });
+    // The third student's own read of the vote rows holds none of the second's.
+    expect((await third.client.from('poll_votes').select('user_id').eq('post_id', post.id)).data).toEqual([]);
   });
 
   it.each([

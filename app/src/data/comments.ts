@@ -1,7 +1,7 @@
 /**
  * Comments of a post and likes on comments.
  *
- *   commentStreamOptions(postId)                      the live list's row stream (oldest first)
+ *   commentStreamOptions(postId, isAnonymous)         the live list's row stream (oldest first)
  *   insertComment({ postId, userId, content, parentId })
  *   fetchCommentLikeState(commentId, userId)          → { count, liked }
  *   writeCommentLike(userId, commentId, liked)        insert or delete the user's like
@@ -10,8 +10,12 @@
 import { getSupabase, must } from '@/data/client';
 import type { RowStreamOptions } from '@/live/row-stream';
 
-export function commentStreamOptions(postId: string): RowStreamOptions {
-  return { table: 'comments', eq: { column: 'post_id', value: postId }, order: [{ column: 'created_at', ascending: true }] };
+/**
+ * An anonymous post's comments stream from `void_comments`, where the commenter is a pseudonym
+ * (`commenter`) instead of a user id; `comments` shows its rows to their owner only.
+ */
+export function commentStreamOptions(postId: string, isAnonymous = false): RowStreamOptions {
+  return { table: isAnonymous ? 'void_comments' : 'comments', eq: { column: 'post_id', value: postId }, order: [{ column: 'created_at', ascending: true }] };
 }
 
 export interface NewComment {
@@ -28,10 +32,10 @@ export async function insertComment({ postId, userId, content, parentId }: NewCo
 
 /** The comment's like count (a count-only request) and whether the user is among the likers. */
 export async function fetchCommentLikeState(commentId: string, userId: string): Promise<{ count: number; liked: boolean }> {
-  const likes = getSupabase().from('comment_likes');
-  const counted = await likes.select('*', { count: 'exact', head: true }).eq('comment_id', commentId);
+  // Counted through the view that names the likers of an anonymous post's comments by pseudonym only.
+  const counted = await getSupabase().from('comment_likers').select('*', { count: 'exact', head: true }).eq('comment_id', commentId);
   must(counted);
-  const own = must(await likes.select('comment_id, user_id').eq('comment_id', commentId).eq('user_id', userId).maybeSingle());
+  const own = must(await getSupabase().from('comment_likes').select('comment_id, user_id').eq('comment_id', commentId).eq('user_id', userId).maybeSingle());
   return { count: counted.count ?? 0, liked: own !== null };
 }
 

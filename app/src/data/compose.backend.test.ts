@@ -93,7 +93,7 @@ describe('post media', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toContain('image/png');
 
-    const again = await uploadPostMedia(name, new Blob(['x']), 'image/png').catch((e: unknown) => e);
+    const again = await uploadPostMedia(name, new Blob([new Uint8Array([137, 80, 78, 71, 1])], { type: 'image/png' }), 'image/png').catch((e: unknown) => e);
     expect(again).toBeInstanceOf(StorageCallError);
     expect((again as StorageCallError).code).toBe('409');
 

@@ -1044,6 +1044,87 @@ export type Database = {
           },
         ]
       }
+      void_comments: {
+        Row: {
+          commenter: string
+          content: string
+          created_at: string
+          id: string
+          parent_id: string | null
+          post_id: string
+        }
+        Insert: {
+          commenter: string
+          content: string
+          created_at?: string
+          id: string
+          parent_id?: string | null
+          post_id: string
+        }
+        Update: {
+          commenter?: string
+          content?: string
+          created_at?: string
+          id?: string
+          parent_id?: string | null
+          post_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "void_comments_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "posts"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "void_comments_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "secure_feed"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      void_votes: {
+        Row: {
+          created_at: string
+          id: string
+          post_id: string
+          vote_type: string
+          voter: string
+        }
+        Insert: {
+          created_at?: string
+          id: string
+          post_id: string
+          vote_type?: string
+          voter: string
+        }
+        Update: {
+          created_at?: string
+          id?: string
+          post_id?: string
+          vote_type?: string
+          voter?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "void_votes_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "posts"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "void_votes_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "secure_feed"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       weekly_leaderboard: {
         Row: {
           id: string
@@ -1148,6 +1229,53 @@ export type Database = {
           },
         ]
       }
+      comment_likers: {
+        Row: {
+          comment_id: string | null
+          created_at: string | null
+          liker: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "comment_likes_comment_id_fkey"
+            columns: ["comment_id"]
+            isOneToOne: false
+            referencedRelation: "comments"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      poll_voters: {
+        Row: {
+          created_at: string | null
+          option_id: string | null
+          post_id: string | null
+          voter: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "poll_votes_option_of_poll"
+            columns: ["option_id", "post_id"]
+            isOneToOne: false
+            referencedRelation: "poll_options"
+            referencedColumns: ["id", "post_id"]
+          },
+          {
+            foreignKeyName: "poll_votes_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "posts"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "poll_votes_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "secure_feed"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       secure_feed: {
         Row: {
           author_display_avatar: string | null
@@ -1213,6 +1341,12 @@ export type Database = {
           anon_avatar_id: number
         }[]
       }
+      my_pseudonym: {
+        Args: {
+          post: string
+        }
+        Returns: string
+      }
       redeem_snack_reward: {
         Args: {
           user_uuid: string
@@ -1230,6 +1364,12 @@ export type Database = {
         Args: {
           message: string
           recipient?: string
+        }
+        Returns: number
+      }
+      settle_void_xp: {
+        Args: {
+          up_to?: string
         }
         Returns: number
       }

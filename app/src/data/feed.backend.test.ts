@@ -37,6 +37,21 @@ describe('feed pages', () => {
     ]);
   });
 
+  it('in the Void carry every W and comment counted, though the reader reads only their own vote rows', async () => {
+    const other = await standIn.backend.user();
+    const user = await standIn.signedIn();
+    const svc = standIn.backend.service();
+    const { data: post, error } = await svc.from('posts').insert({ user_id: other.id, post_type: 'confession', content: 'a secret', is_anonymous: true }).select('id').single();
+    if (error) throw error;
+    const votes = await svc.from('post_votes').insert([other.id, user.id].map((id) => ({ user_id: id, post_id: post.id, vote_type: 'W' })));
+    if (votes.error) throw votes.error;
+    const comments = await svc.from('comments').insert([1, 2].map((n) => ({ post_id: post.id, user_id: other.id, content: `c${n}` })));
+    if (comments.error) throw comments.error;
+
+    const page = await fetchFeedPage({ userId: user.id, voidMode: true, types: ['confession'], cursor: null });
+    expect(page.filter((r) => r.id === post.id).map((r) => [r.w_count, r.my_vote, r.comment_count])).toEqual([[[{ count: 2 }], [{ user_id: user.id }], [{ count: 2 }]]]);
+  });
+
   it('walk every post once, newest first, when many share a time', async () => {
     const user = await standIn.signedIn();
     // 50 posts over 5 instants: each page boundary falls inside a run of equal times.

@@ -36,9 +36,14 @@ export type FeedRow = Tables<'secure_feed'> & {
  * request stays the same size however many posts were reported.
  */
 export async function fetchFeedPage({ userId, voidMode, types, cursor }: FeedPageRequest): Promise<FeedRow[]> {
+  // The Void's Ws and comments are counted in their pseudonymous mirrors: the vote and comment
+  // rows of an anonymous post show each reader only their own.
+  const select = voidMode
+    ? '*, profiles(*), w_count:void_votes(count), my_vote:post_votes(user_id), comment_count:void_comments(count), post_reports()'
+    : '*, profiles(*), w_count:post_votes(count), my_vote:post_votes(user_id), comment_count:comments(count), post_reports()';
   let query = getSupabase()
     .from('secure_feed')
-    .select('*, profiles(*), w_count:post_votes(count), my_vote:post_votes(user_id), comment_count:comments(count), post_reports()')
+    .select(select)
     .eq('my_vote.user_id', userId)
     .eq('post_reports.reporter_id', userId)
     .is('post_reports', null)

@@ -156,6 +156,20 @@ describe('one notification per actor, post and kind', () => {
     expect((await likes()).filter((r) => r.actor_id === voter.id)).toHaveLength(1);
   });
 
+  it('on an anonymous post the masked Ws of one voter still tell the author once, and of two voters twice', async () => {
+    const author = await standIn.backend.user();
+    const voter = await standIn.backend.user();
+    const other = await standIn.backend.user();
+    const postId = await post(author, 'thought', true);
+    as(voter);
+    for (const voted of [true, false, true]) await writeVote(voter.id, postId, voted);
+    as(other);
+    await writeVote(other.id, postId, true);
+    const likes = (await inbox(author)).filter((r) => r.type === 'like');
+    expect(likes).toHaveLength(2);
+    expect(likes.map((r) => r.actor_id)).toEqual([null, null]);
+  });
+
   it('comments stay one row each', async () => {
     const author = await standIn.backend.user();
     const commenter = await standIn.backend.user();

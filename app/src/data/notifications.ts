@@ -44,7 +44,7 @@ export async function fetchNotificationPost(postId: string | null): Promise<Noti
 
 /** The post a row opens, shaped as a feed card reads it; null when it is gone. */
 export async function fetchSinglePost(postId: string): Promise<(FeedRow & { comments: { count: number }[] }) | null> {
-  const row = must(await getSupabase().from('secure_feed').select('*, profiles(*), post_votes(*), comments(count)').eq('id', postId).maybeSingle());
+  const row = must(await getSupabase().from('secure_feed').select('*, profiles(*), post_votes(*), comments(count), void_votes(count), void_comments(count)').eq('id', postId).maybeSingle());
   return row as (FeedRow & { comments: { count: number }[] }) | null;
 }
 

@@ -16,6 +16,9 @@ export type ProfileRow = Tables<'profiles'>;
 export type OwnPostRow = Tables<'posts'> & {
   profiles: ProfileRow | null;
   post_votes: Tables<'post_votes'>[];
+  /** The counts of an anonymous post, whose vote rows hold the reader's own only. */
+  void_votes: { count: number }[];
+  void_comments: { count: number }[];
 };
 
 export const kAvatarBucket = 'avatars';
@@ -27,7 +30,7 @@ export { fetchProfileRow as fetchOwnProfile } from '@/data/profile-reads';
 
 /** Every post of the user, anonymous ones included, newest first. */
 export async function fetchOwnPosts(userId: string): Promise<OwnPostRow[]> {
-  const rows = must(await getSupabase().from('posts').select('*, profiles(*), post_votes(*)').eq('user_id', userId).order('created_at', { ascending: false }));
+  const rows = must(await getSupabase().from('posts').select('*, profiles(*), post_votes(*), void_votes(count), void_comments(count)').eq('user_id', userId).order('created_at', { ascending: false }));
   return (rows ?? []) as unknown as OwnPostRow[];
 }
 

@@ -1,5 +1,7 @@
 /**
- * Poll options and poll votes. The database counts the votes of each option.
+ * Poll options and poll votes. The database counts the votes of each option, through
+ * `poll_voters`: on an anonymous poll the vote rows show each student only their own, while
+ * that view holds every vote under a pseudonym, so its count is the poll's for everyone.
  *
  *   fetchPoll(postId, userId)        → { options, myOptionId, voteCounts } (two reads, in order)
  *   writePollVote(postId, userId, optionId)   one vote per user and poll, overwritten on change
@@ -17,10 +19,10 @@ export interface PollRead {
 
 export async function fetchPoll(postId: string, userId: string): Promise<PollRead> {
   const supabase = getSupabase();
-  const rows = must(await supabase.from('poll_options').select('*, poll_votes(count)').eq('post_id', postId).order('id', { ascending: true })) ?? [];
+  const rows = must(await supabase.from('poll_options').select('*, poll_voters(count)').eq('post_id', postId).order('id', { ascending: true })) ?? [];
   const mine = must(await supabase.from('poll_votes').select('option_id').eq('post_id', postId).eq('user_id', userId).maybeSingle());
   const voteCounts: Record<string, number> = {};
-  const options = rows.map(({ poll_votes: votes, ...option }) => {
+  const options = rows.map(({ poll_voters: votes, ...option }) => {
     voteCounts[option.id] = votes[0]?.count ?? 0;
     return option;
   });

@@ -87,7 +87,7 @@ describe('photo replacement', () => {
   it("never throws for a missing object or another user's object, and keeps the other's", async () => {
     await signedIn();
     const theirs = `drop_${Date.now() + 7}.jpg`;
-    await uploadEditPhoto(theirs, new Blob([new Uint8Array([1, 2])], { type: 'image/jpeg' }), 'image/jpeg');
+    await uploadEditPhoto(theirs, new Blob([new Uint8Array([255, 216, 255, 2])], { type: 'image/jpeg' }), 'image/jpeg');
     await signedIn();
     await expect(removeReplacedPhoto(theirs)).resolves.toBeUndefined();
     await expect(removeReplacedPhoto('drop_0.jpg')).resolves.toBeUndefined();

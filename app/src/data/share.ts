@@ -13,6 +13,9 @@ import type { Tables, TablesInsert } from '@/data/database.types';
 export type PublicPostRow = Tables<'secure_feed'> & {
   profiles: Tables<'profiles'> | null;
   post_votes: Tables<'post_votes'>[];
+  /** The counts of an anonymous post, whose vote rows hold the reader's own only. */
+  void_votes: { count: number }[];
+  void_comments: { count: number }[];
 };
 
 /**
@@ -21,7 +24,7 @@ export type PublicPostRow = Tables<'secure_feed'> & {
  * carries the HTTP status too, since "406" is how a refused or empty single read shows.
  */
 export async function fetchPublicPost(postId: string): Promise<PublicPostRow> {
-  const result = await getSupabase().from('secure_feed').select('*, profiles(*), post_votes(*)').eq('id', postId.trim()).single();
+  const result = await getSupabase().from('secure_feed').select('*, profiles(*), post_votes(*), void_votes(count), void_comments(count)').eq('id', postId.trim()).single();
   if (result.error) {
     const { message, code, details } = result.error;
     throw new BackendError(`${message} (HTTP ${result.status}${details ? `: ${details}` : ''})`, code, details);

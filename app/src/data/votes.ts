@@ -23,8 +23,12 @@ export async function writeVote(userId: string, postId: string, voted: boolean):
   else must(await votes.delete().eq('post_id', postId).eq('user_id', userId));
 }
 
-/** The post's W rows with each voter's profile embedded, in the backend's order. */
-export async function fetchVoters(postId: string): Promise<{ profiles: Tables<'profiles'> | null }[]> {
+/**
+ * The post's W rows, in the backend's order: with each voter's profile embedded, or on an
+ * anonymous post each voter's pseudonym for it (`voter`) and no profile.
+ */
+export async function fetchVoters(postId: string, isAnonymous = false): Promise<({ profiles: Tables<'profiles'> | null } | { voter: string })[]> {
+  if (isAnonymous) return must(await getSupabase().from('void_votes').select('voter').eq('post_id', postId).eq('vote_type', 'W')) ?? [];
   const rows = must(await getSupabase().from('post_votes').select('profiles(*)').eq('post_id', postId).eq('vote_type', 'W'));
   return rows ?? [];
 }

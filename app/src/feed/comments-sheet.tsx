@@ -4,6 +4,7 @@
  */
 import { useMemo, useRef, useState } from 'react';
 import { commentStreamOptions, insertComment } from '@/data/comments';
+import { useOwnPseudonym } from '@/data/pseudonyms';
 import { getCurrentUserId } from '@/data/session';
 import { debugLog } from '@/lib/debug-log';
 import { RowStreamStatus, useRowStream } from '@/live/row-stream';
@@ -37,7 +38,9 @@ export function CommentsSheet({ postId, isAnonymous, onCommentAdded }: CommentsS
   const keyboard = useKeyboardInset();
   const safeBottom = useSafeAreaBottom();
 
-  const stream = useRowStream(commentStreamOptions(postId));
+  // An anonymous post's comments name each commenter by a pseudonym; the user's own is asked for.
+  const stream = useRowStream(commentStreamOptions(postId, isAnonymous));
+  const ownPseudonym = useOwnPseudonym(currentUserId, isAnonymous ? postId : null);
   const roots = useMemo(() => buildCommentTree(stream.rows), [stream.rows]);
   const showEmpty = stream.status === RowStreamStatus.Error || roots.length === 0;
 
@@ -83,6 +86,7 @@ export function CommentsSheet({ postId, isAnonymous, onCommentAdded }: CommentsS
                 onReply={startReply}
                 depth={0}
                 isAnonymous={isAnonymous}
+                ownPseudonym={ownPseudonym}
               />
             ))
           )}

@@ -74,6 +74,11 @@ describe('readPost defaults', () => {
     [{ w_count: [{ count: 50 }], my_vote: [{ user_id: 'me' }] }, { count: 50, mine: true }],
     [{ w_count: [{ count: 50 }], my_vote: [] }, { count: 50, mine: false }],
     [{ w_count: { count: 7 } }, { count: 7, mine: false }],
+    // A one-post read of an anonymous post: its vote rows are the reader's own, the mirror counts.
+    [{ is_anonymous: true, post_votes: [{ user_id: 'me', vote_type: 'W' }], void_votes: [{ count: 9 }] }, { count: 9, mine: true }],
+    [{ is_anonymous: true, post_votes: [], void_votes: [{ count: 4 }] }, { count: 4, mine: false }],
+    // A public post's mirror count (none) is not used.
+    [{ post_votes: [{ user_id: 'x', vote_type: 'W' }], void_votes: [{ count: 0 }] }, { count: 1, mine: false }],
   ])('starts the Ws of %j at %j', (row, summary) => {
     expect(getRowVotes(readPost({ id: 'p', ...row }), 'me')).toEqual(summary);
   });
@@ -82,6 +87,8 @@ describe('readPost defaults', () => {
     [{ comment_count: [{ count: 729 }] }, 729],
     [{ comment_count: [] }, null],
     [{}, null],
+    [{ is_anonymous: true, comments: [{ count: 1 }], void_comments: [{ count: 6 }] }, 6],
+    [{ comment_count: [{ count: 3 }], void_comments: [{ count: 0 }] }, 3],
   ])('reads the comment count of %j as %s', (row, count) => {
     expect(readPost({ id: 'p', ...row }).commentCount).toBe(count);
   });

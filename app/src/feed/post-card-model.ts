@@ -70,6 +70,22 @@ function readRatio(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * The counts a post row carries. On an anonymous post the embedded vote and comment rows are the
+ * reader's own only, so a one-post read also embeds the mirrors' counts (`void_votes(count)`,
+ * `void_comments(count)`), which then count the Ws and comments, and its vote rows give the own vote.
+ */
+function readCounts(post: PostRow): Pick<PostView, 'voteCount' | 'ownVotes' | 'commentCount'> {
+  const anonymous = post.is_anonymous === true && post.w_count === undefined;
+  const voidVotes = anonymous ? readCount(post.void_votes) : null;
+  const voidComments = anonymous ? readCount(post.void_comments) : null;
+  return {
+    voteCount: voidVotes ?? readCount(post.w_count),
+    ownVotes: voidVotes !== null ? readVotes(post.post_votes) : post.w_count === undefined ? null : readVotes(post.my_vote),
+    commentCount: voidComments ?? readCount(post.comment_count),
+  };
+}
+
 export function readPost(post: PostRow): PostView {
   const imageUrl = text(post.image_url);
   return {
@@ -83,9 +99,7 @@ export function readPost(post: PostRow): PostView {
     ghostAvatar: text(post.author_display_avatar) ?? '1',
     profile: readProfile(post.profiles),
     votes: readVotes(post.post_votes),
-    voteCount: readCount(post.w_count),
-    ownVotes: post.w_count === undefined ? null : readVotes(post.my_vote),
-    commentCount: readCount(post.comment_count),
+    ...readCounts(post),
     createdAt: text(post.created_at),
     thumbnailUrl: text(post.thumbnail_url),
     mediaRatio: readRatio(post.media_ratio),
@@ -145,8 +159,9 @@ export function countW(votes: readonly Record<string, unknown>[]): number {
   return votes.filter((v) => v.vote_type === 'W').length;
 }
 
+/** A vote row names its voter by `user_id`, or on an anonymous post's mirror by pseudonym (`voter`). */
 export function hasUserVoted(votes: readonly Record<string, unknown>[], userId: string): boolean {
-  return votes.some((v) => v.vote_type === 'W' && String(v.user_id) === userId);
+  return votes.some((v) => v.vote_type === 'W' && String(v.voter ?? v.user_id) === userId);
 }
 
 /** What is known of a post's Ws: how many, and whether the user's is among them. */

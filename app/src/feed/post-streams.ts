@@ -1,5 +1,6 @@
 /**
- * The card's two live streams, `post_votes` and `comments` of one post, shared by every card
+ * The card's two live streams, `post_votes` and `comments` of one post (`void_votes` and
+ * `void_comments`, the pseudonymous mirrors, for an anonymous post), shared by every card
  * that shows the post. A stream opens with its first card and closes shortly after its last
  * card is dropped (the row stream's own reference counting), so the open channels follow the
  * cards that are built, not the posts scrolled past.
@@ -10,11 +11,16 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { getSupabase, must } from '@/data/client';
 import { RowStream, RowStreamStatus, type Row, type RowStreamState } from '@/live/row-stream';
 
-export type PostStreamTable = 'post_votes' | 'comments';
+export type PostStreamTable = 'post_votes' | 'comments' | 'void_votes' | 'void_comments';
 
 // The comment count needs only the rows' keys, not their text; the W count and the own vote need
 // the voter and the type. The post id is the stream's filter, so no row repeats it.
-const readColumns: Record<PostStreamTable, string> = { post_votes: 'id, user_id, vote_type', comments: 'id' };
+const readColumns: Record<PostStreamTable, string> = {
+  post_votes: 'id, user_id, vote_type',
+  comments: 'id',
+  void_votes: 'id, voter, post_id, vote_type',
+  void_comments: 'id',
+};
 
 interface Shared {
   stream: RowStream;

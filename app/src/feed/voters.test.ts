@@ -19,6 +19,13 @@ describe('getVoterRows', () => {
     ]);
   });
 
+  it('masks the pseudonymous voters of an anonymous post as ghosts of the pseudonym\'s last digit', () => {
+    expect(getVoterRows([{ voter: '9f1c-08e2' }, { voter: 'abcd' }], true)).toEqual([
+      { kind: 'ghost', key: '9f1c-08e2:0', digit: '2' },
+      { kind: 'ghost', key: 'abcd:1', digit: '' },
+    ]);
+  });
+
   it('shows nothing for a post without votes', () => {
     expect(getVoterRows([], false)).toEqual([]);
   });

@@ -6,10 +6,17 @@ export type VoterRow =
   | { kind: 'ghost'; key: string; digit: string }
   | { kind: 'profile'; key: string; profile: Record<string, unknown>; avatarUrl: string; title: string; subtitle: string };
 
-/** Votes whose voter has no profile row are left out. */
+/**
+ * Votes whose voter has no profile row are left out. An anonymous post's votes name their voter
+ * by the pseudonym for that post (`voter`), which gives the ghost digit as a user id would.
+ */
 export function getVoterRows(votes: readonly Record<string, unknown>[], isAnonymous: boolean): VoterRow[] {
   const rows: VoterRow[] = [];
   votes.forEach((vote, i) => {
+    if (isAnonymous && typeof vote.voter === 'string') {
+      rows.push({ kind: 'ghost', key: `${vote.voter}:${i}`, digit: getGhostDigit(vote.voter) });
+      return;
+    }
     const embedded = vote.profiles;
     if (embedded === null || embedded === undefined || (Array.isArray(embedded) && embedded.length === 0)) return;
     const profile = readProfile(embedded);

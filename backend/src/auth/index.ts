@@ -422,7 +422,7 @@ export function createAuthService(ctx: ServerContext): HttpService {
         if (!handler) throw errors.methodNotAllowed();
         if (ctx.config.authAddressLimits && req.method === 'POST') {
           for (const limit of addressLimits(path.replace(/\/+$/, ''), url.searchParams.get('grant_type'))) {
-            await takeAddressHit(ctx.db, limit, clientAddress(req));
+            await takeAddressHit(ctx.db, limit, clientAddress(req, ctx.config.trustedProxies));
           }
         }
         await handler(r);

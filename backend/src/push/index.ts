@@ -74,13 +74,7 @@ export function createPushRelay(ctx: ServerContext, opts: { keepAliveMs?: number
 
   const lookupActor = async (actorId: string | null): Promise<PushActor | null> => {
     if (!actorId || !UUID.test(actorId)) return null;
-    // The ghost name is kept out of profiles; the relay runs with the owner's rights and reads it where it is stored.
-    const r = await ctx.db.query<PushActor>(
-      `select p.username, p.full_name, g.anon_name
-         from public.profiles p left join private.ghost_identities g on g.user_id = p.id
-        where p.id = $1`,
-      [actorId],
-    );
+    const r = await ctx.db.query<PushActor>('select p.username, p.full_name from public.profiles p where p.id = $1', [actorId]);
     return r.rows[0] ?? null;
   };
 
@@ -88,6 +82,12 @@ export function createPushRelay(ctx: ServerContext, opts: { keepAliveMs?: number
     if (!['like', 'tag', 'vote', 'comment'].includes(type) || !targetId || !UUID.test(targetId)) return null;
     const r = await ctx.db.query<PushPost>('select post_type, is_anonymous from public.posts where id = $1', [targetId]);
     return r.rows[0] ?? null;
+  };
+
+  /** The database's verdict on masking, the same one the notification row was written with. */
+  const masksActor = async (type: string, targetId: string | null): Promise<boolean> => {
+    const r = await ctx.db.query<{ masked: boolean }>('select private.notification_masks_actor($1, $2) as masked', [type, targetId]);
+    return r.rows[0]?.masked !== false;
   };
 
   /** Builds and sends the push of one committed notification row. */
@@ -106,8 +106,8 @@ export function createPushRelay(ctx: ServerContext, opts: { keepAliveMs?: number
     const actorId = row.actor_id ? str(row.actor_id) : null;
     const targetId = row.target_id ? str(row.target_id) : null;
     const extra = extraData(row.extra_data);
-    const [actor, post] = await Promise.all([lookupActor(actorId), lookupPost(type, targetId)]);
-    const t = pushText({ type, actor, actorId, post, extra });
+    const [actor, post, masked] = await Promise.all([lookupActor(actorId), lookupPost(type, targetId), masksActor(type, targetId)]);
+    const t = pushText({ type, actor, actorId, post, extra, masked });
     const msg: PushMessage = {
       messageId: crypto.randomUUID(),
       notification: { title: t.title, body: t.body },

@@ -1,12 +1,13 @@
 /**
  * What a push says for each notification type: the same words the inbox row shows, with the
- * actor's name as the title. An actor who acted anonymously is never named.
+ * actor's name as the title. A masked actor is never named: the title is "A Ghost", which
+ * says nothing about who acted. Whether the actor is masked is the database's verdict
+ * (private.notification_masks_actor), the same one the inbox row was written with.
  */
 
 export interface PushActor {
   username: string | null;
   full_name: string | null;
-  anon_name: string | null;
 }
 
 export interface PushPost {
@@ -22,6 +23,8 @@ export interface PushSource {
   /** The target post of a post type; null when it is gone or the type has none. */
   post: PushPost | null;
   extra: Record<string, unknown> | null;
+  /** The database's verdict for this type and target. */
+  masked: boolean;
 }
 
 export interface PushText {
@@ -32,8 +35,6 @@ export interface PushText {
 }
 
 const OFFICIAL_TYPES = new Set(['arena_reward', 'system_alert', 'xp_reward']);
-const POST_TYPES = new Set(['like', 'tag', 'vote', 'comment']);
-const MASKED_POST_TYPES = new Set(['confession', 'poll', 'meme']);
 const GHOST = 'A Ghost';
 
 function kindWord(post: PushPost | null): string {
@@ -57,13 +58,10 @@ function markedAnonymous(extra: Record<string, unknown> | null): boolean {
   return extra?.anonymous === true || extra?.is_anonymous === true;
 }
 
-/** Whether the inbox would show this actor as a ghost; the push must not say more than the inbox. */
+/** Whether the push must not identify the actor: never for official rows; otherwise when the database masks the actor, the row names none, or marks itself anonymous. */
 export function isMasked(src: PushSource): boolean {
   if (OFFICIAL_TYPES.has(src.type)) return false;
-  if (!src.actorId || markedAnonymous(src.extra)) return true;
-  if (!POST_TYPES.has(src.type)) return false;
-  const p = src.post;
-  return !p || p.is_anonymous === true || MASKED_POST_TYPES.has(p.post_type ?? '');
+  return src.masked || !src.actorId || markedAnonymous(src.extra);
 }
 
 function text(v: unknown): string | null {
@@ -76,7 +74,7 @@ export function pushText(src: PushSource): PushText {
   const username = text(src.actor?.username);
   let title: string;
   if (OFFICIAL_TYPES.has(src.type)) title = '@quorvel_official';
-  else if (masked) title = (src.actorId && !markedAnonymous(src.extra) && text(src.actor?.anon_name)) || GHOST;
+  else if (masked) title = GHOST;
   else if (username) title = `@${username}`;
   else title = text(src.actor?.full_name) ?? 'Quorvel User';
 

@@ -6,7 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpService, ServerContext } from '../context.js';
 import { ApiError, bodyTooLarge, jwtError } from '../errors.js';
-import { BodyTooLarge, readBody, sendEncoded } from '../http.js';
+import { BodyTooLarge, clientAddress, readBody, sendEncoded } from '../http.js';
 import { KeyError } from '../keys.js';
 import type { RequestAuth } from '../db/index.js';
 import { schemaCacheFor } from '../schema-cache/index.js';
@@ -65,12 +65,22 @@ class Timer {
 }
 
 /** Request headers for `request.headers`, lower-cased and joined as PostgREST sets them. */
-const lowerHeaders = (req: IncomingMessage): Record<string, string> => {
+/** Headers a client could set to pass for another address; the server sets its own. */
+const ADDRESS_HEADERS = new Set(['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded', 'true-client-ip']);
+
+/**
+ * The request's headers as the database sees them (request.headers), with the client's address
+ * in X-Forwarded-For as this server determined it, never as the client wrote it.
+ */
+const lowerHeaders = (req: IncomingMessage, trustedProxies: readonly string[]): Record<string, string> => {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) {
-    if (v === undefined || k === 'cookie') continue;
-    out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+    const key = k.toLowerCase();
+    if (v === undefined || key === 'cookie' || ADDRESS_HEADERS.has(key)) continue;
+    out[key] = Array.isArray(v) ? v.join(', ') : v;
   }
+  const address = clientAddress(req, trustedProxies);
+  if (address !== '') out['x-forwarded-for'] = address;
   return out;
 };
 
@@ -111,7 +121,7 @@ export function createRestService(ctx: ServerContext): HttpService {
     const plan = planRequest(cache.model, parsed, { maxRows });
     const query = buildQuery(plan);
     timer.mark('plan');
-    const result = await execute(ctx.db, auth, { method: parsed.method, path: url.pathname, headers: lowerHeaders(req) }, plan, query);
+    const result = await execute(ctx.db, auth, { method: parsed.method, path: url.pathname, headers: lowerHeaders(req, ctx.config.trustedProxies) }, plan, query);
     timer.mark('transaction');
     const response = respond(plan, result, parsed.prefer.applied);
     timer.mark('response');

@@ -16,7 +16,10 @@ import { checkBucketId, checkBucketRef, checkObjectName, decodePart, splitBucket
 import { openBlobStore, newBlobKey, type BlobStore } from './blobs.js';
 import { readUpload } from './upload.js';
 import { parseRange } from './range.js';
+import { bytesMatchType } from './sniff.js';
 
+/** A signed upload URL lives two hours, as on hosted. */
+const SIGNED_UPLOAD_SECONDS = 2 * 3600;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 interface BucketRow {
@@ -173,7 +176,7 @@ export function createStorageService(ctx: ServerContext): HttpService {
     bucketId: string,
     name: string,
     upsert: boolean,
-    signed?: { owner: string | null },
+    signed?: { owner: string | null; tokenId: string; expiresAt: Date },
   ) => {
     const auth = signed ? null : await authOf(req);
     const bucket = await findBucket(bucketId);
@@ -181,6 +184,9 @@ export function createStorageService(ctx: ServerContext): HttpService {
     const body = await readUpload(req, limit);
     if (body.data.length > limit) throw errors.entityTooLarge();
     if (!mimeAllowed(body.mimeType, bucket.allowed_mime_types)) throw errors.invalidMimeType(body.mimeType);
+    // A bucket that names its types holds only files that are what they say: a page sent as
+    // a picture is refused, whatever its name or declared type.
+    if (bucket.allowed_mime_types?.length && bytesMatchType(body.mimeType, body.data) !== true) throw errors.invalidMimeType(body.mimeType);
 
     const sub = signed ? signed.owner : typeof auth!.claims.sub === 'string' ? auth!.claims.sub : null;
     const id = crypto.randomUUID();
@@ -210,6 +216,11 @@ export function createStorageService(ctx: ServerContext): HttpService {
     try {
       const write = <T>(fn: (tx: Queryable) => Promise<T>) => (auth ? asCaller(auth, fn) : asOwner(fn));
       stored = await write(async (tx) => {
+        if (signed) {
+          // Once only: a second use of the URL finds its id taken and fails as a duplicate.
+          await tx.query('delete from storage.signed_upload_uses where expires_at < now()');
+          await tx.query('insert into storage.signed_upload_uses (token_id, expires_at) values ($1, $2)', [signed.tokenId, signed.expiresAt.toISOString()]);
+        }
         if (!upsert) {
           // No RETURNING: a plain upload needs only the INSERT policy, as on hosted.
           await tx.query(
@@ -292,6 +303,8 @@ export function createStorageService(ctx: ServerContext): HttpService {
       'Content-Type': meta.mimetype ?? 'application/octet-stream',
       'Cache-Control': meta.cacheControl ?? 'no-cache',
       'Accept-Ranges': 'bytes',
+      // Served as the stored type only: a browser never guesses a script or a page from the bytes.
+      'X-Content-Type-Options': 'nosniff',
     };
     if (meta.eTag) headers.ETag = meta.eTag;
     const modified = meta.lastModified ?? row.updated_at;
@@ -540,15 +553,14 @@ export function createStorageService(ctx: ServerContext): HttpService {
   // ---------------------------------------------------------------- signed upload URLs
 
   /** Whether the caller's policies allow this upload: the insert is tried and rolled back. */
-  const mayUpload = async (auth: RequestAuth, bucketId: string, name: string, upsert: boolean) => {
+  const mayUpload = async (auth: RequestAuth, bucketId: string, name: string) => {
     const sub = typeof auth.claims.sub === 'string' ? auth.claims.sub : null;
     const probe = new Error('probe');
     try {
       await asCaller(auth, async (tx) => {
         await tx.query(
           `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
-           values ($1, $2, $3, $4, '{}'::jsonb)
-           ${upsert ? 'on conflict (bucket_id, name) do update set updated_at = now()' : ''}`,
+           values ($1, $2, $3, $4, '{}'::jsonb)`,
           [bucketId, name, sub && UUID.test(sub) ? sub : null, sub],
         );
         throw probe;
@@ -558,21 +570,27 @@ export function createStorageService(ctx: ServerContext): HttpService {
     }
   };
 
+  /**
+   * A signed upload URL is for a name that has no object yet, and creates it once: it never
+   * replaces an object (whoever owns it), whatever upsert the signer asked for.
+   */
   const signUpload = async (req: IncomingMessage, res: ServerResponse, bucketId: string, name: string) => {
     const auth = await authOf(req);
     await findBucket(bucketId);
-    const upsert = header(req, 'x-upsert') === 'true';
-    await mayUpload(auth, bucketId, name, upsert);
+    await mayUpload(auth, bucketId, name);
+    const taken = await ctx.db.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucketId, name]);
+    if (taken.rows.length > 0) throw errors.duplicate();
     const owner = typeof auth.claims.sub === 'string' ? auth.claims.sub : null;
-    const token = await ctx.keys.sign({ url: `${bucketId}/${name}`, owner, upsert, kind: 'upload' }, 2 * 3600);
+    const token = await ctx.keys.sign({ url: `${bucketId}/${name}`, owner, kind: 'upload', jti: crypto.randomUUID() }, SIGNED_UPLOAD_SECONDS);
     sendJson(res, 200, { url: `/object/upload/sign/${bucketId}/${name}?token=${token}` });
   };
 
   const uploadSigned = async (req: IncomingMessage, res: ServerResponse, url: URL, bucketId: string, name: string) => {
     const claims = await checkSignedToken(url, bucketId, name);
-    if (claims.kind !== 'upload') throw errors.invalidSignature();
+    if (claims.kind !== 'upload' || typeof claims.jti !== 'string') throw errors.invalidSignature();
     const owner = typeof claims.owner === 'string' ? claims.owner : null;
-    await upload(req, res, bucketId, name, claims.upsert === true, { owner });
+    const expiresAt = new Date(typeof claims.exp === 'number' ? claims.exp * 1000 : Date.now() + SIGNED_UPLOAD_SECONDS * 1000);
+    await upload(req, res, bucketId, name, false, { owner, tokenId: claims.jti, expiresAt });
   };
 
   // ---------------------------------------------------------------- buckets

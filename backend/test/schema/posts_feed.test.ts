@@ -160,10 +160,9 @@ describe('tags', () => {
     expect((await inbox(a)).filter((n) => n.type === 'tag')).toEqual([{ type: 'tag', actor_id: c, target_id: post }]);
   });
 
-  it('names the official account instead of the author of an anonymous post', async () => {
-    const official = (await s.db.query<{ id: string }>(`select id from profiles where username = 'quorvel_official'`)).rows[0].id;
+  it('names nobody as the actor of a tag in an anonymous post', async () => {
     const post = (await insertPost(c, { post_type: 'confession', content: 'hey @bo', is_anonymous: true })).id as string;
-    expect((await inbox(b)).filter((n) => n.target_id === post)).toEqual([{ type: 'tag', actor_id: official, target_id: post }]);
+    expect((await inbox(b)).filter((n) => n.target_id === post)).toEqual([{ type: 'tag', actor_id: null, target_id: post }]);
   });
 });
 

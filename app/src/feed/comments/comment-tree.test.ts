@@ -59,6 +59,16 @@ describe('getCommenterView', () => {
   ])('%s', (_name, row, anonymous, prof, expected) => {
     expect(getCommenterView(row, 'me-1', anonymous, prof)).toMatchObject(expected);
   });
+
+  // An anonymous post's mirror rows name the commenter by pseudonym; the user's own is given.
+  it.each([
+    ['own pseudonym', { commenter: 'ps-42' }, 'ps-42', { name: 'you (ghost)', ghostDigit: '2' }],
+    ['another pseudonym', { commenter: 'ps-17' }, 'ps-42', { name: 'ghost user', ghostDigit: '7' }],
+    ['own pseudonym not known yet', { commenter: 'ps-42' }, null, { name: 'ghost user', ghostDigit: '2' }],
+    ['a pseudonym equal to the user id', { commenter: 'me-1' }, 'ps-42', { name: 'ghost user', ghostDigit: '1' }],
+  ])('Void mirror row, %s', (_name, row, own, expected) => {
+    expect(getCommenterView(row, 'me-1', true, null, own)).toMatchObject({ ...expected, canOpenProfile: false });
+  });
 });
 
 describe('reply helpers', () => {

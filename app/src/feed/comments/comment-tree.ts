@@ -51,17 +51,25 @@ export interface CommenterView {
   canOpenProfile: boolean;
 }
 
+/**
+ * How a row names its commenter. An anonymous post's rows (from `void_comments`) name them by
+ * their pseudonym for the post (`commenter`), which gives the ghost digit as a user id would;
+ * the row is the user's own when it wears `ownPseudonym`, the user's pseudonym for the post.
+ */
 export function getCommenterView(
   row: CommentRow,
   currentUserId: string,
   isAnonymous: boolean,
   profile: Record<string, unknown> | null,
+  ownPseudonym: string | null = null,
 ): CommenterView {
   const userId = row.user_id === null || row.user_id === undefined ? '' : String(row.user_id);
-  const own = userId === currentUserId;
   if (isAnonymous) {
-    return { name: own ? 'you (ghost)' : 'ghost user', ghostDigit: getGhostDigit(userId), avatarUrl: '', isOfficial: false, canOpenProfile: false };
+    const commenter = row.commenter === null || row.commenter === undefined ? userId : String(row.commenter);
+    const own = row.commenter === undefined ? userId === currentUserId : ownPseudonym !== null && commenter === ownPseudonym;
+    return { name: own ? 'you (ghost)' : 'ghost user', ghostDigit: getGhostDigit(commenter), avatarUrl: '', isOfficial: false, canOpenProfile: false };
   }
+  const own = userId === currentUserId;
   const username = profile && typeof profile.username === 'string' ? profile.username : null;
   return {
     name: own ? 'You' : `@${username ?? '...'}`,

@@ -25,6 +25,14 @@ vi.mock('@/data/comments', async (importOriginal) => ({
   fetchCommenterProfile: (user: string) => fetchCommenterProfile(user),
 }));
 vi.mock('@/data/session', () => ({ getCurrentUserId: () => 'me-1' }));
+// The user's pseudonym on an anonymous post, asked of the backend.
+const ownPseudonyms: { userId: string; postId: string | null }[] = [];
+vi.mock('@/data/pseudonyms', () => ({
+  useOwnPseudonym: (userId: string, postId: string | null) => {
+    ownPseudonyms.push({ userId, postId });
+    return postId === null ? null : 'me-pseudo-5';
+  },
+}));
 const openProfileSheet = vi.fn();
 vi.mock('@/feed/components/open-sheets', () => ({ openProfileSheet: (...args: unknown[]) => openProfileSheet(...args) }));
 const log = vi.fn();
@@ -38,6 +46,7 @@ const profiles: Record<string, Record<string, unknown>> = {
 beforeEach(() => {
   played.reset({ status: RowStreamStatus.Loading, rows: [] });
   for (const fn of [insertComment, fetchCommentLikeState, writeCommentLike, fetchCommenterProfile, openProfileSheet, log]) fn.mockReset();
+  ownPseudonyms.length = 0;
   insertComment.mockResolvedValue();
   writeCommentLike.mockResolvedValue();
   fetchCommentLikeState.mockResolvedValue({ count: 0, liked: false });
@@ -186,12 +195,24 @@ describe('CommentsSheet', () => {
     expect(openProfileSheet).toHaveBeenCalledTimes(1);
   });
 
-  it('in the Void every commenter is a ghost by the last digit of the id, and nothing opens', async () => {
+  it('in the Void streams the pseudonymous comments; every commenter is a ghost by the last digit of their pseudonym, and nothing opens', async () => {
     mount(true);
-    setStream(ready([{ id: 'c1', user_id: 'ab-37-c', content: 'x' }, { id: 'c2', user_id: 'me-1', content: 'y' }, { id: 'c3', user_id: 'abc', content: 'z' }]));
+    expect(played.opened[0]).toEqual({ table: 'void_comments', eq: { column: 'post_id', value: 'p1' }, order: [{ column: 'created_at', ascending: true }] });
+    expect(ownPseudonyms).toContainEqual({ userId: 'me-1', postId: 'p1' });
+    setStream(
+      ready([
+        { id: 'c1', commenter: 'ab-37-c', content: 'x' },
+        { id: 'c2', commenter: 'me-pseudo-5', content: 'y' },
+        { id: 'c3', commenter: 'abc', content: 'z' },
+        // A pseudonym that happens to be the user's id is someone else's.
+        { id: 'c4', commenter: 'me-1', content: 'w' },
+      ]),
+    );
     expect(rowOf('c1').getByText('ghost user')).toBeTruthy();
     expect(rowOf('c2').getByText('you (ghost)')).toBeTruthy();
+    expect(rowOf('c4').getByText('ghost user')).toBeTruthy();
     expect(comment('c1').querySelector('[data-ghost]')?.getAttribute('data-ghost')).toBe('7');
+    expect(comment('c2').querySelector('[data-ghost]')?.getAttribute('data-ghost')).toBe('5');
     expect(comment('c3').querySelector('[data-ghost]')?.getAttribute('data-ghost')).toBe('');
     await userEvent.click(rowOf('c1').getByText('ghost user'));
     await userEvent.click(rowOf('c3').getByRole('button', { name: 'Profile of ghost user' }));

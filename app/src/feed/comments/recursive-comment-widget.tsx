@@ -21,11 +21,13 @@ export interface RecursiveCommentWidgetProps {
   onReply: (commentId: string, name: string) => void;
   depth: number;
   isAnonymous: boolean;
+  /** On an anonymous post, the user's pseudonym for it (what their own rows wear), once known. */
+  ownPseudonym?: string | null;
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-export function RecursiveCommentWidget({ node, currentUserId, onReply, depth, isAnonymous }: RecursiveCommentWidgetProps) {
+export function RecursiveCommentWidget({ node, currentUserId, onReply, depth, isAnonymous, ownPseudonym = null }: RecursiveCommentWidgetProps) {
   const row = node.data;
   const commentId = text(row.id);
   const userId = text(row.user_id);
@@ -83,7 +85,7 @@ export function RecursiveCommentWidget({ node, currentUserId, onReply, depth, is
     });
   };
 
-  const view = getCommenterView(row, currentUserId, isAnonymous, profile);
+  const view = getCommenterView(row, currentUserId, isAnonymous, profile, ownPseudonym);
   const showCommenterProfile = () => {
     if (isAnonymous || !profile) return;
     lightImpact();
@@ -156,6 +158,7 @@ export function RecursiveCommentWidget({ node, currentUserId, onReply, depth, is
             onReply={onReply}
             depth={depth + 1}
             isAnonymous={isAnonymous}
+            ownPseudonym={ownPseudonym}
           />
         ))}
     </div>

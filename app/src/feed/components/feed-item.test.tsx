@@ -61,6 +61,11 @@ function fakeClient(answer: (call: Call) => Answer | Promise<Answer>) {
       );
       return builder;
     },
+    rpc(name: string, args: unknown) {
+      const call: Call = { table: `rpc:${name}`, steps: [[args]] };
+      calls.push(call);
+      return Promise.resolve(answer(call));
+    },
   };
   setSupabaseForTesting(client as unknown as AppClient);
   return calls;
@@ -167,6 +172,34 @@ describe('FeedItem', () => {
     expect(screen.getByText('3 Ws')).toBeTruthy();
     release();
     await voteStore.settled('me', 'post-1');
+  });
+
+  it('counts an anonymous post\'s Ws and comments in the pseudonymous streams, finding its own W by the reader\'s pseudonym', async () => {
+    let release!: () => void;
+    const calls = fakeClient((call) =>
+      call.table === 'rpc:my_pseudonym' ? ok('pseudo-me') : call.table === 'post_votes' ? new Promise<Answer>((r) => (release = () => r(ok()))) : ok(),
+    );
+    mount(thought({ id: 'ghost-post', user_id: null, is_anonymous: true, post_type: 'confession', post_votes: [] }));
+    await act(async () => undefined);
+    expect(calls.find((c) => c.table === 'rpc:my_pseudonym')?.steps).toEqual([[{ post: 'ghost-post' }]]);
+    setStream('void_votes', 'ghost-post', [
+      { id: 'v1', voter: 'pseudo-a', vote_type: 'W' },
+      { id: 'v2', voter: 'pseudo-me', vote_type: 'W' },
+    ]);
+    setStream('void_comments', 'ghost-post', [{ id: 'c1' }, { id: 'c2' }, { id: 'c3' }]);
+    expect(screen.getByTestId('comment-count').textContent).toBe('3');
+    expect(screen.getByTestId('w-count').textContent).toBe('2 Ws');
+    expect(screen.getByRole('button', { name: 'Give a W' }).getAttribute('aria-pressed')).toBe('false');
+    // The row (read before this device's W arrived) says "not voted"; the stream holds the W
+    // under the reader's pseudonym, so giving it again counts it once.
+    await userEvent.click(screen.getByRole('button', { name: 'Give a W' }));
+    expect(screen.getByRole('button', { name: 'Give a W' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('w-count').textContent).toBe('2 Ws');
+    // The base table's rows are not this card's.
+    setStream('post_votes', 'ghost-post', [{ id: 'x1', user_id: 'a', vote_type: 'W' }]);
+    expect(screen.getByTestId('w-count').textContent).toBe('2 Ws');
+    release();
+    await voteStore.settled('me', 'ghost-post');
   });
 
   it('never lowers the comment count while it lives', () => {

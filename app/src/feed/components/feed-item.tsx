@@ -5,9 +5,11 @@
  * built, and opens the comments, voters, author, options and share sheets.
  */
 import { lazy, memo, Suspense, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useOwnPseudonym } from '@/data/pseudonyms';
 import { useVoteShadow, voteStore, getShownVotes } from '@/data/votes';
 import { usePostStream } from '@/feed/post-streams';
 import {
+  countW,
   formatCount,
   getActionResult,
   getAuthorLine,
@@ -18,6 +20,7 @@ import {
   getWCountLine,
   getRowVotes,
   summarizeVotes,
+  isGuest,
   kGuestPrompt,
   readPost,
   type CardAction,
@@ -101,11 +104,16 @@ function FeedItemCard({ post, currentUserId, topOffset = 0, bottomOffset = 0, on
   const [pop, setPop] = useState(0);
 
   // Votes: the rows known now (live once read), merged with this device's overlay.
-  const votesLive = usePostStream('post_votes', view.id);
-  const commentsLive = usePostStream('comments', view.id);
+  // An anonymous post's rows come from the pseudonymous mirrors; the own W there is the one
+  // under the reader's pseudonym (until that is known, the post row's own vote stands).
+  const votesLive = usePostStream(view.isAnonymous ? 'void_votes' : 'post_votes', view.id);
+  const commentsLive = usePostStream(view.isAnonymous ? 'void_comments' : 'comments', view.id);
+  const ownPseudonym = useOwnPseudonym(currentUserId, view.isAnonymous && !isGuest(currentUserId) ? view.id : null);
   const shadow = useVoteShadow(currentUserId, view.id);
   const rowVotes = getRowVotes(view, currentUserId);
-  const known = hasRows(votesLive) ? summarizeVotes(votesLive.rows, currentUserId) : rowVotes;
+  const liveVotes = (rows: readonly Record<string, unknown>[]) =>
+    !view.isAnonymous ? summarizeVotes(rows, currentUserId) : ownPseudonym !== null ? summarizeVotes(rows, ownPseudonym) : { count: countW(rows), mine: rowVotes.mine };
+  const known = hasRows(votesLive) ? liveVotes(votesLive.rows) : rowVotes;
   const [baseVoted, setBaseVoted] = useState(() => rowVotes.mine);
   const [parsedFrom, setParsedFrom] = useState(post);
   if (parsedFrom !== post) {

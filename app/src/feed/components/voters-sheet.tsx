@@ -25,7 +25,7 @@ export function VotersSheet({ postId, currentUserId, isAnonymous }: VotersSheetP
 
   useEffect(() => {
     let live = true;
-    fetchVoters(postId).then(
+    fetchVoters(postId, isAnonymous).then(
       (votes) => live && setState({ kind: 'ready', rows: getVoterRows(votes, isAnonymous) }),
       (e) => {
         debugLog('Voter Error: ', e);

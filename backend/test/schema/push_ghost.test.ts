@@ -95,10 +95,10 @@ afterAll(async () => {
 
 // What each recipient gets from A, by type and target: masked rows name nobody.
 const expected = () => [
-  { who: 'b' as const, type: 'tag', target: posts.aVoid, named: false, title: 'A Ghost', body: 'Tagged you in a thought' },
-  { who: 'b' as const, type: 'comment', target: posts.aVoid, named: false, title: 'A Ghost', body: 'Interacted with your thought' },
-  { who: 'b' as const, type: 'like', target: posts.bVoid, named: false, title: 'A Ghost', body: 'Dropped a W on your thought' },
-  { who: 'b' as const, type: 'comment', target: posts.bVoid, named: false, title: 'A Ghost', body: 'Interacted with your thought' },
+  { who: 'b' as const, type: 'tag', target: posts.aVoid, named: false, title: 'A Ghost', body: 'Tagged you in a confession' },
+  { who: 'b' as const, type: 'comment', target: posts.aVoid, named: false, title: 'A Ghost', body: 'Interacted with your confession' },
+  { who: 'b' as const, type: 'like', target: posts.bVoid, named: false, title: 'A Ghost', body: 'Dropped a W on your confession' },
+  { who: 'b' as const, type: 'comment', target: posts.bVoid, named: false, title: 'A Ghost', body: 'Interacted with your confession' },
   { who: 'c' as const, type: 'like', target: posts.cMeme, named: false, title: 'A Ghost', body: 'Dropped a W on your meme' },
   { who: 'c' as const, type: 'vote', target: posts.cVoidPoll, named: false, title: 'A Ghost', body: 'Voted on your poll' },
   { who: 'c' as const, type: 'vote', target: posts.cPublicPoll, named: true, title: '@pg_amira', body: 'Voted on your poll' },

@@ -226,8 +226,8 @@ describe('FeedItem', () => {
 
   it("answers a guest's poll tap with the join prompt: no vote shows and nothing is written", async () => {
     const options = [
-      { id: 'o1', post_id: 'post-1', option_text: 'Library', poll_votes: [{ count: 0 }] },
-      { id: 'o2', post_id: 'post-1', option_text: 'Canteen', poll_votes: [{ count: 0 }] },
+      { id: 'o1', post_id: 'post-1', option_text: 'Library', poll_voters: [{ count: 0 }] },
+      { id: 'o2', post_id: 'post-1', option_text: 'Canteen', poll_voters: [{ count: 0 }] },
     ];
     const calls = fakeClient((call) => ok(call.table === 'poll_options' ? options : call.steps.some((s) => s[0] === 'maybeSingle') ? null : []));
     mount({ id: 'post-1', user_id: 'author', post_type: 'poll', content: 'Where to study?', profiles: { username: 'amy' }, post_votes: [] }, 'GUEST');
@@ -239,7 +239,7 @@ describe('FeedItem', () => {
   });
 
   it('a signed-in poll tap votes at once', async () => {
-    const options = [{ id: 'o1', post_id: 'post-1', option_text: 'Library', poll_votes: [{ count: 0 }] }];
+    const options = [{ id: 'o1', post_id: 'post-1', option_text: 'Library', poll_voters: [{ count: 0 }] }];
     const calls = fakeClient((call) => ok(call.table === 'poll_options' ? options : call.steps.some((s) => s[0] === 'maybeSingle') ? null : []));
     mount({ id: 'post-1', user_id: 'author', post_type: 'poll', content: 'Where to study?', profiles: { username: 'amy' }, post_votes: [] });
     await userEvent.click(await screen.findByRole('button', { name: 'Library' }));

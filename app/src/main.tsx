@@ -9,9 +9,10 @@ import '@/styles/fonts';
 import '@/styles/app.css';
 import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { kSupabaseAnonKey, kSupabaseUrl } from '@/config';
 import { initSupabase } from '@/data/client';
-import { useSession, watchSession } from '@/data/session';
+import { onSessionChange, useSession, watchSession } from '@/data/session';
 import { kAlertsChannel, startPushListeners } from '@/gate/push-handling';
 import { LazyLoginScreen } from '@/lazy-screens';
 import { MainScreen } from '@/shell/main_screen';
@@ -43,6 +44,9 @@ async function optionalStep(label: string, step: () => Promise<unknown> | unknow
 }
 
 export async function main(rootElement: HTMLElement): Promise<void> {
+  // The query cache is a chunk of its own, fetched while the device services start, so the
+  // entry carries only its provider.
+  const queryCache = import('@/data/query-client');
   // 1. bind the UI toolkit
   const root: Root = createRoot(rootElement);
   const push = getPushService();
@@ -70,9 +74,11 @@ export async function main(rootElement: HTMLElement): Promise<void> {
     return;
   }
   // 8. the root app
+  const { queryClient, clearOnUserChange } = await queryCache;
+  onSessionChange((_event, session) => clearOnUserChange(session?.user.id ?? null));
   root.render(
     <StrictMode>
-      <ZVUVibeApp />
+      <ZVUVibeApp queryClient={queryClient} />
     </StrictMode>,
   );
 }
@@ -89,15 +95,17 @@ export function StartupError({ error }: { error: unknown }) {
   );
 }
 
-export function ZVUVibeApp() {
+export function ZVUVibeApp({ queryClient }: { queryClient: QueryClient }) {
   useEffect(() => {
     document.title = 'Quorvel';
   }, []);
   return (
-    <div className="qv-app">
-      <AppNavigator initial={() => <AuthGate />} />
-      <SnackBarHost />
-    </div>
+    <QueryClientProvider client={queryClient}>
+      <div className="qv-app">
+        <AppNavigator initial={() => <AuthGate />} />
+        <SnackBarHost />
+      </div>
+    </QueryClientProvider>
   );
 }
 

@@ -3,9 +3,10 @@
  * relationship banner, live XP and linkups, the user's posts in three tabs with a pager and a
  * long-press delete, the edit form with the avatar change, and the way out of the session.
  */
-import { lazy, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { lazy, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { resetToLogin } from '@/auth/auth-routes';
-import { deleteOwnPost, fetchOwnPosts, fetchOwnProfile, saveOwnProfile, uploadAvatar, type OwnPostRow } from '@/data/own-profile';
+import type { OwnPostRow } from '@/data/own-profile';
+import { useDeleteOwnPostMutation, useOwnPostsQuery, useOwnProfileQuery, useSaveOwnProfileMutation, useUploadAvatarMutation } from '@/data/own-profile-queries';
 import { getCurrentUserId } from '@/data/session';
 import { getSupabase } from '@/data/client';
 import { FeedItem } from '@/feed/components/feed-item';
@@ -42,24 +43,10 @@ const ReferralHub = lazy(() => import('@/standings/referal_screen').then((m) => 
 const LabScreen = lazy(() => import('@/lab/lab_screen').then((m) => ({ default: m.LabScreen })));
 
 const kRed = '#E50914';
+const kNoPosts: OwnPostRow[] = [];
 
 export function showSnack(message: string, isError = false): void {
   showSnackBar({ message: <strong>{message}</strong>, background: isError ? kRed : 'rgba(0,0,0,0.87)', color: '#fff' });
-}
-
-/** The posts the pager reads afresh after each reload. */
-class PostsStore {
-  private posts: OwnPostRow[] = [];
-  private listeners = new Set<() => void>();
-  get = () => this.posts;
-  set(posts: OwnPostRow[]) {
-    this.posts = posts;
-    for (const l of this.listeners) l();
-  }
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
 }
 
 export function ProfileScreen() {
@@ -69,46 +56,40 @@ export function ProfileScreen() {
 }
 
 function OwnProfile({ userId }: { userId: string }) {
-  const [isLoading, setIsLoading] = useState(true);
   const [isEditing, setIsEditing] = useState(false);
-  const [isSaving, setIsSaving] = useState(false);
-  const [isUploading, setIsUploading] = useState(false);
   const [fields, setFields] = useState<ProfileFields>(kDefaultFields);
   const [name, setName] = useState('');
   const [bio, setBio] = useState('');
   const [selectedTab, setSelectedTab] = useState<ProfileTab>('posts');
-  const [store] = useState(() => new PostsStore());
-  const posts = useSyncExternalStore(store.subscribe, store.get);
   const [buildVersion, setBuildVersion] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
+  const profile = useOwnProfileQuery(userId);
+  const postsQuery = useOwnPostsQuery(userId);
+  const posts = postsQuery.data ?? kNoPosts;
+  const save = useSaveOwnProfileMutation(userId);
+  const avatar = useUploadAvatarMutation(userId);
+  const removePost = useDeleteOwnPostMutation(userId, (e) => debugLog('MEDIA LEFT: ', e));
+  const isSaving = save.isPending;
+  const isUploading = avatar.isPending;
+  // The page shows once both reads have answered; a failed read leaves the defaults.
+  const isLoading = (profile.isPending && profile.fetchStatus !== 'idle') || (postsQuery.isPending && postsQuery.fetchStatus !== 'idle');
 
+  // The form starts from each fresh read of the row.
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const fetchProfileData = useCallback(async () => {
-    try {
-      const [row, rows] = await Promise.all([fetchOwnProfile(userId), fetchOwnPosts(userId)]);
-      const next = getProfileFields(row as unknown as Record<string, unknown>);
-      if (!shown.current) return;
-      setFields(next);
-      setName(next.fullName);
-      setBio(next.bio);
-      store.set([...rows]);
-      setIsLoading(false);
-    } catch (e) {
-      debugLog('FETCH ERROR: ', e);
-      if (shown.current) setIsLoading(false);
-    }
-  }, [userId, store]);
-
+    if (!profile.data) return;
+    const next = getProfileFields(profile.data);
+    setFields(next);
+    setName(next.fullName);
+    setBio(next.bio);
+  }, [profile.data]);
   useEffect(() => {
-    void fetchProfileData();
-  }, [fetchProfileData]);
+    if (profile.error) debugLog('FETCH ERROR: ', profile.error);
+    if (postsQuery.error) debugLog('FETCH ERROR: ', postsQuery.error);
+  }, [profile.error, postsQuery.error]);
+
+  const fetchProfileData = async () => {
+    await Promise.all([profile.refetch(), postsQuery.refetch()]);
+  };
 
   const set = <K extends keyof ProfileFields>(key: K, value: ProfileFields[K]) => setFields((f) => ({ ...f, [key]: value }));
 
@@ -119,32 +100,26 @@ function OwnProfile({ userId }: { userId: string }) {
       showSnack('Display Name cannot be empty!', true);
       return;
     }
-    setIsSaving(true);
     try {
-      await saveOwnProfile(userId, values);
-      if (shown.current) setIsEditing(false);
+      await save.mutateAsync(values);
+      setIsEditing(false);
       showSnack('Identity Updated');
     } catch (e) {
       debugLog('SAVE ERROR: ', e);
       showSnack('Update Failed', true);
-    } finally {
-      if (shown.current) setIsSaving(false);
     }
   };
 
   const updateAvatar = async () => {
     const file = await pickMedia({ source: 'gallery', videos: false });
     if (!file) return;
-    setIsUploading(true);
     try {
       const body = await prepareAvatar(file);
-      const url = await uploadAvatar(userId, body, Date.now());
-      if (shown.current) set('avatarUrl', url);
+      const url = await avatar.mutateAsync(body);
+      set('avatarUrl', url);
     } catch (e) {
       debugLog('AVATAR ERROR: ', e);
       showSnack('Upload failed', true);
-    } finally {
-      if (shown.current) setIsUploading(false);
     }
   };
 
@@ -160,8 +135,7 @@ function OwnProfile({ userId }: { userId: string }) {
   const deletePost = async (row: OwnPostRow) => {
     heavyImpact();
     try {
-      await deleteOwnPost(row.id, row.image_url, row.video_url, (e) => debugLog('MEDIA LEFT: ', e));
-      store.set(store.get().filter((p) => p.id !== row.id));
+      await removePost.mutateAsync(row);
       showSnack('Post Deleted');
     } catch (e) {
       debugLog('DELETE ERROR: ', e);
@@ -175,12 +149,12 @@ function OwnProfile({ userId }: { userId: string }) {
 
   const showFullPostDetail = (row: OwnPostRow) => {
     mediumImpact();
-    const pagerRows = getPagerRows(store.get(), selectedTab);
+    const pagerRows = getPagerRows(posts, selectedTab);
     const offset = getPagerJumpOffset(pagerRows, row.id);
     if (offset === null) return;
     const ids = pagerRows.map((r) => r.id);
     void showModalBottomSheet(
-      () => <PostPager ids={ids} offset={offset} store={store} userId={userId} reload={fetchProfileData} />,
+      () => <PostPager ids={ids} offset={offset} userId={userId} />,
       { fullHeight: true, transparent: true, name: 'ProfilePostPager' },
     );
   };
@@ -188,13 +162,13 @@ function OwnProfile({ userId }: { userId: string }) {
   const openValentineBond = async () => {
     mediumImpact();
     await nav.push(() => <LazyValentineLockScreen profile={{ id: userId, username: fields.username, avatar_url: fields.avatarUrl }} currentUserId={userId} />, { name: 'ValentineLockScreen' });
-    if (shown.current) setBuildVersion((v) => v + 1);
+    setBuildVersion((v) => v + 1);
   };
 
   const refresh = async () => {
     setRefreshing(true);
     await fetchProfileData();
-    if (shown.current) setRefreshing(false);
+    setRefreshing(false);
   };
 
   if (isLoading) {
@@ -346,7 +320,7 @@ function OwnProfile({ userId }: { userId: string }) {
             className="qv-profile-menu-button"
             onClick={() => {
               lightImpact();
-              if (shown.current) void showDialog(() => <LeaveDialog />);
+              void showDialog(() => <LeaveDialog />);
             }}
           >
             <ProfileIcon name="logout" /> LEAVE ARENA
@@ -525,21 +499,19 @@ function LeaveDialog() {
 interface PostPagerProps {
   ids: string[];
   offset: number;
-  store: PostsStore;
   userId: string;
-  reload: () => Promise<void>;
 }
 
 /** The tapped tab's posts as full cards, opened at the tapped one; entries look their post up afresh. */
-function PostPager({ ids, offset, store, userId, reload }: PostPagerProps) {
-  const posts = useSyncExternalStore(store.subscribe, store.get);
+function PostPager({ ids, offset, userId }: PostPagerProps) {
+  const { data: posts = kNoPosts, refetch } = useOwnPostsQuery(userId);
   const list = useRef<HTMLDivElement>(null);
   const dragStart = useRef<number | null>(null);
   const route = useRoute();
   useLayoutEffect(() => {
     if (offset > 0 && list.current) list.current.scrollTop = offset;
   }, [offset]);
-  const onVoteUpdate: FeedItemProps['onVoteUpdate'] = () => void reload();
+  const onVoteUpdate: FeedItemProps['onVoteUpdate'] = () => void refetch();
   const onDrag = (e: PointerEvent) => {
     if (dragStart.current !== null && e.clientY - dragStart.current > 7) {
       dragStart.current = null;

@@ -1,8 +1,11 @@
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
+import { queryClient } from '@/data/query-client';
 
 afterEach(() => {
   cleanup();
+  // Each test starts with an empty cache, as a fresh page would.
+  queryClient.clear();
   if (typeof localStorage !== 'undefined') localStorage.clear();
 });
 

@@ -14,7 +14,8 @@ import { kSupabaseAnonKey, kSupabaseUrl } from '@/config';
 import { initSupabase } from '@/data/client';
 import { onSessionChange, useSession, watchSession } from '@/data/session';
 import { kAlertsChannel, startPushListeners } from '@/gate/push-handling';
-import { LazyLoginScreen } from '@/lazy-screens';
+import { pageTable } from '@/pages';
+import { installPages, pageElement, routes } from '@/routes';
 import { MainScreen } from '@/shell/main_screen';
 import { debugLog } from '@/lib/debug-log';
 import { getGateView } from '@/lib/gate';
@@ -73,7 +74,8 @@ export async function main(rootElement: HTMLElement): Promise<void> {
     root.render(<StartupError error={e} />);
     return;
   }
-  // 8. the root app
+  // 8. the root app, whose pages open through the page table
+  installPages(pageTable);
   const { queryClient, clearOnUserChange } = await queryCache;
   onSessionChange((_event, session) => clearOnUserChange(session?.user.id ?? null));
   root.render(
@@ -132,7 +134,7 @@ export function AuthGate({ startAddress }: { startAddress?: string }) {
     case 'login':
       return (
         <Suspense fallback={<QuorvelSplash />}>
-          <LazyLoginScreen />
+          {pageElement(routes.login())}
         </Suspense>
       );
     case 'main':

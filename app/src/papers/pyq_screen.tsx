@@ -23,7 +23,7 @@ import {
   kDefaultCourse,
   kDefaultSemester,
 } from '@/papers/papers-model';
-import { PaperPdfPage } from '@/papers/pdf-page';
+import { openPage, routes } from '@/routes';
 import { showRequestSheet } from '@/papers/request-sheet';
 import { showSubmitPaperSheet } from '@/papers/submit-paper-sheet';
 import { launchDownload } from '@/platform/downloads';
@@ -114,7 +114,7 @@ export function RezovaScreen() {
   const _previewPdf = (paper: PaperRow) => {
     if (!canPreviewPaper(paper)) return;
     mediumImpact();
-    void nav.push(() => <PaperPdfPage pdfUrl={paper.pdf_url} subjectName={paper.subject_name} onDownload={_downloadPdf} />, { name: 'PaperPdfPage' });
+    void openPage(routes.paperPdf({ pdfUrl: paper.pdf_url, subjectName: paper.subject_name, onDownload: _downloadPdf }));
   };
 
   const pull = usePullToRefresh(list, () => void _fetchPapers());

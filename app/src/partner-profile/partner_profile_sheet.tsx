@@ -48,7 +48,7 @@ import {
 import { LinkButtonRow, LinkupsSheet, PostPager, ThoughtCard, UnlinkDialog } from '@/partner-profile/parts';
 import { SceneAwareAvatar } from '@/partner-profile/scene-avatar';
 import '@/partner-profile/partner-profile.css';
-import { LazyChatListScreen, LazyProChatScreen } from '@/lazy-screens';
+import { openPage, openPageAndRemoveUntil, routes } from '@/routes';
 
 
 export interface PartnerProfileSheetProps {
@@ -269,9 +269,9 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
     const target = getChatTarget(profile, shownProfile);
     const first = nav.getRoutes()[0];
     // Back from the chat lands on the conversation list, and from there on the first route.
-    if (first) void nav.pushAndRemoveUntil(() => <LazyChatListScreen />, (r) => r.id === first.id, { name: 'ChatListScreen' });
+    if (first) void openPageAndRemoveUntil(routes.chatList(), (r) => r.id === first.id);
     else route.pop();
-    void nav.push(() => <LazyProChatScreen partnerName={target.partnerName} partnerId={target.partnerId} partnerAvatarUrl={target.partnerAvatarUrl} />, { name: 'ProChatScreen' });
+    void openPage(routes.chat({ partnerName: target.partnerName, partnerId: target.partnerId, partnerAvatarUrl: target.partnerAvatarUrl }));
   };
 
   const handleBioTagTap = async (username: string) => {
@@ -297,8 +297,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
 
   const openValentineLockScreen = async () => {
     mediumImpact();
-    const { ValentineLockScreen } = await import('@/valentine/valentine_screen');
-    await nav.push(() => <ValentineLockScreen profile={shownProfile} currentUserId={currentUserId} />, { name: 'ValentineLockScreen' });
+    await openPage(routes.relationship({ profile: shownProfile, currentUserId }));
     if (shown.current) void fetchRelationshipStatus();
   };
 

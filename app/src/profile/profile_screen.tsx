@@ -3,7 +3,7 @@
  * relationship banner, live XP and linkups, the user's posts in three tabs with a pager and a
  * long-press delete, the edit form with the avatar change, and the way out of the session.
  */
-import { lazy, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { resetToLogin } from '@/auth/auth-routes';
 import type { OwnPostRow } from '@/data/own-profile';
 import { useDeleteOwnPostMutation, useOwnPostsQuery, useOwnProfileQuery, useSaveOwnProfileMutation, useUploadAvatarMutation } from '@/data/own-profile-queries';
@@ -15,7 +15,6 @@ import { debugLog } from '@/lib/debug-log';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { pickMedia } from '@/platform/pickers';
 import { prepareAvatar } from '@/profile/avatar-image';
-import { FullScreenImage } from '@/profile/full-screen-image';
 import {
   getAcademicFields,
   getPagerJumpOffset,
@@ -37,10 +36,7 @@ import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
 import { showSnackBar } from '@/toolkit/snack-bar';
 import { ProfileIcon } from '@/profile/profile-icons';
 import '@/profile/profile.css';
-import { LazyDNADashboard, LazyValentineLockScreen } from '@/lazy-screens';
-
-const ReferralHub = lazy(() => import('@/standings/referal_screen').then((m) => ({ default: m.ReferralHub })));
-const LabScreen = lazy(() => import('@/lab/lab_screen').then((m) => ({ default: m.LabScreen })));
+import { openPage, routes } from '@/routes';
 
 const kRed = '#E50914';
 const kNoPosts: OwnPostRow[] = [];
@@ -128,7 +124,7 @@ function OwnProfile({ userId }: { userId: string }) {
       void updateAvatar();
     } else if (fields.avatarUrl) {
       const url = fields.avatarUrl;
-      void nav.push(() => <FullScreenImage imageUrl={url} />, { name: 'FullScreenImage' });
+      void openPage(routes.fullScreenImage({ imageUrl: url }));
     }
   };
 
@@ -161,7 +157,7 @@ function OwnProfile({ userId }: { userId: string }) {
 
   const openValentineBond = async () => {
     mediumImpact();
-    await nav.push(() => <LazyValentineLockScreen profile={{ id: userId, username: fields.username, avatar_url: fields.avatarUrl }} currentUserId={userId} />, { name: 'ValentineLockScreen' });
+    await openPage(routes.relationship({ profile: { id: userId, username: fields.username, avatar_url: fields.avatarUrl }, currentUserId: userId }));
     setBuildVersion((v) => v + 1);
   };
 
@@ -221,7 +217,7 @@ function OwnProfile({ userId }: { userId: string }) {
           fallbackXp={fields.xp}
           onXp={() => {
             mediumImpact();
-            void nav.push(() => <LazyDNADashboard />, { name: 'DNADashboard' });
+            void openPage(routes.standings());
           }}
           onLinkups={() => {
             mediumImpact();
@@ -300,7 +296,7 @@ function OwnProfile({ userId }: { userId: string }) {
             className="qv-profile-menu-button refer"
             onClick={() => {
               mediumImpact();
-              void nav.push(() => <ReferralHub />, { name: 'ReferralHub' });
+              void openPage(routes.referrals());
             }}
           >
             <ProfileIcon name="star" color={kRed} /> REFER AND EARN XP
@@ -310,7 +306,7 @@ function OwnProfile({ userId }: { userId: string }) {
             className="qv-profile-menu-button"
             onClick={() => {
               heavyImpact();
-              void nav.push(() => <LabScreen />, { name: 'LabScreen' });
+              void openPage(routes.bugBoard());
             }}
           >
             <ProfileIcon name="bug" /> REPORT A BUG

@@ -1,6 +1,11 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { queryClient } from '@/data/query-client';
+import { pageTable } from '@/pages';
+import { installPages } from '@/routes';
+
+// Pages open through the real table unless a test installs stand-ins.
+beforeEach(() => installPages(pageTable));
 
 afterEach(() => {
   cleanup();

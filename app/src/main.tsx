@@ -14,7 +14,6 @@ import { kSupabaseAnonKey, kSupabaseUrl } from '@/config';
 import { initSupabase } from '@/data/client';
 import { onSessionChange, useSession, watchSession } from '@/data/session';
 import { kAlertsChannel, startPushListeners } from '@/gate/push-handling';
-import { pageTable } from '@/pages';
 import { installPages, pageElement, routes } from '@/routes';
 import { MainScreen } from '@/shell/main_screen';
 import { debugLog } from '@/lib/debug-log';
@@ -45,9 +44,10 @@ async function optionalStep(label: string, step: () => Promise<unknown> | unknow
 }
 
 export async function main(rootElement: HTMLElement): Promise<void> {
-  // The query cache is a chunk of its own, fetched while the device services start, so the
-  // entry carries only its provider.
+  // The query cache and the page table are chunks of their own, fetched while the device
+  // services start, so the entry carries only the cache's provider and the route names.
   const queryCache = import('@/data/query-client');
+  installPages(() => import('@/pages').then((m) => m.pageTable));
   // 1. bind the UI toolkit
   const root: Root = createRoot(rootElement);
   const push = getPushService();
@@ -74,8 +74,7 @@ export async function main(rootElement: HTMLElement): Promise<void> {
     root.render(<StartupError error={e} />);
     return;
   }
-  // 8. the root app, whose pages open through the page table
-  installPages(pageTable);
+  // 8. the root app
   const { queryClient, clearOnUserChange } = await queryCache;
   onSessionChange((_event, session) => clearOnUserChange(session?.user.id ?? null));
   root.render(

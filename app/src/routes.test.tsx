@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { openPage, openProfileSheet, pageNames, postAddress, replacePage, resetToPage, routes } from '@/routes';
+import { openPage, pageNames, postAddress, replacePage, resetToPage, routes } from '@/routes';
+import { openProfileSheet } from '@/sheet-routes';
 import { installStubPages } from '@/test/screen-stubs';
 import { AppNavigator, nav, PageStack } from '@/toolkit/navigation';
 

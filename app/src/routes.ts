@@ -4,7 +4,7 @@
  *
  *   void openPage(routes.chat({ partnerId, partnerName }));   // a missing id does not compile
  *   void resetToPage(routes.login());
- *   void openSheet(routes.profileSheet({ profile, currentUserId }), { fullHeight: true });
+ *   void openProfileSheet(profile, currentUserId);             // sheet-routes.ts
  *   nav.hasRoute(pageNames.chatList)
  *
  * This module names pages without loading them. Which chunk draws each page is the page table
@@ -14,7 +14,6 @@
 import { createElement, lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { getGuestPostId, postShareUrl } from '@/lib/post-link';
 import { nav, type PageStack, type RoutePredicate } from '@/toolkit/navigation';
-import { showModalBottomSheet, type SheetOptions } from '@/toolkit/sheets';
 
 type PropsOf<T> = T extends ComponentType<infer P> ? P : never;
 type NoParams = Record<string, never>;
@@ -41,7 +40,7 @@ export interface PageParams {
   PaperPdfPage: PropsOf<typeof import('@/papers/pdf-page')['PaperPdfPage']>;
   PixelCaveFlyer: NoParams;
   AttendanceScreen: NoParams;
-  /** The one way to show another user: always a bottom sheet (`openSheet`). */
+  /** The one way to show another user: always a bottom sheet (`openProfileSheet` in sheet-routes.ts). */
   PartnerProfileSheet: PropsOf<typeof import('@/partner-profile/partner_profile_sheet')['PartnerProfileSheet']>;
 }
 
@@ -97,14 +96,17 @@ export const postAddress = {
 /** For each page, the module that draws it, loaded on first use. */
 export type PageTable = { [N in PageName]: () => Promise<ComponentType<PageParams[N]>> };
 
-let table: PageTable | null = null;
+let table: Promise<PageTable> | null = null;
 // Stored untyped: the table's type ties each name to its parameters.
 type AnyPage = ComponentType<any>;
 const loaded = new Map<PageName, LazyExoticComponent<AnyPage>>();
 
-/** Called once at start-up (and by tests, with stand-ins) before any page opens. */
-export function installPages(pages: PageTable): void {
-  table = pages;
+/**
+ * Called once at start-up (and by tests, with stand-ins) before any page opens. The start-up
+ * passes a loader, so the table itself is a chunk fetched while the device services start.
+ */
+export function installPages(pages: PageTable | (() => Promise<PageTable>)): void {
+  table = typeof pages === 'function' ? pages() : Promise.resolve(pages);
   loaded.clear();
 }
 
@@ -113,7 +115,7 @@ function componentOf(name: PageName): LazyExoticComponent<AnyPage> {
   if (!component) {
     const pages = table;
     if (!pages) throw new Error(`The page ${name} opened before the page table was installed`);
-    component = lazy(async () => ({ default: (await pages[name]()) as AnyPage }));
+    component = lazy(async () => ({ default: (await (await pages)[name]()) as AnyPage }));
     loaded.set(name, component);
   }
   return component;
@@ -124,7 +126,9 @@ export function pageElement(target: Page): ReactNode {
   return createElement(componentOf(target.name), target.params);
 }
 
-const build = (target: Page) => () => pageElement(target);
+/** The route builder of `target`, for the stack or a sheet. */
+export const buildPage = (target: Page) => () => pageElement(target);
+const build = buildPage;
 
 export function openPage<T = unknown>(target: Page, stack: PageStack = nav): Promise<T | undefined> {
   return stack.push<T>(build(target), { name: target.name });
@@ -142,12 +146,3 @@ export function openPageAndRemoveUntil<T = unknown>(target: Page, predicate: Rou
   return stack.pushAndRemoveUntil<T>(build(target), predicate, { name: target.name });
 }
 
-/** Opens `target` as a modal bottom sheet over the current page. */
-export function openSheet<T = unknown>(target: Page, opts: Omit<SheetOptions, 'name'> = {}): Promise<T | undefined> {
-  return showModalBottomSheet<T>(build(target), { ...opts, name: target.name });
-}
-
-/** The profile sheet of any user (a row with at least `id`), as every screen opens it. */
-export function openProfileSheet(profile: Record<string, unknown>, currentUserId: string): Promise<unknown> {
-  return openSheet(routes.profileSheet({ profile, currentUserId }), { fullHeight: true, transparent: true });
-}

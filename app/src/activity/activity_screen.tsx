@@ -19,6 +19,7 @@ import { RowStreamStatus, useRowStream } from '@/live/row-stream';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { nav } from '@/toolkit/navigation';
 import '@/activity/activity.css';
+import { markLinksChanged } from '@/data/discover-queries';
 
 export function ActivityScreen() {
   // The inbox lives under a session; the id is read once, when it is created.
@@ -94,6 +95,7 @@ function ActivityInbox({ userId }: { userId: string }) {
     hide(notificationId);
     try {
       await acceptLinkRequest(linkId);
+      void markLinksChanged();
       await deleteNotification(notificationId);
     } catch (e) {
       if (open.current) unhide(notificationId);

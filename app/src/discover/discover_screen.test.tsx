@@ -41,11 +41,13 @@ describe('DiscoverScreen', () => {
     expect(screen.getByText('42 XP')).toBeTruthy();
     await waitFor(() => expect(document.querySelectorAll('.qv-discover-card')).toHaveLength(6));
     expect(screen.getAllByText('Suggested for you')).toHaveLength(6);
-    // Set-up and the first dependency change both run.
-    expect(data.fetchStarterProfiles).toHaveBeenCalledTimes(2);
+    // Set-up and the first dependency change both run, and share one read of the starters.
+    expect(data.fetchStarterProfiles).toHaveBeenCalledTimes(1);
+    expect(data.fetchLinkedPairs).toHaveBeenCalledTimes(1);
+    // Each call from the shell reads them again.
     await act(() => ref.current!._fetchGraphRecommendations());
     await act(() => ref.current!._fetchGraphRecommendations());
-    expect(data.fetchStarterProfiles).toHaveBeenCalledTimes(4);
+    expect(data.fetchStarterProfiles).toHaveBeenCalledTimes(3);
     // Each run counted its six as seen; the store holds the totals.
     expect(JSON.parse(localStorage.getItem('seen_discovery_profiles')!)).toEqual(Object.fromEntries(starters(6).map((s) => [s.id, 4])));
   });

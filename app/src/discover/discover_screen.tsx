@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { openStandings } from '@/activity/open-pages';
 import { fetchProfile, searchProfiles, type ProfileRow } from '@/data/discover';
+import { markSuggestionsStale } from '@/data/discover-queries';
 import { getCurrentUserId } from '@/data/session';
 import { DiscoverIcon } from '@/discover/discover-icons';
 import { getBodyKind, getRecentsAfterOpen, getStoredRecents, getSuggestionLabel, shouldRefetch, type RecentEntry } from '@/discover/discover-model';
@@ -51,7 +52,12 @@ export function DiscoverScreen({ ref }: { ref?: Ref<DiscoverScreenHandle> }) {
   });
 
   const fetchGraphRecommendations = useCallback(() => engine.current!.fetchGraphRecommendations(me), [me]);
-  useImperativeHandle(ref, () => ({ _fetchGraphRecommendations: fetchGraphRecommendations }), [fetchGraphRecommendations]);
+  // The shell's tab tap: the graph is read afresh, not from the cache.
+  const refreshGraphRecommendations = useCallback(async () => {
+    if (me) await markSuggestionsStale(me);
+    await fetchGraphRecommendations();
+  }, [me, fetchGraphRecommendations]);
+  useImperativeHandle(ref, () => ({ _fetchGraphRecommendations: refreshGraphRecommendations }), [refreshGraphRecommendations]);
 
   useEffect(() => {
     shown.current = true;

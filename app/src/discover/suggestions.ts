@@ -3,7 +3,8 @@
  * high-XP starters when the graph yields too few. The seen counts live here and in the device
  * store, so a person is suggested at most four times on a device until the counts are reset.
  */
-import { fetchLinkedPairs, fetchLinksAround, fetchProfilesByIds, fetchStarterProfiles, fetchUsername, type ProfileRow } from '@/data/discover';
+import { fetchLinksAround, fetchProfilesByIds, fetchUsername, type ProfileRow } from '@/data/discover';
+import { readLinkedPairs, readStarterProfiles } from '@/data/discover-queries';
 import { addSeen, getCandidates, getMutuals, getOtherEnds, getStoredSeen, isSeenOut, kMaxSuggestions, kMinCandidates, shuffle, sortByMutuals, type SeenCounts } from '@/discover/discover-model';
 import { debugLog } from '@/lib/debug-log';
 import { kvStore } from '@/platform/kv-store';
@@ -21,7 +22,7 @@ export interface SuggestionView {
 }
 
 async function fetchCircle(me: string): Promise<Set<string>> {
-  const circle = new Set(getOtherEnds(await fetchLinkedPairs(me), me));
+  const circle = new Set(getOtherEnds(await readLinkedPairs(me), me));
   circle.add(me);
   return circle;
 }
@@ -63,7 +64,7 @@ export class DiscoverSuggestions {
       rows = [];
       // One after another, as the backend is asked for at most one profile's links at a time.
       for (const p of profiles) {
-        const theirEnds = getOtherEnds(await fetchLinkedPairs(p.id), p.id);
+        const theirEnds = getOtherEnds(await readLinkedPairs(p.id), p.id);
         const mutuals = getMutuals(circle, me, theirEnds);
         const row: Suggestion = { ...p, mutual_count: mutuals.length };
         if (mutuals.length === 1) row.mutual_name = await fetchUsername(mutuals[0]);
@@ -85,7 +86,7 @@ export class DiscoverSuggestions {
       let eligible: ProfileRow[];
       for (;;) {
         const circle = await fetchCircle(me);
-        const starters = await fetchStarterProfiles(me);
+        const starters = await readStarterProfiles(me);
         eligible = starters.filter((p) => !circle.has(p.id) && !isSeenOut(this.seen, p.id));
         if (eligible.length >= kMinCandidates || reset) break;
         reset = true;

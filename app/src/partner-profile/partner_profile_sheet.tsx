@@ -18,6 +18,7 @@ import {
   type PartnerLockRow,
   type PartnerPostRow,
 } from '@/data/partner-profile';
+import { markLinksChanged } from '@/data/discover-queries';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { parseCaption } from '@/lib/caption';
 import { debugLog } from '@/lib/debug-log';
@@ -189,6 +190,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
       try {
         const row = await insertLinkRequest(currentUserId, profileId);
         debugLog('✅ Link inserted successfully: ' + row.id);
+        void markLinksChanged();
         if (!shown.current) return;
         setLink('pending', row.id);
         setIsLinkLoading(false);
@@ -213,6 +215,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
     if (!id) return;
     try {
       await deleteLink(id);
+      void markLinksChanged();
     } catch (e) {
       debugLog('Withdraw error: ', e);
       void checkLinkStatus();
@@ -229,6 +232,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
               if (id) {
                 try {
                   await deleteLink(id);
+                  void markLinksChanged();
                 } catch (e) {
                   debugLog('Unlink error: ', e);
                   return;

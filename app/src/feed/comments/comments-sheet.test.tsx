@@ -26,7 +26,7 @@ vi.mock('@/data/comments', async (importOriginal) => ({
 }));
 vi.mock('@/data/session', () => ({ getCurrentUserId: () => 'me-1' }));
 const openProfileSheet = vi.fn();
-vi.mock('@/routes', async (original) => ({ ...(await original<typeof import('@/routes')>()), openProfileSheet: (...args: unknown[]) => openProfileSheet(...args) }));
+vi.mock('@/sheet-routes', async (original) => ({ ...(await original<typeof import('@/sheet-routes')>()), openProfileSheet: (...args: unknown[]) => openProfileSheet(...args) }));
 const log = vi.fn();
 vi.mock('@/lib/debug-log', () => ({ debugLog: (...parts: unknown[]) => log(...parts) }));
 

@@ -12,7 +12,7 @@ const VotersSheet = lazy(() => import('@/feed/components/voters-sheet').then((m)
 
 const sheet = { fullHeight: true, transparent: true } as const;
 
-export { openProfileSheet } from '@/routes';
+export { openProfileSheet } from '@/sheet-routes';
 
 export function openCommentsSheet(postId: string, isAnonymous: boolean, onCommentAdded: () => void): Promise<unknown> {
   return showModalBottomSheet(() => <CommentsSheet postId={postId} isAnonymous={isAnonymous} onCommentAdded={onCommentAdded} />, sheet);

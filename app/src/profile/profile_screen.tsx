@@ -30,7 +30,7 @@ import {
   type ProfileTab,
 } from '@/profile/profile-model';
 import { LinkupsSheet, RelationshipRow, TextPostCard, useLongPress, XpLinkupsPanel } from '@/profile/sections';
-import { showDialog } from '@/toolkit/dialogs';
+import { ConfirmDialog, showDialog } from '@/toolkit/dialogs';
 import { nav, useRoute } from '@/toolkit/navigation';
 import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
 import { showSnackBar } from '@/toolkit/snack-bar';
@@ -437,27 +437,20 @@ function EditForm({ fields, set, name, setName, bio, setBio }: EditFormProps) {
 }
 
 function DeleteDialog({ onDelete }: { onDelete: () => void }) {
-  const route = useRoute();
   return (
-    <div className="qv-profile-dialog" role="dialog">
-      <h2>Delete Post?</h2>
-      <p>This action cannot be undone.</p>
-      <div className="qv-profile-dialog-actions">
-        <button type="button" onClick={() => route.pop()}>
-          CANCEL
-        </button>
-        <button
-          type="button"
-          className="red"
-          onClick={() => {
-            route.pop();
-            onDelete();
-          }}
-        >
-          DELETE
-        </button>
-      </div>
-    </div>
+    <ConfirmDialog
+      title="Delete Post?"
+      message="This action cannot be undone."
+      cancelLabel="CANCEL"
+      confirmLabel="DELETE"
+      className="qv-profile-dialog"
+      actionsClassName="qv-profile-dialog-actions"
+      confirmClassName="red"
+      onConfirm={(close) => {
+        close();
+        onDelete();
+      }}
+    />
   );
 }
 
@@ -475,20 +468,20 @@ function LeaveDialog() {
     if (nav.getRoutes().some((r) => r.id === route.id)) resetToLogin();
   };
   return (
-    <div className="qv-profile-dialog" role="dialog">
-      <h2>
-        <ProfileIcon name="warning" color={kRed} /> Leave session?
-      </h2>
-      <p>You’ll need to sign in again to continue.</p>
-      <div className="qv-profile-dialog-actions">
-        <button type="button" onClick={() => route.pop()}>
-          Cancel
-        </button>
-        <button type="button" className="red" onClick={() => void onLeave()}>
-          Leave
-        </button>
-      </div>
-    </div>
+    <ConfirmDialog
+      title={
+        <>
+          <ProfileIcon name="warning" color={kRed} /> Leave session?
+        </>
+      }
+      message="You’ll need to sign in again to continue."
+      cancelLabel="Cancel"
+      confirmLabel="Leave"
+      className="qv-profile-dialog"
+      actionsClassName="qv-profile-dialog-actions"
+      confirmClassName="red"
+      onConfirm={() => void onLeave()}
+    />
   );
 }
 

@@ -4,6 +4,7 @@
  * and block on a long press.
  */
 import { useEffect, useRef, useState } from 'react';
+import { clickOnKey } from '@/toolkit/keys';
 import { ChatListIcon } from '@/chat-list/chat-list-icons';
 import { formatRelativeTime, getPreviewText, isSentBy, isUserActive, type MessageRow } from '@/chat-list/conversations';
 import { nonEmpty } from '@/chat-list/row-values';
@@ -80,7 +81,7 @@ export function UnifiedChatTile({ partnerId, currentUserId, lastMessage, hasUnre
 
   return (
     <div className="qv-chat-tile-slot">
-      <div className={hasUnread ? 'qv-chat-tile qv-chat-tile-unread' : 'qv-chat-tile'} role="button" tabIndex={0} data-partner-id={partnerId} onClick={() => press.fired() || void openChat()} {...press.handlers}>
+      <div onKeyDown={clickOnKey} className={hasUnread ? 'qv-chat-tile qv-chat-tile-unread' : 'qv-chat-tile'} role="button" tabIndex={0} data-partner-id={partnerId} onClick={() => press.fired() || void openChat()} {...press.handlers}>
         <ChatAvatar url={avatarUrl} active={isUserActive(profile.last_seen)} />
         <div className="qv-chat-tile-body">
           <div className="qv-chat-tile-title">

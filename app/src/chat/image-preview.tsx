@@ -64,7 +64,7 @@ function ImagePreviewPage({ url, showSnack }: { url: string; showSnack: Snack })
         {!loaded && <span className="qv-spinner qv-chat-preview-spinner" role="progressbar" aria-label="Loading picture" />}
         <img
           src={url}
-          alt="Chat picture"
+          alt="Sent in chat"
           draggable={false}
           onLoad={() => setLoaded(true)}
           style={{ opacity: loaded ? 1 : 0, transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}

@@ -6,6 +6,7 @@
  * full height); a map holding only `id` suffices, the row is then read first.
  */
 import { useEffect, useRef, useState } from 'react';
+import { clickOnKey } from '@/toolkit/keys';
 import {
   deleteLink,
   fetchLinkBetween,
@@ -358,12 +359,12 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
               piece.kind === 'plain' ? (
                 <span key={i}>{piece.text}</span>
               ) : piece.kind === 'tag' ? (
-                <span key={i} className="qv-pps-bio-tag" role="link" onClick={() => void handleBioTagTap(piece.username)}>
+                <span tabIndex={0} onKeyDown={clickOnKey} key={i} className="qv-pps-bio-tag" role="link" onClick={() => void handleBioTagTap(piece.username)}>
                   <span className="at">@</span>
                   <span className="name">{piece.username}</span>
                 </span>
               ) : (
-                <span key={i} className="qv-pps-bio-link" role="link" onClick={() => handleUrlTap(piece.url)}>
+                <span tabIndex={0} onKeyDown={clickOnKey} key={i} className="qv-pps-bio-link" role="link" onClick={() => handleUrlTap(piece.url)}>
                   {piece.text}
                 </span>
               ),

@@ -1,5 +1,6 @@
 /** The profile sheet's smaller parts: link button, unlink dialog, linkups sheet, thought card, pager. */
 import { useEffect, useState } from 'react';
+import { clickOnKey } from '@/toolkit/keys';
 import { fetchLinkups, type LinkupRow } from '@/data/partner-profile';
 import { FeedItem, type FeedItemProps } from '@/feed/components/feed-item';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
@@ -118,7 +119,7 @@ export function ThoughtCard({ row, onTap }: { row: Row; onTap: () => void }) {
   const thought = getThoughtText(row);
   const votes = getVoteCount(row);
   return (
-    <div className="qv-pps-thought" role="button" tabIndex={0} data-id={String(row.id)} onClick={onTap}>
+    <div onKeyDown={clickOnKey} className="qv-pps-thought" role="button" tabIndex={0} data-id={String(row.id)} onClick={onTap}>
       <p className={expanded ? 'qv-pps-thought-text' : 'qv-pps-thought-text clamped'}>{thought}</p>
       {shouldShowMore(thought) && (
         <button

@@ -5,6 +5,7 @@
  *   const stop = watchTilt(({ x, y }) => ...);   // x: -1 left .. +1 right, y: -1 top .. +1 bottom
  *   stop();
  */
+import { prefersReducedMotion } from '@/platform/reduced-motion';
 
 export interface Tilt {
   x: number;
@@ -33,8 +34,9 @@ export function getTiltFromPointer(clientX: number, clientY: number, width: numb
   };
 }
 
+/** With reduced motion asked for, the card stays level: no listener is called. */
 export function watchTilt(listener: (tilt: Tilt) => void): () => void {
-  if (typeof window === 'undefined') return () => undefined;
+  if (typeof window === 'undefined' || prefersReducedMotion()) return () => undefined;
   let rest: { beta: number; gamma: number } | null = null;
   let sensor = false;
 

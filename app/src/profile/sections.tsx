@@ -1,5 +1,6 @@
 /** The own profile's smaller parts: the relationship row, the XP and LINKUPS panel, post cards, the linkups sheet. */
 import { useEffect, useState } from 'react';
+import { clickOnKey } from '@/toolkit/keys';
 import { fetchOwnLinkups, fetchOwnLock, type LinkupRow, type LockRow } from '@/data/own-profile';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { parseTime, relativeTimeShort } from '@/lib/relative-time';
@@ -134,7 +135,7 @@ export function TextPostCard({ row, onTap, onLongPress }: { row: Row; onTap: () 
   const time = parseTime(row.created_at);
   const press = useLongPress(onLongPress);
   return (
-    <div className={row.post_type === 'meme' ? 'qv-profile-text-card meme' : 'qv-profile-text-card'} role="button" tabIndex={0} data-id={String(row.id)} onClick={() => press.fired() || onTap()} {...press.handlers}>
+    <div onKeyDown={clickOnKey} className={row.post_type === 'meme' ? 'qv-profile-text-card meme' : 'qv-profile-text-card'} role="button" tabIndex={0} data-id={String(row.id)} onClick={() => press.fired() || onTap()} {...press.handlers}>
       <span className={row.post_type === 'meme' ? 'qv-profile-type-icon red' : 'qv-profile-type-icon'}><ProfileIcon name={typeIcon(row.post_type)} color={row.post_type === 'meme' ? '#e50914' : undefined} /></span>
       <div className="qv-profile-text-body">
         <p className={expanded ? 'qv-profile-text' : 'qv-profile-text clamped'}>{text}</p>

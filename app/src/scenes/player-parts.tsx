@@ -35,7 +35,7 @@ function MentionPill({ profile, place }: { profile: Tables<'profiles'>; place: P
   const route = useRoute();
   return (
     <div className="qv-overlay sp-pill-layer" role="presentation">
-      <div className="qv-barrier" data-testid="pill-barrier" style={{ background: 'transparent' }} onClick={() => route.pop()} />
+      <div aria-hidden="true" className="qv-barrier" data-testid="pill-barrier" style={{ background: 'transparent' }} onClick={() => route.pop()} />
       <div className="sp-pill" style={{ left: place.left, top: place.top }}>
         {place.pointsUp && <BubbleTailPainter pointsUp />}
         <button type="button" className="sp-pill-body" aria-label={`Open @${profile.username}`} onClick={() => route.pop('open')}>

@@ -61,7 +61,7 @@ export function SceneCreator(props: SceneCreatorProps) {
               <VideoPreview key={media.url} url={media.url} />
             </div>
           ) : (
-            <img className="sc-canvas-media" src={media.url} alt="Scene photo" />
+            <img className="sc-canvas-media" src={media.url} alt="Your Scene" />
           ))}
         {overlays.map((o) => (
           <SceneTextOverlay key={o.id} overlay={o} active={o.id === activeOverlay} color={textColor} maxWidth={screen.width - 140} handlers={props.overlay} />

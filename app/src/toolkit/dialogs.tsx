@@ -47,7 +47,7 @@ function DialogFrame({ opts, dismissible, children }: { opts: DialogOptions; dis
   const blur = opts.blur ?? 6;
   return (
     <div className="qv-overlay qv-overlay-center" role="presentation">
-      <div
+      <div aria-hidden="true"
         className="qv-barrier"
         data-testid="dialog-barrier"
         style={{ background: opts.barrierColor ?? 'rgba(0,0,0,0.6)', backdropFilter: blur ? `blur(${blur}px)` : undefined, WebkitBackdropFilter: blur ? `blur(${blur}px)` : undefined }}

@@ -1,7 +1,8 @@
 /**
  * Focus for a modal (a dialog or a sheet): it takes focus when it opens, keeps Tab and Shift+Tab
  * inside itself, closes on Escape when it may be dismissed, and gives focus back to where it was
- * when it closes. Only the modal on top of the stack answers keys.
+ * when it closes. Only the modal on top of the stack answers keys. A field marked
+ * `data-autofocus` takes the focus before the first control.
  *
  *   const box = useRef<HTMLDivElement>(null);
  *   useModalFocus(box, { isTop, onEscape: dismissible ? () => route.pop() : undefined });
@@ -42,7 +43,8 @@ export function useModalFocus(ref: RefObject<HTMLElement | null>, { isTop, onEsc
     const box = ref.current;
     if (!box) return;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (!box.contains(document.activeElement)) (getFocusable(box)[0] ?? box).focus({ preventScroll: true });
+    // A field marked `data-autofocus` comes first (a text to type), else the first control.
+    if (!box.contains(document.activeElement)) (box.querySelector<HTMLElement>('[data-autofocus]') ?? getFocusable(box)[0] ?? box).focus({ preventScroll: true });
     if (!box.hasAttribute('aria-labelledby') && !box.hasAttribute('aria-label')) {
       const heading = box.querySelector<HTMLElement>('h1, h2, h3');
       if (heading) {

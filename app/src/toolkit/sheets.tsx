@@ -52,7 +52,7 @@ function SheetFrame({ opts, dismissible, children }: { opts: SheetOptions; dismi
   };
   return (
     <div className="qv-overlay" role="presentation">
-      <div
+      <div aria-hidden="true"
         className="qv-barrier"
         data-testid="sheet-barrier"
         style={{ background: opts.barrierColor ?? 'rgba(0,0,0,0.54)' }}

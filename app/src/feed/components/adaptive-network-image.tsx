@@ -3,6 +3,7 @@
  * 2.0) unless the card fixes it, filled with cover fit, with loading and broken views.
  */
 import { useState, type MouseEvent } from 'react';
+import { clickOnKey } from '@/toolkit/keys';
 import { getImageRatio, getMeasuredRatio } from '@/feed/voters';
 import { FeedIcon } from '@/feed/components/feed-icons';
 
@@ -24,7 +25,7 @@ function AdaptiveImageBox({ imageUrl, aspectRatio, onClick }: AdaptiveNetworkIma
   const [state, setState] = useState<LoadState>('loading');
   const ratio = getImageRatio(aspectRatio, measured);
   return (
-    <div className="qv-adaptive-image" style={{ aspectRatio: String(ratio) }} onClick={onClick} data-state={state}>
+    <div role="button" tabIndex={0} onKeyDown={clickOnKey} className="qv-adaptive-image" style={{ aspectRatio: String(ratio) }} onClick={onClick} data-state={state}>
       {state !== 'failed' && (
         <img
           src={imageUrl}

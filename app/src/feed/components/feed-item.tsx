@@ -5,6 +5,7 @@
  * built, and opens the comments, voters, author, options and share sheets.
  */
 import { lazy, memo, Suspense, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { clickOnKey } from '@/toolkit/keys';
 import { useVoteShadow, voteStore, getShownVotes } from '@/data/votes';
 import { usePostStream } from '@/feed/post-streams';
 import {
@@ -247,7 +248,7 @@ function FeedItemCard({ post, currentUserId, bottomOffset = 0, onVoteUpdate }: F
           </button>
         </div>
         <div className="qv-immersive-author">
-          <div
+          <div role="button" tabIndex={0} onKeyDown={clickOnKey}
             className={view.isAnonymous ? 'qv-author-row' : 'qv-author-row qv-tappable'}
             onClick={view.isAnonymous ? undefined : showRealProfile}
           >
@@ -266,7 +267,7 @@ function FeedItemCard({ post, currentUserId, bottomOffset = 0, onVoteUpdate }: F
   return (
     <article className={isVoidStyle ? 'qv-card qv-card-classic qv-void-style' : 'qv-card qv-card-classic'} data-post-id={view.id} data-layout="classic">
       <div className="qv-classic-author">
-        <div className={view.isAnonymous ? 'qv-author-row' : 'qv-author-row qv-tappable'} onClick={view.isAnonymous ? undefined : showRealProfile}>
+        <div role="button" tabIndex={0} onKeyDown={clickOnKey} className={view.isAnonymous ? 'qv-author-row' : 'qv-author-row qv-tappable'} onClick={view.isAnonymous ? undefined : showRealProfile}>
           {avatar}
           <span className="qv-author-name">
             {authorLine.name.toLowerCase()}

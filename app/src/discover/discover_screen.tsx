@@ -199,7 +199,7 @@ function DiscoverHeader({ me }: { me: string }) {
       <button
         type="button"
         className="qv-discover-xp"
-        aria-label="XP standings"
+        aria-label={`${typeof xp === 'number' ? xp : 0} XP, standings`}
         onClick={() => {
           mediumImpact();
           openStandings();

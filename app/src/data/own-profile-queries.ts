@@ -5,7 +5,7 @@
  *   const { data: row } = useOwnProfileQuery(uid);
  *   await useSaveOwnProfileMutation(uid).mutateAsync(values);   // the row reads again
  */
-import { deleteOwnPost, fetchOwnLinkups, fetchOwnPosts, fetchOwnProfile, saveOwnProfile, uploadAvatar, type OwnPostRow, type OwnProfileValues } from '@/data/own-profile';
+import { deleteOwnPost, fetchOwnLinkups, fetchOwnLock, fetchOwnPosts, fetchOwnProfile, saveOwnProfile, uploadAvatar, type OwnPostRow, type OwnProfileValues } from '@/data/own-profile';
 import { invalidate, queryClient, useAppMutation, useAppQuery } from '@/data/query-client';
 import { queryKeys } from '@/data/query-keys';
 
@@ -17,6 +17,11 @@ export function useOwnProfileQuery(userId: string) {
 /** The user's posts with author and votes, newest first. */
 export function useOwnPostsQuery(userId: string) {
   return useAppQuery({ queryKey: queryKeys.posts.byAuthor(userId), queryFn: () => fetchOwnPosts(userId), enabled: userId !== '' });
+}
+
+/** The user's relationship lock with both profiles, or null. */
+export function useOwnLockQuery(userId: string) {
+  return useAppQuery({ queryKey: queryKeys.valentine.lock(userId), queryFn: () => fetchOwnLock(userId), enabled: userId !== '' });
 }
 
 export function useOwnLinkupsQuery(userId: string) {

@@ -1,7 +1,8 @@
 /** The own profile's smaller parts: the relationship row, the XP and LINKUPS panel, post cards, the linkups sheet. */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { clickOnKey } from '@/toolkit/keys';
-import { fetchOwnLinkups, fetchOwnLock, type LinkupRow, type LockRow } from '@/data/own-profile';
+import type { LinkupRow, LockRow } from '@/data/own-profile';
+import { useOwnLinkupsQuery, useOwnLockQuery } from '@/data/own-profile-queries';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { parseTime, relativeTimeShort } from '@/lib/relative-time';
 import { useRowStream } from '@/live/row-stream';
@@ -15,18 +16,13 @@ export { useLongPress };
 
 /** Asks afresh each time `version` changes (the screen's rebuilds); pending and failures read as no lock. */
 export function RelationshipRow({ userId, version, onOpen }: { userId: string; version: number; onOpen: () => void }) {
-  const [lock, setLock] = useState<LockRow | null>(null);
+  const { data, isError, refetch } = useOwnLockQuery(userId);
+  const lock: LockRow | null = isError ? null : (data ?? null);
+  // The screen's rebuilds (back from the relationship page) read the lock again.
+  const firstVersion = useRef(version);
   useEffect(() => {
-    let live = true;
-    setLock(null);
-    fetchOwnLock(userId).then(
-      (row) => live && setLock(row),
-      () => live && setLock(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [userId, version]);
+    if (version !== firstVersion.current) void refetch();
+  }, [version, refetch]);
   const partner = lock ? getLockPartner(lock as unknown as Row, userId) : null;
   const username = partner && typeof partner.username === 'string' ? partner.username : 'Partner';
   return (
@@ -73,17 +69,9 @@ export function XpLinkupsPanel({ userId, fallbackXp, onXp, onLinkups }: { userId
 }
 
 export function LinkupsSheet({ userId }: { userId: string }) {
-  const [rows, setRows] = useState<LinkupRow[] | null>(null);
-  useEffect(() => {
-    let live = true;
-    fetchOwnLinkups(userId).then(
-      (r) => live && setRows(r),
-      () => live && setRows([]),
-    );
-    return () => {
-      live = false;
-    };
-  }, [userId]);
+  const linkups = useOwnLinkupsQuery(userId);
+  // A failed read shows the empty list.
+  const rows: LinkupRow[] | null = linkups.isPending && !linkups.isError ? null : (linkups.data ?? []);
   return (
     <div className="qv-profile-linkups" data-screen="LinkupsSheet">
       <div className="qv-profile-handle" />

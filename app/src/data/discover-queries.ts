@@ -4,12 +4,17 @@
  * mounts); through the cache they reach the backend once while fresh. The shell's tab tap marks
  * them stale first, so each tap reads the graph again.
  */
-import { fetchLinkedPairs, fetchStarterProfiles, type LinkEnds, type ProfileRow } from '@/data/discover';
+import { fetchLinkedPairs, fetchLinksAround, fetchStarterProfiles, type LinkEnds, type ProfileRow } from '@/data/discover';
 import { invalidate, kStale, queryClient } from '@/data/query-client';
 import { queryKeys } from '@/data/query-keys';
 
 export function readLinkedPairs(userId: string): Promise<LinkEnds[]> {
   return queryClient.fetchQuery({ queryKey: queryKeys.links.pairs(userId), queryFn: () => fetchLinkedPairs(userId), staleTime: kStale.halfMinute });
+}
+
+/** The linked rows around the user's circle (friends of friends). */
+export function readLinksAround(ids: readonly string[]): Promise<LinkEnds[]> {
+  return queryClient.fetchQuery({ queryKey: queryKeys.links.around(ids), queryFn: () => fetchLinksAround(ids), staleTime: kStale.halfMinute });
 }
 
 export function readStarterProfiles(userId: string): Promise<ProfileRow[]> {

@@ -3,8 +3,8 @@
  * high-XP starters when the graph yields too few. The seen counts live here and in the device
  * store, so a person is suggested at most four times on a device until the counts are reset.
  */
-import { fetchLinksAround, fetchProfilesByIds, fetchUsername, type ProfileRow } from '@/data/discover';
-import { readLinkedPairs, readStarterProfiles } from '@/data/discover-queries';
+import { fetchProfilesByIds, fetchUsername, type ProfileRow } from '@/data/discover';
+import { readLinkedPairs, readLinksAround, readStarterProfiles } from '@/data/discover-queries';
 import { addSeen, getCandidates, getMutuals, getOtherEnds, getStoredSeen, isSeenOut, kMaxSuggestions, kMinCandidates, shuffle, sortByMutuals, type SeenCounts } from '@/discover/discover-model';
 import { debugLog } from '@/lib/debug-log';
 import { kvStore } from '@/platform/kv-store';
@@ -53,7 +53,7 @@ export class DiscoverSuggestions {
     let rows: Suggestion[];
     try {
       const circle = await fetchCircle(me);
-      const around = await fetchLinksAround([...circle]);
+      const around = await readLinksAround([...circle]);
       const candidates = getCandidates(around, circle, this.seen);
       if (candidates.length < kMinCandidates) {
         await this.fetchGlobalStarters(me);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ensurePost, makePng, uploadObject } from '../../backend/src/seed/fixtures';
 import { seriousViolations } from './axe';
-import { backend, newContext, signInAs, skipFirstVisitSheets, waitForScreen, withBrowser } from './harness';
+import { backend, newContext, signInAs, skipFirstVisitSheets, student, waitForScreen, withBrowser } from './harness';
 
 const chrome = withBrowser();
 
@@ -16,9 +17,15 @@ describe('accessibility of the main screens', () => {
 
   it('the four tabs of the shell', async () => {
     const user = await backend.createUser();
+    // The feed and the profile show post cards: a picture and a thought of the user's own.
+    const service = backend.service();
+    const png = await uploadObject(service, 'quest_proofs', `a11y_${Date.now()}.png`, makePng(300, 200, [200, 30, 30], [20, 20, 80]), 'image/png');
+    const pictureId = await ensurePost(service, student(user), { type: 'image', content: 'the quad at noon', imageUrl: png, ratio: 1.5 });
+    await ensurePost(service, student(user), { type: 'thought', content: `notes before the exam ${Date.now()}` });
     const { context, page } = await newContext(chrome.browser);
     await signInAs(page, user);
     await page.locator('[data-screen="FeedScreen"][data-mode]').waitFor();
+    await page.locator(`article[data-post-id="${pictureId}"] img`).first().waitFor();
     const found: Record<string, unknown> = {};
     for (const [label, screen] of [
       ['Feed', 'FeedScreen'],

@@ -338,7 +338,7 @@ function GridTile({ row, onTap, onLongPress }: { row: OwnPostRow; onTap: () => v
     onLongPress();
   });
   return (
-    <button type="button" className="qv-profile-tile" data-id={row.id} onClick={() => press.fired() || onTap()} {...press.handlers}>
+    <button type="button" className="qv-profile-tile" aria-label={row.content ? `Post: ${row.content}` : 'Post'} data-id={row.id} onClick={() => press.fired() || onTap()} {...press.handlers}>
       <img src={row.image_url ?? ''} alt="" draggable={false} />
     </button>
   );

@@ -3,7 +3,6 @@
  * 2.0) unless the card fixes it, filled with cover fit, with loading and broken views.
  */
 import { useState, type MouseEvent } from 'react';
-import { clickOnKey } from '@/toolkit/keys';
 import { getImageRatio, getMeasuredRatio } from '@/feed/voters';
 import { FeedIcon } from '@/feed/components/feed-icons';
 
@@ -25,7 +24,9 @@ function AdaptiveImageBox({ imageUrl, aspectRatio, onClick }: AdaptiveNetworkIma
   const [state, setState] = useState<LoadState>('loading');
   const ratio = getImageRatio(aspectRatio, measured);
   return (
-    <div role="button" tabIndex={0} onKeyDown={clickOnKey} className="qv-adaptive-image" style={{ aspectRatio: String(ratio) }} onClick={onClick} data-state={state}>
+    // A double tap on the picture is a pointer shortcut for the card's W button, which keys reach.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
+    <div className="qv-adaptive-image" style={{ aspectRatio: String(ratio) }} onClick={onClick} data-state={state}>
       {state !== 'failed' && (
         <img
           src={imageUrl}

@@ -27,11 +27,15 @@ export const queryKeys = {
     linkups: (userId: string) => ['links', 'linkups', userId] as const,
     /** How one profile stands to the signed-in user (linked, pending, none). */
     between: (userId: string, otherId: string) => ['links', 'between', userId, otherId] as const,
+    /** How many linkups one user has. */
+    count: (userId: string) => ['links', 'count', userId] as const,
   },
   posts: {
     all: ['posts'] as const,
     /** Every post of one author, as their own profile shows them. */
     byAuthor: (userId: string) => ['posts', 'by-author', userId] as const,
+    /** The posts another user's profile sheet shows (under their own name, no polls or Scenes). */
+    shownOn: (userId: string) => ['posts', 'shown-on', userId] as const,
   },
   valentine: {
     all: ['valentine'] as const,

@@ -7,18 +7,8 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { clickOnKey } from '@/toolkit/keys';
-import {
-  deleteLink,
-  fetchLinkBetween,
-  fetchLinkCount,
-  fetchProfileById,
-  fetchProfileByUsername,
-  fetchProfilePosts,
-  fetchRelationshipLock,
-  insertLinkRequest,
-  type PartnerLockRow,
-  type PartnerPostRow,
-} from '@/data/partner-profile';
+import { deleteLink, fetchProfileByUsername, insertLinkRequest, type PartnerLockRow, type PartnerPostRow } from '@/data/partner-profile';
+import { readLinkBetween, readLinkCount, readProfileById, readProfilePosts, readRelationshipLock } from '@/data/partner-profile-queries';
 import { markLinksChanged } from '@/data/discover-queries';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { parseCaption } from '@/lib/caption';
@@ -97,7 +87,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
       return;
     }
     try {
-      const rows = await fetchProfilePosts(profileId);
+      const rows = await readProfilePosts(profileId);
       if (!shown.current) return;
       setProfilePosts(rows);
       setIsLoadingPosts(false);
@@ -109,7 +99,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
 
   const checkLinkStatus = async () => {
     try {
-      const row = await fetchLinkBetween(currentUserId, profileId);
+      const row = await readLinkBetween(currentUserId, profileId);
       if (!shown.current) return;
       const next = getLinkState(row as Row | null, currentUserId);
       setLink(next.status, next.id);
@@ -122,7 +112,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
 
   const fetchLinkCountNow = async () => {
     try {
-      const count = await fetchLinkCount(profileId);
+      const count = await readLinkCount(profileId);
       if (shown.current) setLinkCount(count);
     } catch (e) {
       debugLog('Count error: ', e);
@@ -135,7 +125,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
       return;
     }
     try {
-      const lock = await fetchRelationshipLock(profileId);
+      const lock = await readRelationshipLock(profileId);
       if (shown.current) setRelationshipLock(lock);
     } catch (e) {
       debugLog('Relationship Fetch Error: ', e);
@@ -145,7 +135,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
   const recoverProfile = async () => {
     setIsRecovering(true);
     try {
-      const row = await fetchProfileById(profileId);
+      const row = await readProfileById(profileId);
       if (!shown.current) return;
       setFullProfile(row as unknown as Row);
       setIsRecovering(false);

@@ -14,11 +14,10 @@ import { kSupabaseAnonKey, kSupabaseUrl } from '@/config';
 import { initSupabase } from '@/data/client';
 import { onSessionChange, useSession, watchSession } from '@/data/session';
 import { kAlertsChannel, startPushListeners } from '@/gate/push-handling';
-import { installPages, pageElement, routes } from '@/routes';
+import { installPages, pageElement, postAddress, routes } from '@/routes';
 import { MainScreen } from '@/shell/main_screen';
 import { debugLog } from '@/lib/debug-log';
 import { getGateView } from '@/lib/gate';
-import { getGuestPostId } from '@/lib/post-link';
 import { localNotifications } from '@/platform/local-notifications';
 import { getPushService, type PushMessage } from '@/platform/push';
 import { QuorvelSplash } from '@/onboarding/splash_screen';
@@ -113,7 +112,7 @@ export function ZVUVibeApp({ queryClient }: { queryClient: QueryClient }) {
 /** The home page: the guest post view for a post link, else splash, login or shell by session. */
 export function AuthGate({ startAddress }: { startAddress?: string }) {
   // The start address is fixed for the life of the page, so it is parsed once.
-  const [guestPostId] = useState(() => getGuestPostId(startAddress ?? window.location.href, debugLog));
+  const [guestPostId] = useState(() => postAddress.postIdOf(startAddress ?? window.location.href, debugLog));
   const session = useSession();
 
   useEffect(() => {

@@ -9,6 +9,7 @@
  * outside React (a push tap) reach the same cache. The root puts it in a provider as well.
  * A session change clears it: cached rows belong to the user who read them.
  */
+import { useEffect } from 'react';
 import { QueryClient, useMutation, useQuery, type DefaultError, type QueryKey, type UseMutationOptions, type UseQueryOptions } from '@tanstack/react-query';
 
 /** How long a read counts as fresh before a screen that mounts reads it again. */
@@ -55,4 +56,17 @@ export function useAppMutation<TData, TVariables = void>(options: UseMutationOpt
 /** Marks every query under `key` stale; the ones on screen read again. */
 export function invalidate(key: QueryKey): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: key });
+}
+
+/**
+ * Merges a streamed row into the cached row under `key` (when one is cached), so a screen that
+ * reads the row once and another that streams it show the same values.
+ */
+export function useStreamIntoCache(key: QueryKey, streamed: Record<string, unknown> | undefined): void {
+  useEffect(() => {
+    if (!streamed) return;
+    queryClient.setQueryData<Record<string, unknown>>(key, (cached) => (cached ? { ...cached, ...streamed } : cached));
+    // The key is compared by value: the same row under the same key is one update.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [JSON.stringify(key), streamed]);
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RowStreamStatus, type RowStreamState } from '@/live/row-stream/types';
 
 const data = vi.hoisted(() => ({
@@ -30,6 +30,8 @@ const sheets = vi.hoisted(() => ({ showModalBottomSheet: vi.fn(async (_build: ()
 vi.mock('@/toolkit/sheets', () => sheets);
 
 import { ProfileScreen } from '@/profile/profile_screen';
+import { queryClient } from '@/data/query-client';
+import { queryKeys } from '@/data/query-keys';
 
 const snackTexts = () => snacks.showSnackBar.mock.calls.map(([o]) => String((o.message as { props: { children: string } }).props.children));
 
@@ -66,6 +68,17 @@ describe('ProfileScreen', () => {
     await screen.findByText('@ada');
     expect(screen.getByTestId('profile-xp').textContent).toContain('77');
     expect(screen.getByTestId('profile-linkups').textContent).toContain('1');
+  });
+
+  it('keeps the open edits when a fresh copy of the row arrives (the live XP)', async () => {
+    data.fetchOwnProfile.mockResolvedValueOnce(row);
+    render(<ProfileScreen />);
+    await screen.findByText('@ada');
+    fireEvent.click(screen.getByRole('button', { name: 'Edit profile' }));
+    const nameField = screen.getByLabelText('Display Name *') as HTMLInputElement;
+    fireEvent.change(nameField, { target: { value: 'Ada Lovelace' } });
+    await act(async () => queryClient.setQueryData(queryKeys.profiles.row('me'), { ...row, xp: 99 }));
+    expect(nameField.value).toBe('Ada Lovelace');
   });
 
   it('refuses a blank name, then saves the trimmed values and leaves edit mode', async () => {

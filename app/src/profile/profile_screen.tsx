@@ -70,13 +70,15 @@ function OwnProfile({ userId }: { userId: string }) {
   // The page shows once both reads have answered; a failed read leaves the defaults.
   const isLoading = (profile.isPending && profile.fetchStatus !== 'idle') || (postsQuery.isPending && postsQuery.fetchStatus !== 'idle');
 
-  // The form starts from each fresh read of the row.
+  // The form starts from each fresh read of the row, but never under the user's open edits (the
+  // live XP goes into the cached row too).
   useEffect(() => {
-    if (!profile.data) return;
+    if (!profile.data || isEditing) return;
     const next = getProfileFields(profile.data);
     setFields(next);
     setName(next.fullName);
     setBio(next.bio);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [profile.data]);
   useEffect(() => {
     if (profile.error) debugLog('FETCH ERROR: ', profile.error);

@@ -1,5 +1,7 @@
 /** The own profile's smaller parts: the relationship row, the XP and LINKUPS panel, post cards, the linkups sheet. */
 import { useEffect, useRef, useState } from 'react';
+import { useStreamIntoCache } from '@/data/query-client';
+import { queryKeys } from '@/data/query-keys';
 import { clickOnKey } from '@/toolkit/keys';
 import type { LinkupRow, LockRow } from '@/data/own-profile';
 import { useOwnLinkupsQuery, useOwnLockQuery } from '@/data/own-profile-queries';
@@ -47,6 +49,8 @@ export function RelationshipRow({ userId, version, onOpen }: { userId: string; v
 export function XpLinkupsPanel({ userId, fallbackXp, onXp, onLinkups }: { userId: string; fallbackXp: number; onXp: () => void; onLinkups: () => void }) {
   const profile = useRowStream({ table: 'profiles', eq: { column: 'id', value: userId } });
   const links = useRowStream({ table: 'links', eq: { column: 'status', value: 'linked' } });
+  // The live row goes into the cached one, so every screen showing the user's row sees its XP.
+  useStreamIntoCache(queryKeys.profiles.row(userId), profile.rows[0]);
   const streamedXp = profile.rows[0]?.xp;
   const xp = typeof streamedXp === 'number' ? streamedXp : fallbackXp;
   const linkups = countLinkups(links.rows, userId);

@@ -4,8 +4,9 @@
  * mounts); through the cache they reach the backend once while fresh. The shell's tab tap marks
  * them stale first, so each tap reads the graph again.
  */
-import { fetchLinkedPairs, fetchLinksAround, fetchStarterProfiles, type LinkEnds, type ProfileRow } from '@/data/discover';
-import { invalidate, kStale, queryClient } from '@/data/query-client';
+import { keepPreviousData } from '@tanstack/react-query';
+import { fetchLinkedPairs, fetchLinksAround, fetchStarterProfiles, searchProfiles, type LinkEnds, type ProfileRow } from '@/data/discover';
+import { invalidate, kStale, queryClient, useAppQuery } from '@/data/query-client';
 import { queryKeys } from '@/data/query-keys';
 
 export function readLinkedPairs(userId: string): Promise<LinkEnds[]> {
@@ -29,4 +30,9 @@ export async function markSuggestionsStale(userId: string): Promise<void> {
 /** After a link request, withdrawal, acceptance or unlink: every read of links is stale. */
 export function markLinksChanged(): Promise<void> {
   return invalidate(queryKeys.links.all);
+}
+
+/** The people whose name contains `text`; nothing is asked for a blank text. Each text is its own query, so a slow answer for an older text never replaces the newer one's. */
+export function useProfileSearchQuery(text: string) {
+  return useAppQuery({ queryKey: queryKeys.profiles.search(text), queryFn: () => searchProfiles(text), enabled: text.trim() !== '', placeholderData: keepPreviousData });
 }

@@ -19,8 +19,19 @@ export interface Finding {
 }
 
 export async function seriousViolations(page: Page): Promise<Finding[]> {
-  // Colours are judged as they settle, not halfway through a fade-in.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  // Colours are judged as they settle, not halfway through a fade-in: no finite animation may
+  // run for ten frames in a row (a row that renders late starts its own fade).
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { qvStillFrames?: number };
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      w.qvStillFrames = moving ? 0 : (w.qvStillFrames ?? 0) + 1;
+      return w.qvStillFrames >= 10;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+  await page.evaluate(() => delete (window as unknown as { qvStillFrames?: number }).qvStillFrames);
   const injected = await page.evaluate(() => 'axe' in window);
   if (!injected) await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {

@@ -7,9 +7,8 @@
  */
 import '@/styles/fonts';
 import '@/styles/app.css';
-import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { kSupabaseAnonKey, kSupabaseUrl } from '@/config';
 import { initSupabase } from '@/data/client';
 import { onSessionChange, useSession, watchSession } from '@/data/session';
@@ -43,8 +42,8 @@ async function optionalStep(label: string, step: () => Promise<unknown> | unknow
 }
 
 export async function main(rootElement: HTMLElement): Promise<void> {
-  // The query cache and the page table are chunks of their own, fetched while the device
-  // services start, so the entry carries only the cache's provider and the route names.
+  // The query cache (with its provider) and the page table are chunks of their own, fetched
+  // while the device services start, so the entry carries only the route names.
   const queryCache = import('@/data/query-client');
   installPages(() => import('@/pages').then((m) => m.pageTable));
   // 1. bind the UI toolkit
@@ -74,11 +73,11 @@ export async function main(rootElement: HTMLElement): Promise<void> {
     return;
   }
   // 8. the root app
-  const { queryClient, clearOnUserChange } = await queryCache;
+  const { QueryRoot, clearOnUserChange } = await queryCache;
   onSessionChange((_event, session) => clearOnUserChange(session?.user.id ?? null));
   root.render(
     <StrictMode>
-      <ZVUVibeApp queryClient={queryClient} />
+      <ZVUVibeApp QueryRoot={QueryRoot} />
     </StrictMode>,
   );
 }
@@ -95,17 +94,18 @@ export function StartupError({ error }: { error: unknown }) {
   );
 }
 
-export function ZVUVibeApp({ queryClient }: { queryClient: QueryClient }) {
+/** The root app; `QueryRoot` provides the query cache (it arrives with the cache's chunk). */
+export function ZVUVibeApp({ QueryRoot }: { QueryRoot: (props: { children: ReactNode }) => ReactNode }) {
   useEffect(() => {
     document.title = 'Quorvel';
   }, []);
   return (
-    <QueryClientProvider client={queryClient}>
+    <QueryRoot>
       <div className="qv-app">
         <AppNavigator initial={() => <AuthGate />} />
         <SnackBarHost />
       </div>
-    </QueryClientProvider>
+    </QueryRoot>
   );
 }
 

@@ -9,8 +9,8 @@
  * outside React (a push tap) reach the same cache. The root puts it in a provider as well.
  * A session change clears it: cached rows belong to the user who read them.
  */
-import { useEffect } from 'react';
-import { QueryClient, useMutation, useQuery, type DefaultError, type QueryKey, type UseMutationOptions, type UseQueryOptions } from '@tanstack/react-query';
+import { createElement, useEffect, type ReactNode } from 'react';
+import { QueryClient, QueryClientProvider, useMutation, useQuery, type DefaultError, type QueryKey, type UseMutationOptions, type UseQueryOptions } from '@tanstack/react-query';
 
 /** How long a read counts as fresh before a screen that mounts reads it again. */
 export const kStale = {
@@ -35,6 +35,11 @@ export const queryClient = new QueryClient({
     mutations: { retry: false },
   },
 });
+
+/** The root's provider of the cache (it comes with the cache's chunk, so the entry does not carry it). */
+export function QueryRoot({ children }: { children: ReactNode }) {
+  return createElement(QueryClientProvider, { client: queryClient }, children);
+}
 
 /** Empties the cache when the signed-in user changes: cached rows belong to the user who read them. */
 export function clearOnUserChange(userId: string | null): void {

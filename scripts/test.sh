@@ -10,6 +10,7 @@ step "typecheck"
 npm run typecheck --silent
 step "lint"
 npx eslint .
+node scripts/check-import-cycles.mjs
 
 step "backend tests (embedded PGlite)"
 (cd backend && env -u DATABASE_URL npm test --silent)

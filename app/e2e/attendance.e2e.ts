@@ -61,10 +61,10 @@ describe('the attendance calculator', () => {
 
     // Manual entry sets the counts within the clamps.
     await maths.getByRole('button', { name: 'TOTAL count' }).click();
-    await page.getByLabel('EDIT TOTAL').fill('20');
+    await page.getByRole('textbox', { name: 'EDIT TOTAL' }).fill('20');
     await page.getByRole('button', { name: 'SET', exact: true }).click();
     await maths.getByRole('button', { name: 'ATTENDED count' }).click();
-    await page.getByLabel('EDIT ATTENDED').fill('16');
+    await page.getByRole('textbox', { name: 'EDIT ATTENDED' }).fill('16');
     await page.getByRole('button', { name: 'SET', exact: true }).click();
     await maths.getByText('80%').waitFor();
     await waitFor(async () => {

@@ -213,7 +213,7 @@ describe('the chat page', () => {
     expect(stored).toEqual([{ image_url: expect.stringMatching(/\/media\/chat_\d+\.jpg$/), content: `caption ${tag}` }]);
     await pictureRow.locator('.qv-chat-picture img').click();
     const preview = b.page.locator('[data-screen="ChatImagePreview"]');
-    await waitFor(() => preview.getByRole('img', { name: 'Chat picture' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the picture to load');
+    await waitFor(() => preview.getByRole('img', { name: 'Sent in chat' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the picture to load');
     await preview.getByRole('button', { name: 'Close' }).click();
     await waitFor(async () => (await preview.count()) === 0, 'the picture view to close');
     await b.page.screenshot({ path: '/tmp/chat-e2e-picture.png' });

@@ -6,14 +6,16 @@ import { setPushServiceForTesting } from '@/platform/push';
 import { AppNavigator, PageStack } from '@/toolkit/navigation';
 import { FakePushService } from '@/test/fake-push';
 import { fakeSession } from '@/test/session';
+import { installStubPages } from '@/test/screen-stubs';
 
 const profiles = vi.hoisted(() => ({ updateFcmToken: vi.fn(async () => undefined), updateLastSeen: vi.fn(async () => undefined) }));
 vi.mock('@/data/profiles', () => profiles);
-vi.mock('@/lazy-screens', () => import('@/test/screen-stubs'));
+vi.mock('@/shell/tabs', () => import('@/test/screen-stubs'));
 
 const postId = '3f2b6a1e-8c4d-4e5f-9a0b-1c2d3e4f5a6b';
 
 beforeEach(() => {
+  installStubPages();
   resetSessionForTesting();
   resetPushHandlingForTesting();
   setPushServiceForTesting(new FakePushService());

@@ -7,17 +7,16 @@
  */
 import '@/styles/fonts';
 import '@/styles/app.css';
-import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { kSupabaseAnonKey, kSupabaseUrl } from '@/config';
 import { initSupabase } from '@/data/client';
-import { useShellSession, watchSession } from '@/data/session';
+import { onSessionChange, useShellSession, watchSession } from '@/data/session';
 import { kAlertsChannel, startPushListeners } from '@/gate/push-handling';
-import { LazyLoginScreen } from '@/lazy-screens';
+import { installPages, pageElement, postAddress, routes } from '@/routes';
 import { MainScreen } from '@/shell/main_screen';
 import { debugLog } from '@/lib/debug-log';
 import { getGateView } from '@/lib/gate';
-import { getGuestPostId } from '@/lib/post-link';
 import { localNotifications } from '@/platform/local-notifications';
 import { getPushService, type PushMessage } from '@/platform/push';
 import { QuorvelSplash } from '@/onboarding/splash_screen';
@@ -43,6 +42,10 @@ async function optionalStep(label: string, step: () => Promise<unknown> | unknow
 }
 
 export async function main(rootElement: HTMLElement): Promise<void> {
+  // The query cache (with its provider) and the page table are chunks of their own, fetched
+  // while the device services start, so the entry carries only the route names.
+  const queryCache = import('@/data/query-client');
+  installPages(() => import('@/pages').then((m) => m.pageTable));
   // 1. bind the UI toolkit
   const root: Root = createRoot(rootElement);
   const push = getPushService();
@@ -70,9 +73,11 @@ export async function main(rootElement: HTMLElement): Promise<void> {
     return;
   }
   // 8. the root app
+  const { QueryRoot, clearOnUserChange } = await queryCache;
+  onSessionChange((_event, session) => clearOnUserChange(session?.user.id ?? null));
   root.render(
     <StrictMode>
-      <ZVUVibeApp />
+      <ZVUVibeApp QueryRoot={QueryRoot} />
     </StrictMode>,
   );
 }
@@ -89,22 +94,25 @@ export function StartupError({ error }: { error: unknown }) {
   );
 }
 
-export function ZVUVibeApp() {
+/** The root app; `QueryRoot` provides the query cache (it arrives with the cache's chunk). */
+export function ZVUVibeApp({ QueryRoot }: { QueryRoot: (props: { children: ReactNode }) => ReactNode }) {
   useEffect(() => {
     document.title = 'Quorvel';
   }, []);
   return (
-    <div className="qv-app">
-      <AppNavigator initial={() => <AuthGate />} />
-      <SnackBarHost />
-    </div>
+    <QueryRoot>
+      <div className="qv-app">
+        <AppNavigator initial={() => <AuthGate />} />
+        <SnackBarHost />
+      </div>
+    </QueryRoot>
   );
 }
 
 /** The home page: the guest post view for a post link, else splash, login or shell by session. */
 export function AuthGate({ startAddress }: { startAddress?: string }) {
   // The start address is fixed for the life of the page, so it is parsed once.
-  const [guestPostId] = useState(() => getGuestPostId(startAddress ?? window.location.href, debugLog));
+  const [guestPostId] = useState(() => postAddress.postIdOf(startAddress ?? window.location.href, debugLog));
   // A password reset's recovery session keeps the login page (and its code sheet) in place.
   const session = useShellSession();
 
@@ -125,7 +133,7 @@ export function AuthGate({ startAddress }: { startAddress?: string }) {
     case 'login':
       return (
         <Suspense fallback={<QuorvelSplash />}>
-          <LazyLoginScreen shownByGate />
+          {pageElement(routes.login({ shownByGate: true }))}
         </Suspense>
       );
     case 'main':

@@ -1,5 +1,6 @@
 /** One inbox row: its frame (`ActivityTileWrapper`), the actor, the text and the mark. */
 import type { ReactNode } from 'react';
+import { clickOnKey } from '@/toolkit/keys';
 import { getActorName, getAvatarDigit, getRowMark, getRowText, type NotificationLike, type RowData, type RowMark } from '@/activity/activity-model';
 import { ActivityIcon } from '@/activity/activity-icons';
 import { FeedIcon } from '@/feed/components/feed-icons';
@@ -25,7 +26,7 @@ export function ActivityTileWrapper({ children, selected, selectionMode, onTap, 
   });
   const interactive = Boolean(onTap || onLongPress);
   return (
-    <div
+    <div onKeyDown={clickOnKey}
       className="qv-activity-tile"
       data-id={id}
       data-selected={selected}

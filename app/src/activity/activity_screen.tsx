@@ -21,6 +21,7 @@ import { nav } from '@/toolkit/navigation';
 import { showSnackBar } from '@/toolkit/snack-bar';
 import { kAccentRed } from '@/config';
 import '@/activity/activity.css';
+import { markLinksChanged } from '@/data/discover-queries';
 
 export const kDeleteFailedMessage = "Couldn't delete those alerts. Try again.";
 
@@ -98,6 +99,7 @@ function ActivityInbox({ userId }: { userId: string }) {
     hide(notificationId);
     try {
       await acceptLinkRequest(linkId);
+      void markLinksChanged();
       await deleteNotification(notificationId);
     } catch (e) {
       if (open.current) unhide(notificationId);

@@ -2,22 +2,21 @@
 import { fetchSinglePost } from '@/data/notifications';
 import { FeedItem } from '@/feed/components/feed-item';
 import { debugLog } from '@/lib/debug-log';
-import { nav } from '@/toolkit/navigation';
 import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
-import { LazyDNADashboard, LazyRezovaScreen, LazyValentineLockScreen } from '@/lazy-screens';
+import { openPage, routes } from '@/routes';
 
 
 export function openStandings(): void {
-  void nav.push(() => <LazyDNADashboard />, { name: 'DNADashboard' });
+  void openPage(routes.standings());
 }
 
 export function openPaperArchive(): void {
-  void nav.push(() => <LazyRezovaScreen />, { name: 'RezovaScreen' });
+  void openPage(routes.paperArchive());
 }
 
 /** The signed-in user's own relationship page, given only the user's id (no viewer). */
 export function openOwnRelationshipScreen(userId: string): void {
-  void nav.push(() => <LazyValentineLockScreen profile={{ id: userId }} />, { name: 'ValentineLockScreen' });
+  void openPage(routes.relationship({ profile: { id: userId } }));
 }
 
 const noVoteUpdate = () => undefined;

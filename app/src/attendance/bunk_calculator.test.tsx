@@ -146,10 +146,10 @@ describe('AttendanceScreen', () => {
   ])('manual entry of %s = "%s" stores (%i, %i)', async (label, typed, et, ea) => {
     renderScreen(new Subject('a', 'A', 10, 8, 75));
     fireEvent.click(screen.getByRole('button', { name: `${label} count` }));
-    fireEvent.change(await screen.findByLabelText(`EDIT ${label}`), { target: { value: typed } });
+    fireEvent.change(await screen.findByRole('textbox', { name: `EDIT ${label}` }), { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: 'SET' }));
     expect(counts()).toEqual([[et, ea]]);
-    await waitFor(() => expect(screen.queryByLabelText(`EDIT ${label}`)).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: `EDIT ${label}` })).toBeNull());
   });
 
   it('plans the next five classes and resets the plan when the sheet closes', async () => {

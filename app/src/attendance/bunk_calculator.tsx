@@ -245,7 +245,7 @@ function ManualEntry({ label, current, onChange }: { label: string; current: num
     <div className="viror-dialog">
       <h2>{'EDIT ' + label}</h2>
       <input
-        autoFocus
+        data-autofocus
         inputMode="numeric"
         pattern="[0-9]*"
         aria-label={'EDIT ' + label}
@@ -283,7 +283,7 @@ function AddSubjectSheet() {
     <div className="viror-sheet">
       <div className="viror-title">NEW SUBJECT</div>
       <div className="viror-muted">Add a subject to track</div>
-      <input className="viror-input" autoFocus placeholder="e.g. Mathematics" aria-label="Subject name" value={name} onChange={(e) => setName(e.target.value)} />
+      <input className="viror-input" data-autofocus placeholder="e.g. Mathematics" aria-label="Subject name" value={name} onChange={(e) => setName(e.target.value)} />
       <div className="viror-label">{'TARGET ATTENDANCE: ' + Math.round(target) + '%'}</div>
       <input type="range" min={50} max={100} step={5} value={target} aria-label="Target attendance" onChange={(e) => setTarget(Number(e.target.value))} />
       <button type="button" className="viror-button wide" onClick={create}>

@@ -2,32 +2,28 @@
  * How the account pages hand over to one another. Replacing the current page keeps the rest
  * of the stack; a reset leaves the new page alone, so Back cannot return past it.
  */
-import { lazy } from 'react';
-import { LazyLoginScreen, LazyMainScreen } from '@/lazy-screens';
+import { replacePage, resetToPage, routes } from '@/routes';
 import { nav } from '@/toolkit/navigation';
 
-const LazySignupScreen = lazy(() => import('@/auth/signup_screen').then((m) => ({ default: m.SignupScreen })));
-const LazyVerifyEmailScreen = lazy(() => import('@/auth/verify_email_screen').then((m) => ({ default: m.VerifyEmailScreen })));
-
 export function replaceWithSignup(): void {
-  void nav.replace(() => <LazySignupScreen />, { name: 'SignupScreen' });
+  void replacePage(routes.signup());
 }
 
 export function replaceWithLogin(): void {
-  void nav.replace(() => <LazyLoginScreen />, { name: 'LoginScreen' });
+  void replacePage(routes.login());
 }
 
 /** The verification page for `email`; with `sendCode` it asks for a fresh code as it opens. */
 export function replaceWithVerifyEmail(email: string, sendCode = false): void {
-  void nav.replace(() => <LazyVerifyEmailScreen email={email} sendCodeOnOpen={sendCode} />, { name: 'VerifyEmailScreen' });
+  void replacePage(routes.verifyEmail({ email, sendCodeOnOpen: sendCode }));
 }
 
 export function resetToLogin(): void {
-  void nav.resetTo(() => <LazyLoginScreen />, { name: 'LoginScreen' });
+  void resetToPage(routes.login());
 }
 
 export function resetToMain(): void {
-  void nav.resetTo(() => <LazyMainScreen />, { name: 'MainScreen' });
+  void resetToPage(routes.main());
 }
 
 /** Whether the route with this id is still on the stack (its page may have been replaced or reset away). */

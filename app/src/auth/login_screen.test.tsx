@@ -6,6 +6,7 @@ import { AuthApiError } from '@supabase/supabase-js';
 import { LoginScreen } from '@/auth/login_screen';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
+import { installStubPages } from '@/test/screen-stubs';
 
 const accounts = vi.hoisted(() => ({
   getEmailByUsername: vi.fn(),
@@ -22,10 +23,7 @@ const accounts = vi.hoisted(() => ({
   signUp: vi.fn(),
 }));
 vi.mock('@/data/accounts', () => accounts);
-vi.mock('@/lazy-screens', () => ({
-  LazyMainScreen: () => <p>MAIN SHELL</p>,
-  LazyLoginScreen: () => <p>LOGIN PAGE</p>,
-}));
+beforeEach(() => installStubPages({ MainScreen: () => <p>MAIN SHELL</p>, LoginScreen: () => <p>LOGIN PAGE</p> }));
 
 const routeNames = () => nav.getRoutes().map((r) => r.name);
 const snack = () => screen.queryByRole('status')?.textContent ?? null;

@@ -7,6 +7,7 @@ import { VerifyEmailScreen } from '@/auth/verify_email_screen';
 import { BackendError } from '@/data/client';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
+import { installStubPages } from '@/test/screen-stubs';
 
 const accounts = vi.hoisted(() => ({
   resendSignupCode: vi.fn(),
@@ -16,10 +17,7 @@ const accounts = vi.hoisted(() => ({
   signOut: vi.fn(),
 }));
 vi.mock('@/data/accounts', () => accounts);
-vi.mock('@/lazy-screens', () => ({
-  LazyMainScreen: () => <p>MAIN SHELL</p>,
-  LazyLoginScreen: () => <p>LOGIN PAGE</p>,
-}));
+beforeEach(() => installStubPages({ MainScreen: () => <p>MAIN SHELL</p>, LoginScreen: () => <p>LOGIN PAGE</p> }));
 
 const routeNames = () => nav.getRoutes().map((r) => r.name);
 const snack = () => screen.queryByRole('status')?.textContent ?? null;

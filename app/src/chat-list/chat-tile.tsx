@@ -4,14 +4,15 @@
  * and block on a long press.
  */
 import { useEffect, useRef, useState } from 'react';
+import { clickOnKey } from '@/toolkit/keys';
 import { ChatListIcon } from '@/chat-list/chat-list-icons';
 import { formatRelativeTime, getPreviewText, isSentBy, isUserActive, type MessageRow } from '@/chat-list/conversations';
 import { nonEmpty } from '@/chat-list/row-values';
 import { fetchChatProfile, markPartnerMessagesRead } from '@/data/chat-list';
-import { LazyProChatScreen } from '@/lazy-screens';
+import { openPage, routes } from '@/routes';
 import { debugLog } from '@/lib/debug-log';
 import { heavyImpact, lightImpact } from '@/platform/haptics';
-import { nav, useRoute } from '@/toolkit/navigation';
+import { useRoute } from '@/toolkit/navigation';
 import { useLongPress } from '@/toolkit/long-press';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 
@@ -67,7 +68,7 @@ export function UnifiedChatTile({ partnerId, currentUserId, lastMessage, hasUnre
     }
     if (!shown.current) return;
     const bondId = nonEmpty(lastMessage.bond_id);
-    void nav.push(() => <LazyProChatScreen partnerName={name} partnerId={partnerId} partnerAvatarUrl={avatarUrl} bondId={bondId} />);
+    void openPage(routes.chat({ partnerName: name, partnerId, partnerAvatarUrl: avatarUrl, bondId }));
   };
 
   const press = useLongPress(() => {
@@ -80,7 +81,7 @@ export function UnifiedChatTile({ partnerId, currentUserId, lastMessage, hasUnre
 
   return (
     <div className="qv-chat-tile-slot">
-      <div className={hasUnread ? 'qv-chat-tile qv-chat-tile-unread' : 'qv-chat-tile'} role="button" tabIndex={0} data-partner-id={partnerId} onClick={() => press.fired() || void openChat()} {...press.handlers}>
+      <div onKeyDown={clickOnKey} className={hasUnread ? 'qv-chat-tile qv-chat-tile-unread' : 'qv-chat-tile'} role="button" tabIndex={0} data-partner-id={partnerId} onClick={() => press.fired() || void openChat()} {...press.handlers}>
         <ChatAvatar url={avatarUrl} active={isUserActive(profile.last_seen)} />
         <div className="qv-chat-tile-body">
           <div className="qv-chat-tile-title">

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { RowStreamStatus, type RowStreamState } from '@/live/row-stream/types';
 import { played } from '@/test/played-streams';
+import { installStubPages } from '@/test/screen-stubs';
 
 type Row = Record<string, unknown>;
 
@@ -22,14 +23,12 @@ vi.mock('@/scenes/scene_player', () => player);
 
 // Pages the list opens, recorded with their props.
 const opened = vi.hoisted(() => ({ pages: [] as { screen: string; props: Record<string, unknown> }[] }));
-vi.mock('@/lazy-screens', () => {
-  const page = (name: string) =>
-    function Stub(props: Record<string, unknown>): ReactNode {
-      opened.pages.push({ screen: name, props });
-      return <p data-screen={name}>{name} stub</p>;
-    };
-  return { LazyProChatScreen: page('ProChatScreen'), LazyQuestScreen: page('QuestScreen'), LazyFeedScreen: page('FeedScreen') };
-});
+const stubPage = (name: string) =>
+  function Stub(props: object): ReactNode {
+    opened.pages.push({ screen: name, props: props as Record<string, unknown> });
+    return <p data-screen={name}>{name} stub</p>;
+  };
+beforeEach(() => installStubPages({ ProChatScreen: stubPage('ProChatScreen'), QuestScreen: stubPage('QuestScreen'), FeedScreen: stubPage('FeedScreen') }));
 
 // Every stream is played by the test, chosen by its table and filter column.
 vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
@@ -344,7 +343,8 @@ describe('leaving', () => {
     await renderList(below);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(document.querySelector('[data-screen="ChatListScreen"]')).toBeNull());
-    expect(document.querySelector(`[data-screen="${shown}"]`)).not.toBeNull();
+    // A page's chunk arrives after its route is in place.
+    await waitFor(() => expect(document.querySelector(`[data-screen="${shown}"]`)).not.toBeNull());
     expect(nav.getRoutes()).toHaveLength(1);
   });
 
@@ -356,7 +356,8 @@ describe('leaving', () => {
     await act(() => new Promise((r) => setTimeout(r, 20)));
     act(() => window.history.back());
     await waitFor(() => expect(document.querySelector('[data-screen="ChatListScreen"]')).toBeNull());
-    expect(document.querySelector(`[data-screen="${shown}"]`)).not.toBeNull();
+    // The feed is a page of the table, drawn once its chunk has loaded.
+    await waitFor(() => expect(document.querySelector(`[data-screen="${shown}"]`)).not.toBeNull());
     expect(nav.getRoutes()).toHaveLength(1);
   });
 });

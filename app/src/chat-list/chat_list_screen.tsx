@@ -16,7 +16,7 @@ import { FriendScenesSection } from '@/chat-list/scenes-row';
 import * as chatList from '@/data/chat-list';
 import type { ChatProfile } from '@/data/chat-list';
 import { getCurrentUserId } from '@/data/session';
-import { LazyFeedScreen, LazyProChatScreen, LazyQuestScreen } from '@/lazy-screens';
+import { openPage, replacePage, routes } from '@/routes';
 import { debugLog } from '@/lib/debug-log';
 import { RowStreamStatus, useRowStream } from '@/live/row-stream';
 import { heavyImpact, lightImpact, mediumImpact } from '@/platform/haptics';
@@ -60,7 +60,7 @@ function ChatListPage({ userId }: { userId: string }) {
   };
 
   // The system back on a list with nothing under it returns to the feed, as the header's button does.
-  useRootBack(() => void nav.replace(() => <LazyFeedScreen />));
+  useRootBack(() => void replacePage(routes.feed()));
 
   const goBack = async () => {
     lightImpact();
@@ -68,7 +68,7 @@ function ChatListPage({ userId }: { userId: string }) {
     await new Promise((r) => setTimeout(r, kBackDelayMs));
     if (!shown.current) return;
     if (nav.canPop()) route.pop();
-    else void nav.replace(() => <LazyFeedScreen />);
+    else void replacePage(routes.feed());
   };
 
   const deleteConversation = async (partnerId: string) => {
@@ -96,7 +96,7 @@ function ChatListPage({ userId }: { userId: string }) {
   };
 
   const addScene = () => {
-    void nav.push(() => <LazyQuestScreen bondId="null" onPostSuccess={rebuild} initialType="scene" startInVoid={false} />);
+    void openPage(routes.quest({ bondId: 'null', onPostSuccess: rebuild, initialType: 'scene', startInVoid: false }));
   };
 
   const openCircle = async (owner: ChatProfile, ownerId: string) => {
@@ -128,9 +128,7 @@ function ChatListPage({ userId }: { userId: string }) {
     const reply = await openScenePlayer(scenes, owner);
     if (!reply || !shown.current) return;
     const sceneContext = { ...buildSceneContext(reply, username) };
-    void nav.push(() => (
-      <LazyProChatScreen partnerName={String(username ?? '')} partnerId={ownerId} partnerAvatarUrl={avatarUrl} initialText={reply.replyText} sceneContext={sceneContext} />
-    ));
+    void openPage(routes.chat({ partnerName: String(username ?? ''), partnerId: ownerId, partnerAvatarUrl: avatarUrl, initialText: reply.replyText, sceneContext }));
   };
 
   return (

@@ -39,7 +39,7 @@ export function ChatAppBar({ isOfficial, blockedByMe, blockedByPartner, onOpenPr
           </button>
           {menuOpen && (
             <>
-              <div className="qv-chat-menu-barrier" onClick={() => setMenuOpen(false)} />
+              <div aria-hidden="true" className="qv-chat-menu-barrier" onClick={() => setMenuOpen(false)} />
               <div className="qv-chat-menu-list" role="menu">
                 <button
                   type="button"

@@ -474,6 +474,8 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
         <ChatAppBar isOfficial={isOfficial} blockedByMe={blockedByMe} blockedByPartner={blockedByPartner} onOpenProfile={() => void openPartnerProfile()} onBlockToggle={() => void handleBlockToggle()} />
         <div className="qv-chat-body">
           <BondBanner timeLeftMs={bondTimeLeft} />
+          {/* A tap on the list's background only closes the keyboard, which a key press never opened. */}
+          {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions */}
           <div
             ref={listRef}
             className="qv-chat-list"

@@ -2,13 +2,12 @@
  * The full-screen view of a chat picture, with pan and zoom up to 5 times and a download, and
  * the save routine behind the download.
  */
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
+import { useRef, useState, type WheelEvent as ReactWheelEvent } from 'react';
 import { ChatIcon } from '@/chat/chat-icons';
 import { debugLog } from '@/lib/debug-log';
 import { mediumImpact } from '@/platform/haptics';
 import { nav, useRoute } from '@/toolkit/navigation';
-
-export const kMaxZoom = 5;
+import { clampZoom, usePinchPan } from '@/toolkit/pinch-zoom';
 
 type Snack = (message: string, isError?: boolean) => void;
 
@@ -17,42 +16,19 @@ export function previewImage(url: string, showSnack: Snack): void {
   void nav.push(() => <ImagePreviewPage url={url} showSnack={showSnack} />, { kind: 'overlay', name: 'ChatImagePreview' });
 }
 
-function clampZoom(scale: number): number {
-  return Math.min(kMaxZoom, Math.max(1, scale));
-}
-
 function ImagePreviewPage({ url, showSnack }: { url: string; showSnack: Snack }) {
   const route = useRoute();
   const [loaded, setLoaded] = useState(false);
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<{ distance: number; scale: number } | null>(null);
-
-  const distance = () => {
-    const [a, b] = [...pointers.current.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
-  const onPointerDown = (e: ReactPointerEvent) => {
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pointers.current.size === 2) pinch.current = { distance: distance(), scale: view.scale };
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const last = pointers.current.get(e.pointerId);
-    if (!last) return;
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pinch.current && pointers.current.size === 2) {
-      const d = distance();
-      if (pinch.current.distance > 0) setView((v) => ({ ...v, scale: clampZoom((pinch.current!.scale * d) / pinch.current!.distance) }));
-    } else if (view.scale > 1) {
-      setView((v) => ({ ...v, x: v.x + e.clientX - last.x, y: v.y + e.clientY - last.y }));
-    }
-  };
-  const onPointerUp = (e: ReactPointerEvent) => {
-    pointers.current.delete(e.pointerId);
-    if (pointers.current.size < 2) pinch.current = null;
-    setView((v) => (v.scale <= 1 ? { scale: 1, x: 0, y: 0 } : v));
-  };
+  const pinchFrom = useRef(1);
+  const gesture = usePinchPan({
+    onPinchStart: () => {
+      pinchFrom.current = view.scale;
+    },
+    onPinch: ({ ratio }) => setView((v) => ({ ...v, scale: clampZoom(pinchFrom.current * ratio) })),
+    onPan: (dx, dy) => setView((v) => (v.scale > 1 ? { ...v, x: v.x + dx, y: v.y + dy } : v)),
+    onUp: () => setView((v) => (v.scale <= 1 ? { scale: 1, x: 0, y: 0 } : v)),
+  });
   const onWheel = (e: ReactWheelEvent) => {
     const scale = clampZoom(view.scale * (e.deltaY < 0 ? 1.2 : 1 / 1.2));
     setView(scale <= 1 ? { scale: 1, x: 0, y: 0 } : { ...view, scale });
@@ -60,11 +36,11 @@ function ImagePreviewPage({ url, showSnack }: { url: string; showSnack: Snack })
 
   return (
     <div className="qv-chat-preview" data-screen="ChatImagePreview">
-      <div className="qv-chat-preview-stage" onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={onPointerUp} onPointerCancel={onPointerUp} onWheel={onWheel}>
+      <div className="qv-chat-preview-stage" {...gesture.handlers} onWheel={onWheel}>
         {!loaded && <span className="qv-spinner qv-chat-preview-spinner" role="progressbar" aria-label="Loading picture" />}
         <img
           src={url}
-          alt="Chat picture"
+          alt="Sent in chat"
           draggable={false}
           onLoad={() => setLoaded(true)}
           style={{ opacity: loaded ? 1 : 0, transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}

@@ -4,6 +4,7 @@
  * row is built; nothing is cached between rows.
  */
 import { lazy, Suspense, useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { clickOnKey } from '@/toolkit/keys';
 import { useChatPage } from '@/chat/chat-context';
 import { ChatIcon } from '@/chat/chat-icons';
 import { getPinKind, getPostCardBody, getPostCardFill, getPostType, getShownReactions, kHeart } from '@/chat/chat-model';
@@ -135,7 +136,7 @@ function LivePin({ post }: { post: PostRow }) {
     void import('@/scenes/scene_player').then((m) => m.openScenePlayer([post], owner));
   };
   return (
-    <div className="qv-chat-scene qv-chat-live" role="button" tabIndex={0} aria-label="View Scene" onClick={(e) => deferTap(e, open)}>
+    <div onKeyDown={clickOnKey} className="qv-chat-scene qv-chat-live" role="button" tabIndex={0} aria-label="View Scene" onClick={(e) => deferTap(e, open)}>
       {url && !failed ? (
         <img src={url} alt="" onError={() => setFailed(true)} />
       ) : (
@@ -168,7 +169,7 @@ function SharedPostCard({ post, message, own, highlighted }: { post: PostRow; me
   });
   return (
     <div className="qv-chat-card-wrap">
-      <div
+      <div onKeyDown={clickOnKey}
         className="qv-chat-card"
         role="button"
         tabIndex={0}

@@ -3,6 +3,7 @@
  * tappable @tags and links, quote, reactions and meta line, inside the swipe-to-reply gesture.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { clickOnKey } from '@/toolkit/keys';
 import { useChatPage } from '@/chat/chat-context';
 import { ChatIcon } from '@/chat/chat-icons';
 import { getInitial, getMessageTime, getShownReactions, hasPicture, hasPin, hasText, kHeart, parseChatMessage } from '@/chat/chat-model';
@@ -91,6 +92,9 @@ function MessageBubble({ message, own, onSwipeRight }: { message: ChatMessage; o
   const reactions = getShownReactions(message);
 
   return (
+    // The row only arbitrates taps between its parts (one tap opens the part, two heart the
+    // message); each part that opens something is a button of its own.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div
       ref={attach}
       className={`qv-chat-row ${own ? 'own' : 'theirs'}${highlighted ? ' highlighted' : ''}`}
@@ -106,12 +110,14 @@ function MessageBubble({ message, own, onSwipeRight }: { message: ChatMessage; o
             {picture && (
               <div className="qv-chat-picture">
                 {quote && <ReplyQuote message={message} own={own} />}
-                <img
-                  src={String(message.image_url)}
-                  alt=""
-                  className={quote ? 'quoted' : undefined}
+                <button
+                  type="button"
+                  className="qv-chat-picture-open"
+                  aria-label="Open the picture"
                   onClick={(e) => deferTap(e, () => previewImage(String(message.image_url), page.showSnack))}
-                />
+                >
+                  <img src={String(message.image_url)} alt="" className={quote ? 'quoted' : undefined} />
+                </button>
               </div>
             )}
             {showText && (
@@ -158,7 +164,7 @@ function ReplyQuote({ message, own }: { message: ChatMessage; own: boolean }) {
   const page = useChatPage();
   const snapshot = typeof message.reply_snapshot === 'string' ? message.reply_snapshot : 'Reply';
   return (
-    <div
+    <div onKeyDown={clickOnKey}
       className="qv-chat-quote"
       role="button"
       tabIndex={0}
@@ -189,7 +195,7 @@ function ChatText({ text }: { text: string }) {
     if (span.kind === 'plain') return <span key={i}>{span.text}</span>;
     if (span.kind === 'tag')
       return (
-        <span
+        <span tabIndex={0} onKeyDown={clickOnKey}
           key={i}
           className="qv-chat-tag"
           role="link"
@@ -199,7 +205,7 @@ function ChatText({ text }: { text: string }) {
         </span>
       );
     return (
-      <span
+      <span tabIndex={0} onKeyDown={clickOnKey}
         key={i}
         className="qv-chat-link"
         role="link"

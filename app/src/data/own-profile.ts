@@ -5,6 +5,8 @@
  *   const [row, posts] = await Promise.all([fetchOwnProfile(uid), fetchOwnPosts(uid)]);
  *   await saveOwnProfile(uid, values);
  *   const url = await uploadAvatar(uid, blob, Date.now());
+ *
+ * Screens reach these through the hooks of `own-profile-queries.ts`.
  */
 import { BackendError, getSupabase, must, mustChange } from '@/data/client';
 import type { Tables } from '@/data/database.types';

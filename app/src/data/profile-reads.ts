@@ -24,3 +24,4 @@ export async function findProfileRow(id: string): Promise<ProfileRow | null> {
 export async function findProfileByUsername(username: string): Promise<ProfileRow | null> {
   return must(await getSupabase().from('profiles').select('*').eq('username', username).maybeSingle());
 }
+

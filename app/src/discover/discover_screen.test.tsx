@@ -113,6 +113,19 @@ describe('DiscoverScreen', () => {
     log.mockRestore();
   });
 
+  it('shows the answer to the latest text even when an older answer comes after it', async () => {
+    const answers: ((rows: Row[]) => void)[] = [];
+    data.searchProfiles.mockImplementation(() => new Promise<Row[]>((resolve) => answers.push(resolve)));
+    render(<DiscoverScreen />);
+    fireEvent.change(search(), { target: { value: 'ol' } });
+    fireEvent.change(search(), { target: { value: 'ne' } });
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1]([{ id: 'n', username: 'newer', full_name: 'Newer Row' }]));
+    await act(async () => answers[0]([{ id: 'o', username: 'older', full_name: 'Older Row' }]));
+    expect(screen.getByText('Newer Row')).toBeTruthy();
+    expect(screen.queryByText('Older Row')).toBeNull();
+  });
+
   it('shows the empty state for a search without results', async () => {
     render(<DiscoverScreen />);
     fireEvent.change(search(), { target: { value: 'zz' } });

@@ -5,7 +5,8 @@
  */
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { openStandings } from '@/activity/open-pages';
-import { fetchProfile, searchProfiles, type ProfileRow } from '@/data/discover';
+import { fetchProfile, type ProfileRow } from '@/data/discover';
+import { markSuggestionsStale, useProfileSearchQuery } from '@/data/discover-queries';
 import { getCurrentUserId } from '@/data/session';
 import { DiscoverIcon } from '@/discover/discover-icons';
 import { getBodyKind, getRecentsAfterOpen, getStoredRecents, getSuggestionLabel, shouldRecordShown, shouldRefetch, type RecentEntry } from '@/discover/discover-model';
@@ -27,16 +28,16 @@ export interface DiscoverScreenHandle {
   _fetchGraphRecommendations(): Promise<void>;
 }
 
+const kNoRows: ProfileRow[] = [];
+
 /** `active`: the shell shows this tab now (it keeps the tab mounted while another one shows). */
 export function DiscoverScreen({ ref, active = true }: { ref?: Ref<DiscoverScreenHandle>; active?: boolean }) {
   // Read once, when the tab is created; the shell exists only under a session.
   const [me] = useState(() => getCurrentUserId());
   const [text, setText] = useState('');
-  const [results, setResults] = useState<ProfileRow[]>([]);
   const [recents, setRecents] = useState<RecentEntry[]>([]);
   const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
   const [loadingSuggestions, setLoadingSuggestions] = useState(false);
-  const [searching, setSearching] = useState(false);
   const lastCompletedAt = useRef<number | null>(null);
   const shown = useRef(true);
 
@@ -52,7 +53,12 @@ export function DiscoverScreen({ ref, active = true }: { ref?: Ref<DiscoverScree
   });
 
   const fetchGraphRecommendations = useCallback(() => engine.current!.fetchGraphRecommendations(me), [me]);
-  useImperativeHandle(ref, () => ({ _fetchGraphRecommendations: fetchGraphRecommendations }), [fetchGraphRecommendations]);
+  // The shell's tab tap: the graph is read afresh, not from the cache.
+  const refreshGraphRecommendations = useCallback(async () => {
+    if (me) await markSuggestionsStale(me);
+    await fetchGraphRecommendations();
+  }, [me, fetchGraphRecommendations]);
+  useImperativeHandle(ref, () => ({ _fetchGraphRecommendations: refreshGraphRecommendations }), [refreshGraphRecommendations]);
 
   useEffect(() => {
     shown.current = true;
@@ -66,26 +72,20 @@ export function DiscoverScreen({ ref, active = true }: { ref?: Ref<DiscoverScree
     };
   }, [fetchGraphRecommendations]);
 
-  const performSearch = async (value: string) => {
-    if (value.trim() === '') {
-      setResults([]);
-      setSearching(false);
-      return;
-    }
-    setSearching(true);
-    try {
-      const rows = await searchProfiles(value);
-      if (shown.current) setResults(rows);
-    } catch (e) {
-      debugLog('Search error: ', e);
-    } finally {
-      if (shown.current) setSearching(false);
-    }
-  };
+  const search = useProfileSearchQuery(text);
+  const searching = search.isFetching;
+  // A failed search keeps the results shown before it; a blank text shows none.
+  const blank = text.trim() === '';
+  const [lastGood, setLastGood] = useState<ProfileRow[]>(kNoRows);
+  const fresh = blank ? kNoRows : search.data && !search.isPlaceholderData ? search.data : lastGood;
+  if (fresh !== lastGood) setLastGood(fresh);
+  const results = blank ? kNoRows : search.isError ? lastGood : (search.data ?? lastGood);
+  useEffect(() => {
+    if (search.error) debugLog('Search error: ', search.error);
+  }, [search.error]);
 
   const onQueryChange = (value: string) => {
     setText(value);
-    void performSearch(value);
   };
 
   // The latest list, so two quick opens both land in it.
@@ -204,7 +204,7 @@ function DiscoverHeader({ me }: { me: string }) {
       <button
         type="button"
         className="qv-discover-xp"
-        aria-label="XP standings"
+        aria-label={`${typeof xp === 'number' ? xp : 0} XP, standings`}
         onClick={() => {
           mediumImpact();
           openStandings();

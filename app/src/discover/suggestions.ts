@@ -4,7 +4,8 @@
  * store, so a person is suggested at most four times on a device until the counts are reset. A
  * run only shows its list; the screen records a list as seen once it is actually on screen.
  */
-import { fetchLinkedPairs, fetchLinksAround, fetchProfilesByIds, fetchStarterProfiles, fetchUsername, type ProfileRow } from '@/data/discover';
+import { fetchProfilesByIds, fetchUsername, type ProfileRow } from '@/data/discover';
+import { readLinkedPairs, readLinksAround, readStarterProfiles } from '@/data/discover-queries';
 import { addSeen, getCandidates, getMutuals, getOtherEnds, getStoredSeen, isSeenOut, kMaxSuggestions, kMinCandidates, shuffle, sortByMutuals, type SeenCounts } from '@/discover/discover-model';
 import { debugLog } from '@/lib/debug-log';
 import { kvStore } from '@/platform/kv-store';
@@ -22,7 +23,7 @@ export interface SuggestionView {
 }
 
 async function fetchCircle(me: string): Promise<Set<string>> {
-  const circle = new Set(getOtherEnds(await fetchLinkedPairs(me), me));
+  const circle = new Set(getOtherEnds(await readLinkedPairs(me), me));
   circle.add(me);
   return circle;
 }
@@ -64,7 +65,7 @@ export class DiscoverSuggestions {
     let rows: Suggestion[];
     try {
       const circle = await fetchCircle(me);
-      const around = await fetchLinksAround([...circle]);
+      const around = await readLinksAround([...circle]);
       const candidates = getCandidates(around, circle, this.seen);
       if (candidates.length < kMinCandidates) {
         await this.fetchGlobalStarters(me);
@@ -75,7 +76,7 @@ export class DiscoverSuggestions {
       rows = [];
       // One after another, as the backend is asked for at most one profile's links at a time.
       for (const p of profiles) {
-        const theirEnds = getOtherEnds(await fetchLinkedPairs(p.id), p.id);
+        const theirEnds = getOtherEnds(await readLinkedPairs(p.id), p.id);
         const mutuals = getMutuals(circle, me, theirEnds);
         const row: Suggestion = { ...p, mutual_count: mutuals.length };
         if (mutuals.length === 1) row.mutual_name = await fetchUsername(mutuals[0]);
@@ -96,7 +97,7 @@ export class DiscoverSuggestions {
       let eligible: ProfileRow[];
       for (;;) {
         const circle = await fetchCircle(me);
-        const starters = await fetchStarterProfiles(me);
+        const starters = await readStarterProfiles(me);
         eligible = starters.filter((p) => !circle.has(p.id) && !isSeenOut(this.seen, p.id));
         if (eligible.length >= kMinCandidates || reset) break;
         reset = true;

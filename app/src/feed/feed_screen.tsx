@@ -3,7 +3,7 @@
  * (anonymous posts), page by page, with type filters, the once-per-device Void explanation
  * and the header's live unread badges. Each post is a `FeedItem` card.
  */
-import { lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchUnreadNotifications, markNotificationsRead } from '@/data/feed';
 import { getCurrentUserId } from '@/data/session';
 import { applyOwnVoteToRow, countUnread, getTopOffset, kVoidWarningKey, shouldLoadMore } from '@/feed/feed-query';
@@ -18,14 +18,12 @@ import { useRowStream, RowStreamStatus } from '@/live/row-stream';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { kvStore } from '@/platform/kv-store';
 import { showDialog } from '@/toolkit/dialogs';
-import { nav } from '@/toolkit/navigation';
 import '@/feed/feed.css';
-import { LazyChatListScreen } from '@/lazy-screens';
+import { openPage, routes } from '@/routes';
 
 export { FeedItem } from '@/feed/components/feed-item';
 export type { FeedItemProps, VoteUpdate } from '@/feed/components/feed-item';
 
-const ActivityScreen = lazy(() => import('@/activity/activity_screen').then((m) => ({ default: m.ActivityScreen })));
 
 export interface FeedScreenProps {
   /** Told the new mode after the mode button switched it (true for the Void). */
@@ -159,14 +157,14 @@ function FeedScreenState({ currentUserId, onModeChanged }: { currentUserId: stri
     lightImpact();
     setUnread((u) => ({ ...u, messages: 0 }));
     void markNotificationsRead(currentUserId, true).catch(() => undefined);
-    void nav.push(() => <LazyChatListScreen />, { name: 'ChatListScreen' });
+    void openPage(routes.chatList());
   };
 
   const onActivity = () => {
     mediumImpact();
     setUnread((u) => ({ ...u, activity: 0 }));
     void markNotificationsRead(currentUserId, false).catch(() => undefined);
-    void nav.push(() => <ActivityScreen />, { name: 'ActivityScreen' });
+    void openPage(routes.activity());
   };
 
   if (pages.isLoading) {

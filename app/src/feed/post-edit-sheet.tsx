@@ -5,6 +5,7 @@
  * the card's own row map so the card and its list show them at once.
  */
 import { useEffect, useRef, useState } from 'react';
+import { clickOnKey } from '@/toolkit/keys';
 import { kAccentRed } from '@/config';
 import { getCurrentUserId } from '@/data/session';
 import { removeReplacedPhoto, updateOwnPost, uploadEditPhoto } from '@/data/post-edit';
@@ -123,7 +124,7 @@ function OldPhoto({ address, retryKey, onRetry }: { address: string; retryKey: s
         </div>
       )}
       {status === 'failed' && (
-        <div
+        <div tabIndex={0} onKeyDown={clickOnKey}
           className="qv-edit-photo-panel qv-edit-photo-retry"
           role="button"
           onClick={(e) => {
@@ -155,7 +156,7 @@ function PhotoBox({
 }) {
   const retryKey = `edit_img_${photoRetry}`;
   return (
-    <div className="qv-edit-photo" data-testid="edit-photo-box" onClick={onTap}>
+    <div role="button" tabIndex={0} onKeyDown={clickOnKey} className="qv-edit-photo" data-testid="edit-photo-box" onClick={onTap}>
       {newPhoto === null ? <OldPhoto key={retryKey} retryKey={retryKey} address={address} onRetry={onRetry} /> : <img src={newPhoto.url} alt="" />}
       <span className="qv-edit-photo-pill">
         <SvgIcon path={kCameraPath} size={14} />
@@ -273,7 +274,7 @@ export function PostEditSheet({ post, showSnack, currentUserId, isCardMounted, o
           autoCapitalize="sentences"
           enterKeyHint="enter"
           rows={3}
-          autoFocus={!canChangePhoto}
+          data-autofocus={canChangePhoto ? undefined : ''}
           value={text}
           onChange={(e) => setText(e.target.value)}
         />

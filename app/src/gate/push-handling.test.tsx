@@ -7,10 +7,11 @@ import { setPushServiceForTesting } from '@/platform/push';
 import { AppNavigator, PageStack } from '@/toolkit/navigation';
 import { FakePushService, pushMessage } from '@/test/fake-push';
 import { fakeSession } from '@/test/session';
+import { installStubPages } from '@/test/screen-stubs';
 
 const profiles = vi.hoisted(() => ({ updateFcmToken: vi.fn(async (_u: string, _t: string) => undefined), updateLastSeen: vi.fn(async () => undefined) }));
 vi.mock('@/data/profiles', () => profiles);
-vi.mock('@/lazy-screens', () => import('@/test/screen-stubs'));
+vi.mock('@/shell/tabs', () => import('@/test/screen-stubs'));
 
 let push: FakePushService;
 let log: ReturnType<typeof vi.spyOn>;
@@ -18,6 +19,7 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 10)));
 const logged = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
 beforeEach(() => {
+  installStubPages();
   push = new FakePushService();
   setPushServiceForTesting(push);
   resetPushHandlingForTesting();

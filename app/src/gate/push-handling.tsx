@@ -13,7 +13,7 @@
 import { kAccentRed } from '@/config';
 import { getShellSession, isSessionHeld, onSessionChange } from '@/data/session';
 import { updateFcmToken } from '@/data/profiles';
-import { LazyDNADashboard, LazyProChatScreen } from '@/lazy-screens';
+import { openPage, routes } from '@/routes';
 import { debugLog } from '@/lib/debug-log';
 import { getPushRoute, type PushRoute } from '@/lib/push-routing';
 import { localNotifications } from '@/platform/local-notifications';
@@ -85,8 +85,8 @@ export async function showForegroundBanner(message: PushMessage): Promise<void> 
 export function openPushRoute(route: NonNullable<PushRoute>): boolean {
   const nav = navigatorKey.current;
   if (!nav) return false;
-  if (route.screen === 'DNADashboard') void nav.push(() => <LazyDNADashboard />);
-  else void nav.push(() => <LazyProChatScreen partnerName={route.partnerName} partnerId={route.partnerId} />);
+  if (route.screen === 'DNADashboard') void openPage(routes.standings(), nav);
+  else void openPage(routes.chat({ partnerName: route.partnerName, partnerId: route.partnerId }), nav);
   return true;
 }
 

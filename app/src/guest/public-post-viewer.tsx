@@ -2,9 +2,9 @@
  * The read-only page a shared post link opens: the post in a guest's card under the product's
  * header, with a call to join. Its only state is the progress of the one-post read.
  */
-import { useEffect, useState } from 'react';
 import { kSignUpSiteUrl } from '@/config';
-import { fetchPublicPost, type PublicPostRow } from '@/data/share';
+import type { PublicPostRow } from '@/data/share';
+import { usePublicPostQuery } from '@/data/share-queries';
 import { FeedItem } from '@/feed/components/feed-item';
 import { ShareIcon } from '@/feed/share/share-icons';
 import { getPublicCardKey, getPublicLayout, shouldShowAccessHint } from '@/guest/public-post-model';
@@ -22,23 +22,10 @@ function errorTextOf(e: unknown): string {
 }
 
 function usePublicPost(postId: string): Load {
-  const [load, setLoad] = useState<Load>({ status: 'loading' });
-  useEffect(() => {
-    let live = true;
-    setLoad({ status: 'loading' });
-    fetchPublicPost(postId).then(
-      (post) => {
-        if (live) setLoad({ status: 'ready', post });
-      },
-      (e: unknown) => {
-        if (live) setLoad({ status: 'failed', errorText: errorTextOf(e) });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [postId]);
-  return load;
+  const { data, error, isPending } = usePublicPostQuery(postId);
+  if (isPending) return { status: 'loading' };
+  if (error || !data) return { status: 'failed', errorText: errorTextOf(error) };
+  return { status: 'ready', post: data };
 }
 
 const ignoreVote = () => {};

@@ -1,5 +1,5 @@
 /** One hub card: a dark rounded card tinted with its colour, or greyed out in faint white. */
-import type { CSSProperties } from 'react';
+import { Fragment, type CSSProperties } from 'react';
 import { MiniAppIcon } from '@/mini-apps/card-icons';
 import { getTitleLines, isGreyedCard, type MiniAppCard as CardData } from '@/mini-apps/hub-cards';
 
@@ -24,12 +24,14 @@ export function MiniAppCard({ card, onTap }: { card: CardData; onTap: () => void
       <span className="qv-hub-card-text">
         <span className="qv-hub-card-label" style={{ color: ink }}>
           {card.label.toUpperCase()}
-        </span>
+        </span>{' '}
         <span className="qv-hub-card-title" style={greyed ? { color: kFaintWhite } : undefined}>
           {lines.map((line, index) => (
-            <span key={index} className="qv-hub-card-title-line">
-              {line}
-            </span>
+            // The spaces between lines only keep the card's name readable ("RANKS & REWARDS").
+            <Fragment key={index}>
+              {index > 0 && ' '}
+              <span className="qv-hub-card-title-line">{line}</span>
+            </Fragment>
           ))}
         </span>
       </span>

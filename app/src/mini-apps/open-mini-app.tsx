@@ -1,26 +1,20 @@
 /** Pushes the page a hub card opens. Each tap pushes a new page; nothing returns to the hub. */
-import { lazy } from 'react';
 import type { MiniAppTarget } from '@/mini-apps/hub-cards';
-import { nav } from '@/toolkit/navigation';
-import { LazyDNADashboard, LazyRezovaScreen } from '@/lazy-screens';
-
-// One chunk per mini app, fetched on its first tap.
-const LazyPixelCaveFlyerPage = lazy(() => import('@/mini-apps/pixel-cave-flyer-page').then((m) => ({ default: m.PixelCaveFlyerPage })));
-const LazyAttendanceScreen = lazy(() => import('@/attendance/bunk_calculator').then((m) => ({ default: m.AttendanceScreen })));
+import { openPage, routes } from '@/routes';
 
 export function openMiniApp(target: MiniAppTarget): void {
   switch (target) {
     case 'arcade':
-      void nav.push(() => <LazyPixelCaveFlyerPage />, { name: 'PixelCaveFlyer' });
+      void openPage(routes.arcade());
       return;
     case 'standings':
-      void nav.push(() => <LazyDNADashboard />, { name: 'DNADashboard' });
+      void openPage(routes.standings());
       return;
     case 'paperArchive':
-      void nav.push(() => <LazyRezovaScreen />, { name: 'RezovaScreen' });
+      void openPage(routes.paperArchive());
       return;
     case 'attendance':
-      void nav.push(() => <LazyAttendanceScreen />, { name: 'AttendanceScreen' });
+      void openPage(routes.attendance());
       return;
   }
 }

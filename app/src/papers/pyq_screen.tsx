@@ -3,8 +3,9 @@
  * semester, searched by subject (debounced), each paper has a details dialog and a PDF page
  * with a download. When nothing matches, the page offers a request or a contribution.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { fetchPapers, type PaperRow } from '@/data/papers';
+import { useEffect, useRef, useState } from 'react';
+import { usePapersQuery } from '@/data/papers-queries';
+import type { PaperRow } from '@/data/papers';
 import { debugLog } from '@/lib/debug-log';
 import { CampusIcon } from '@/papers/campus-icons';
 import { CustomDropdown } from '@/papers/custom-dropdown';
@@ -23,7 +24,7 @@ import {
   kDefaultCourse,
   kDefaultSemester,
 } from '@/papers/papers-model';
-import { PaperPdfPage } from '@/papers/pdf-page';
+import { openPage, routes } from '@/routes';
 import { showRequestSheet } from '@/papers/request-sheet';
 import { showSubmitPaperSheet } from '@/papers/submit-paper-sheet';
 import { launchDownload } from '@/platform/downloads';
@@ -42,45 +43,41 @@ interface Filters {
   search: string;
 }
 
+const kNoPapers: PaperRow[] = [];
+
 export function RezovaScreen() {
   const [search, setSearch] = useState('');
-  const [papers, setPapers] = useState<PaperRow[]>([]);
-  const [loading, setLoading] = useState(true);
   const [course, setCourse] = useState(kDefaultCourse);
   const [semester, setSemester] = useState(kDefaultSemester);
-  const generation = useRef(0);
-  const shown = useRef(false);
-  // The filters of this moment, for fetches started by timers and pickers.
+  // The filters of this moment, for reads started by timers and pickers.
   const filters = useRef<Filters>({ course, semester, search });
   filters.current = { course, semester, search };
+  // The filters the list was last asked for (the search only once typing pauses).
+  const [applied, setApplied] = useState<Filters>(() => ({ ...filters.current }));
+  const papersQuery = usePapersQuery(applied);
+  // A failed read keeps the last list that came.
+  const [lastGood, setLastGood] = useState<PaperRow[]>(kNoPapers);
+  if (papersQuery.data && !papersQuery.isPlaceholderData && papersQuery.data !== lastGood) setLastGood(papersQuery.data);
+  const papers = papersQuery.isError ? lastGood : (papersQuery.data ?? lastGood);
+  const loading = papersQuery.isFetching;
   const list = useRef<HTMLDivElement>(null);
 
-  const _fetchPapers = useCallback(async (next?: Partial<Filters>) => {
-    if (!shown.current) return;
-    const mine = ++generation.current;
-    setLoading(true);
-    const f = { ...filters.current, ...next };
-    try {
-      const rows = await fetchPapers(f);
-      if (generation.current !== mine || !shown.current) return;
-      setPapers(rows);
-      setLoading(false);
-    } catch (e) {
-      debugLog('Paper fetch failed: ', e);
-      if (generation.current === mine && shown.current) setLoading(false);
-    }
-  }, []);
+  useEffect(() => {
+    if (papersQuery.error) debugLog('Paper fetch failed: ', papersQuery.error);
+  }, [papersQuery.error]);
+
+  /** Asks for the list of the filters now (with `next` changed); the same filters read again. */
+  const _fetchPapers = (next?: Partial<Filters>) => {
+    const wanted = { ...filters.current, ...next };
+    if (wanted.course === applied.course && wanted.semester === applied.semester && wanted.search === applied.search) void papersQuery.refetch();
+    else setApplied(wanted);
+  };
 
   useEffect(() => {
-    shown.current = true;
-    void _fetchPapers();
     // The frame is cancelled if the page closes first, so the sheet never opens over another page.
     const frame = requestAnimationFrame(checkOnboarding);
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [_fetchPapers]);
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const onSearchChanged = (text: string) => {
     setSearch(text);
@@ -114,7 +111,7 @@ export function RezovaScreen() {
   const _previewPdf = (paper: PaperRow) => {
     if (!canPreviewPaper(paper)) return;
     mediumImpact();
-    void nav.push(() => <PaperPdfPage pdfUrl={paper.pdf_url} subjectName={paper.subject_name} onDownload={_downloadPdf} />, { name: 'PaperPdfPage' });
+    void openPage(routes.paperPdf({ pdfUrl: paper.pdf_url, subjectName: paper.subject_name, onDownload: _downloadPdf }));
   };
 
   const pull = usePullToRefresh(list, () => void _fetchPapers());

@@ -62,7 +62,7 @@ function RequestSheet({ course, semester, search }: RequestSheetArgs) {
       <SheetHandle />
       <h2 className="qv-pyq-sheet-title">REQUEST A PAPER</h2>
       <p className="qv-pyq-sheet-dim">{`Admins will find this paper for ${course} Sem ${semester}.`}</p>
-      <input className="qv-pyq-input" value={subject} placeholder="Enter subject name..." aria-label="Subject name" autoFocus onChange={(e) => setSubject(e.target.value)} />
+      <input className="qv-pyq-input" value={subject} placeholder="Enter subject name..." aria-label="Subject name" data-autofocus onChange={(e) => setSubject(e.target.value)} />
       <button type="button" className={'qv-pyq-send' + (sending ? ' sending' : '')} aria-busy={sending} onClick={() => !sending && void send()}>
         {sending ? <div className="qv-pyq-spinner white" role="progressbar" aria-label="Sending" /> : 'SEND REQUEST'}
       </button>

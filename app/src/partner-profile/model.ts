@@ -1,5 +1,6 @@
 /** Pure decisions of the profile sheet: fallbacks, chips, the posts rule, tab lists, link state, the Scene ring, zoom. */
 import { cubicBezier } from '@/lib/easing';
+import { clampZoom } from '@/lib/zoom';
 import { isActiveScene } from '@/scenes/player-model';
 
 export type Row = Record<string, unknown>;
@@ -204,7 +205,7 @@ export interface Zoom {
 }
 
 export const kIdentity: Zoom = { scale: 1, x: 0, y: 0 };
-export const kMaxZoom = 5;
+export { kMaxZoom } from '@/lib/zoom';
 export const kDoubleTapZoom = 2.5;
 export const kFlingSpeed = 600;
 
@@ -246,5 +247,5 @@ export function getReleaseVelocity(samples: readonly { y: number; t: number }[])
 
 /** A pinch from `start` by the factor `ratio`, kept between 1 and the maximum. */
 export function clampScale(scale: number): number {
-  return Math.min(kMaxZoom, Math.max(1, scale));
+  return clampZoom(scale);
 }

@@ -74,11 +74,12 @@ describe('PartnerProfileSheet', () => {
     const sheet = open({ id: 'u' });
     expect(within(sheet).getByLabelText('Loading profile')).toBeTruthy();
     expect(within(sheet).getByText('Quorvel User')).toBeTruthy();
-    await waitFor(() => expect(data.fetchLinkCount).toHaveBeenCalledTimes(2));
+    // The two overlapping count reads of the opening sheet share one request.
+    await waitFor(() => expect(data.fetchLinkCount).toHaveBeenCalledTimes(1));
     await act(async () => arrive({ id: 'u', username: 'zoe', full_name: 'Zoe B' }));
     await within(sheet).findByText('@zoe');
     expect(within(sheet).getByText('Zoe B')).toBeTruthy();
-    await waitFor(() => expect(data.fetchLinkCount).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(data.fetchLinkCount).toHaveBeenCalledTimes(2));
     expect(within(sheet).getByTestId('link-count').textContent).toBe('3');
   });
 

@@ -6,18 +6,10 @@
  * full height); a map holding only `id` suffices, the row is then read first.
  */
 import { useEffect, useRef, useState } from 'react';
-import {
-  deleteLink,
-  fetchLinkBetween,
-  fetchLinkCount,
-  fetchProfileById,
-  fetchProfileByUsername,
-  fetchProfilePosts,
-  fetchRelationshipLock,
-  insertLinkRequest,
-  type PartnerLockRow,
-  type PartnerPostRow,
-} from '@/data/partner-profile';
+import { clickOnKey } from '@/toolkit/keys';
+import { deleteLink, fetchProfileByUsername, insertLinkRequest, type PartnerLockRow, type PartnerPostRow } from '@/data/partner-profile';
+import { readLinkBetween, readLinkCount, readProfileById, readProfilePosts, readRelationshipLock } from '@/data/partner-profile-queries';
+import { markLinksChanged } from '@/data/discover-queries';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { parseCaption } from '@/lib/caption';
 import { debugLog } from '@/lib/debug-log';
@@ -48,7 +40,7 @@ import {
 import { LinkButtonRow, LinkupsSheet, PostPager, ThoughtCard, UnlinkDialog } from '@/partner-profile/parts';
 import { SceneAwareAvatar } from '@/partner-profile/scene-avatar';
 import '@/partner-profile/partner-profile.css';
-import { LazyChatListScreen, LazyProChatScreen } from '@/lazy-screens';
+import { openPage, openPageAndRemoveUntil, routes } from '@/routes';
 
 
 export interface PartnerProfileSheetProps {
@@ -95,7 +87,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
       return;
     }
     try {
-      const rows = await fetchProfilePosts(profileId);
+      const rows = await readProfilePosts(profileId);
       if (!shown.current) return;
       setProfilePosts(rows);
       setIsLoadingPosts(false);
@@ -107,7 +99,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
 
   const checkLinkStatus = async () => {
     try {
-      const row = await fetchLinkBetween(currentUserId, profileId);
+      const row = await readLinkBetween(currentUserId, profileId);
       if (!shown.current) return;
       const next = getLinkState(row as Row | null, currentUserId);
       setLink(next.status, next.id);
@@ -120,7 +112,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
 
   const fetchLinkCountNow = async () => {
     try {
-      const count = await fetchLinkCount(profileId);
+      const count = await readLinkCount(profileId);
       if (shown.current) setLinkCount(count);
     } catch (e) {
       debugLog('Count error: ', e);
@@ -133,7 +125,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
       return;
     }
     try {
-      const lock = await fetchRelationshipLock(profileId);
+      const lock = await readRelationshipLock(profileId);
       if (shown.current) setRelationshipLock(lock);
     } catch (e) {
       debugLog('Relationship Fetch Error: ', e);
@@ -143,7 +135,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
   const recoverProfile = async () => {
     setIsRecovering(true);
     try {
-      const row = await fetchProfileById(profileId);
+      const row = await readProfileById(profileId);
       if (!shown.current) return;
       setFullProfile(row as unknown as Row);
       setIsRecovering(false);
@@ -189,6 +181,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
       try {
         const row = await insertLinkRequest(currentUserId, profileId);
         debugLog('✅ Link inserted successfully: ' + row.id);
+        void markLinksChanged();
         if (!shown.current) return;
         setLink('pending', row.id);
         setIsLinkLoading(false);
@@ -213,6 +206,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
     if (!id) return;
     try {
       await deleteLink(id);
+      void markLinksChanged();
     } catch (e) {
       debugLog('Withdraw error: ', e);
       void checkLinkStatus();
@@ -229,6 +223,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
               if (id) {
                 try {
                   await deleteLink(id);
+                  void markLinksChanged();
                 } catch (e) {
                   debugLog('Unlink error: ', e);
                   return;
@@ -269,9 +264,9 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
     const target = getChatTarget(profile, shownProfile);
     const first = nav.getRoutes()[0];
     // Back from the chat lands on the conversation list, and from there on the first route.
-    if (first) void nav.pushAndRemoveUntil(() => <LazyChatListScreen />, (r) => r.id === first.id, { name: 'ChatListScreen' });
+    if (first) void openPageAndRemoveUntil(routes.chatList(), (r) => r.id === first.id);
     else route.pop();
-    void nav.push(() => <LazyProChatScreen partnerName={target.partnerName} partnerId={target.partnerId} partnerAvatarUrl={target.partnerAvatarUrl} />, { name: 'ProChatScreen' });
+    void openPage(routes.chat({ partnerName: target.partnerName, partnerId: target.partnerId, partnerAvatarUrl: target.partnerAvatarUrl }));
   };
 
   const handleBioTagTap = async (username: string) => {
@@ -297,8 +292,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
 
   const openValentineLockScreen = async () => {
     mediumImpact();
-    const { ValentineLockScreen } = await import('@/valentine/valentine_screen');
-    await nav.push(() => <ValentineLockScreen profile={shownProfile} currentUserId={currentUserId} />, { name: 'ValentineLockScreen' });
+    await openPage(routes.relationship({ profile: shownProfile, currentUserId }));
     if (shown.current) void fetchRelationshipStatus();
   };
 
@@ -355,12 +349,12 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
               piece.kind === 'plain' ? (
                 <span key={i}>{piece.text}</span>
               ) : piece.kind === 'tag' ? (
-                <span key={i} className="qv-pps-bio-tag" role="link" onClick={() => void handleBioTagTap(piece.username)}>
+                <span tabIndex={0} onKeyDown={clickOnKey} key={i} className="qv-pps-bio-tag" role="link" onClick={() => void handleBioTagTap(piece.username)}>
                   <span className="at">@</span>
                   <span className="name">{piece.username}</span>
                 </span>
               ) : (
-                <span key={i} className="qv-pps-bio-link" role="link" onClick={() => handleUrlTap(piece.url)}>
+                <span tabIndex={0} onKeyDown={clickOnKey} key={i} className="qv-pps-bio-link" role="link" onClick={() => handleUrlTap(piece.url)}>
                   {piece.text}
                 </span>
               ),

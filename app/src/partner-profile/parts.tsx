@@ -1,8 +1,10 @@
 /** The profile sheet's smaller parts: link button, unlink dialog, linkups sheet, thought card, pager. */
 import { useEffect, useState } from 'react';
+import { clickOnKey } from '@/toolkit/keys';
 import { fetchLinkups, type LinkupRow } from '@/data/partner-profile';
 import { FeedItem, type FeedItemProps } from '@/feed/components/feed-item';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
+import { ConfirmDialog } from '@/toolkit/dialogs';
 import { useRoute } from '@/toolkit/navigation';
 import { DraggableSheet } from '@/toolkit/sheets';
 import { SheetIcon } from '@/partner-profile/icons';
@@ -26,27 +28,21 @@ export function LinkButtonRow({ status, onMain, onBuzz }: { status: LinkStatus; 
 }
 
 export function UnlinkDialog({ onUnlink }: { onUnlink: () => void }) {
-  const route = useRoute();
   return (
-    <div className="qv-pps-dialog" role="alertdialog" aria-label="Unlink?">
-      <h2>Unlink?</h2>
-      <p>This will remove the link between you two.</p>
-      <div className="qv-pps-dialog-actions">
-        <button type="button" className="dim" onClick={() => route.pop()}>
-          CANCEL
-        </button>
-        <button
-          type="button"
-          className="red"
-          onClick={() => {
-            route.pop();
-            onUnlink();
-          }}
-        >
-          UNLINK
-        </button>
-      </div>
-    </div>
+    <ConfirmDialog
+      title="Unlink?"
+      message="This will remove the link between you two."
+      cancelLabel="CANCEL"
+      confirmLabel="UNLINK"
+      className="qv-pps-dialog"
+      actionsClassName="qv-pps-dialog-actions"
+      cancelClassName="dim"
+      confirmClassName="red"
+      onConfirm={(close) => {
+        close();
+        onUnlink();
+      }}
+    />
   );
 }
 
@@ -123,7 +119,7 @@ export function ThoughtCard({ row, onTap }: { row: Row; onTap: () => void }) {
   const thought = getThoughtText(row);
   const votes = getVoteCount(row);
   return (
-    <div className="qv-pps-thought" role="button" tabIndex={0} data-id={String(row.id)} onClick={onTap}>
+    <div onKeyDown={clickOnKey} className="qv-pps-thought" role="button" tabIndex={0} data-id={String(row.id)} onClick={onTap}>
       <p className={expanded ? 'qv-pps-thought-text' : 'qv-pps-thought-text clamped'}>{thought}</p>
       {shouldShowMore(thought) && (
         <button

@@ -4,6 +4,7 @@
  * `openZoomOverlay` pushes it as a see-through route that fades in over 250 ms and out over 150 ms.
  */
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { usePinchPan } from '@/toolkit/pinch-zoom';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { nav, useRoute } from '@/toolkit/navigation';
 import { SheetIcon } from '@/partner-profile/icons';
@@ -29,8 +30,7 @@ export function EliteZoomOverlay({ imageUrl, zoomTag }: { imageUrl: string; zoom
   const [zoom, setZoomState] = useState<Zoom>(kIdentity);
   const zoomRef = useRef<Zoom>(kIdentity);
   const [closing, setClosing] = useState(false);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<{ dist: number; mid: { x: number; y: number }; start: Zoom } | null>(null);
+  const pinchStart = useRef<Zoom>(kIdentity);
   const samples = useRef<Sample[]>([]);
   const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
   const animation = useRef(0);
@@ -70,22 +70,10 @@ export function EliteZoomOverlay({ imageUrl, zoomTag }: { imageUrl: string; zoom
     lightImpact();
   };
 
-  const pair = () => [...pointers.current.values()];
-  const midpoint = () => {
-    const [a, b] = pair();
-    return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
-  };
-  const distance = () => {
-    const [a, b] = pair();
-    return Math.hypot(a.x - b.x, a.y - b.y);
-  };
-
-  const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pointers.current.size === 2) {
+  const onDown = (e: ReactPointerEvent<HTMLDivElement>, count: number) => {
+    if (count === 2) {
       cancelAnimationFrame(animation.current);
-      pinch.current = { dist: distance(), mid: midpoint(), start: zoomRef.current };
+      pinchStart.current = zoomRef.current;
       samples.current = [];
       lastTap.current = null;
       return;
@@ -100,35 +88,32 @@ export function EliteZoomOverlay({ imageUrl, zoomTag }: { imageUrl: string; zoom
     }
   };
 
-  const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const last = pointers.current.get(e.pointerId);
-    if (!last) return;
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    const p = pinch.current;
-    if (p && pointers.current.size === 2) {
+  const gesture = usePinchPan({
+    onDown,
+    onPinch: ({ ratio, startMid, mid }) => {
       // Keep the picture's point under the fingers' first midpoint beneath their midpoint now.
-      const scale = clampScale((p.start.scale * distance()) / Math.max(1, p.dist));
-      const mid = midpoint();
-      const px = (p.mid.x - p.start.x) / p.start.scale;
-      const py = (p.mid.y - p.start.y) / p.start.scale;
+      const start = pinchStart.current;
+      const scale = clampScale(start.scale * ratio);
+      const px = (startMid.x - start.x) / start.scale;
+      const py = (startMid.y - start.y) / start.scale;
       setZoom({ scale, x: mid.x - scale * px, y: mid.y - scale * py });
-      return;
-    }
-    samples.current.push({ y: e.clientY, t: e.timeStamp });
-    if (samples.current.length > 20) samples.current.shift();
-    const z = zoomRef.current;
-    if (z.scale > 1) setZoom({ ...z, x: z.x + e.clientX - last.x, y: z.y + e.clientY - last.y });
-  };
+    },
+    onPan: (dx, dy, e) => {
+      samples.current.push({ y: e.clientY, t: e.timeStamp });
+      if (samples.current.length > 20) samples.current.shift();
+      const z = zoomRef.current;
+      if (z.scale > 1) setZoom({ ...z, x: z.x + dx, y: z.y + dy });
+    },
+    onUp: (e, count) => onUp(e, count),
+  });
 
-  const onUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    pointers.current.delete(e.pointerId);
-    if (pointers.current.size < 2) pinch.current = null;
+  function onUp(e: ReactPointerEvent<HTMLDivElement>, count: number) {
     const list = [...samples.current, { y: e.clientY, t: e.timeStamp }];
     samples.current = [];
-    if (pointers.current.size > 0) return;
+    if (count > 0) return;
     // Panning a zoomed picture is not a fling.
     if (isIdentity(zoomRef.current) && isFlingClose(getReleaseVelocity(list))) close();
-  };
+  }
 
   return (
     <div className={closing ? 'qv-pps-zoom closing' : 'qv-pps-zoom'} data-screen="EliteZoomOverlay">
@@ -136,10 +121,7 @@ export function EliteZoomOverlay({ imageUrl, zoomTag }: { imageUrl: string; zoom
         className="qv-pps-zoom-viewer"
         data-testid="zoom-viewer"
         data-scale={zoom.scale}
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
+        {...gesture.handlers}
       >
         <div className="qv-pps-zoom-content" style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` }}>
           <img src={imageUrl} alt="" draggable={false} data-zoom-tag={zoomTag} />

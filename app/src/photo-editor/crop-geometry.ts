@@ -1,4 +1,5 @@
 /** Crop geometry of the photo editor: ratios, the on-screen frame, and the crop in picture pixels. */
+import { kMaxZoom } from '@/lib/zoom';
 
 /** The view transform of the photo inside the frame: screen = scale × point + (tx, ty). */
 export interface ViewTransform {
@@ -20,7 +21,7 @@ export interface CropRect {
 }
 
 export const kIdentityTransform: ViewTransform = { scale: 1, tx: 0, ty: 0 };
-export const kMaxZoom = 5;
+export { kMaxZoom };
 /** The viewer never zooms out below the frame-filling size, so the crop always lies inside the photo. */
 export const kMinZoom = 1;
 

@@ -2,7 +2,8 @@
  * The photo editor: CROP (aspect ratio, zoom and pan inside a frame) then FILTER (one of five
  * colour filters). DONE crops the full-resolution pixels exactly as framed and returns a JPEG.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type WheelEvent as ReactWheelEvent } from 'react';
+import { usePinchPan } from '@/toolkit/pinch-zoom';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact, selectionClick } from '@/platform/haptics';
 import { useRoute } from '@/toolkit/navigation';
@@ -82,7 +83,6 @@ export function PostImageEditor({ file }: { file: Blob }) {
   const _cropFrameKey = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const open = useRef(true);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
 
   const [_transformController, setTransform] = useState<ViewTransform>(kIdentityTransform);
   const [_imageBytes, setImageBytes] = useState<Blob | null>(null);
@@ -190,32 +190,16 @@ export function PostImageEditor({ file }: { file: Blob }) {
     const rect = _cropFrameKey.current!.getBoundingClientRect();
     return { x: clientX - rect.left, y: clientY - rect.top };
   };
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (_editorStep !== 0) return;
-    e.currentTarget.setPointerCapture(e.pointerId);
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const map = pointers.current;
-    const last = map.get(e.pointerId);
-    if (!last || _editorStep !== 0) return;
-    const next = { x: e.clientX, y: e.clientY };
-    if (map.size === 1) {
-      setTransform((v) => panBy(v, next.x - last.x, next.y - last.y, frame));
-    } else if (map.size === 2) {
-      const other = [...map.entries()].find(([id]) => id !== e.pointerId)![1];
-      const before = Math.hypot(last.x - other.x, last.y - other.y);
-      const after = Math.hypot(next.x - other.x, next.y - other.y);
-      if (before > 0) {
-        const mid = framePoint((next.x + other.x) / 2, (next.y + other.y) / 2);
-        setTransform((v) => zoomAbout(v, after / before, mid.x, mid.y, frame));
-      }
-    }
-    map.set(e.pointerId, next);
-  };
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    pointers.current.delete(e.pointerId);
-  };
+  const gesture = usePinchPan({
+    onPan: (dx, dy) => {
+      if (_editorStep === 0) setTransform((v) => panBy(v, dx, dy, frame));
+    },
+    onPinch: ({ step, mid }) => {
+      if (_editorStep !== 0) return;
+      const at = framePoint(mid.x, mid.y);
+      setTransform((v) => zoomAbout(v, step, at.x, at.y, frame));
+    },
+  });
   const onWheel = (e: ReactWheelEvent<HTMLDivElement>) => {
     if (_editorStep !== 0) return;
     const p = framePoint(e.clientX, e.clientY);
@@ -284,10 +268,7 @@ export function PostImageEditor({ file }: { file: Blob }) {
                 className="pe-frame"
                 data-testid="crop-frame"
                 style={{ width: frame.width, height: frame.height, touchAction: _editorStep === 0 ? 'none' : 'auto' }}
-                onPointerDown={onPointerDown}
-                onPointerMove={onPointerMove}
-                onPointerUp={onPointerUp}
-                onPointerCancel={onPointerUp}
+                {...gesture.handlers}
                 onWheel={onWheel}
               >
                 <div className="pe-content" style={{ transform: `translate(${t.tx}px, ${t.ty}px) scale(${t.scale})` }}>

@@ -34,6 +34,8 @@ vi.mock('@/data/accounts', () => accounts);
 
 import { ProfileScreen } from '@/profile/profile_screen';
 import { AppNavigator, nav } from '@/toolkit/navigation';
+import { queryClient } from '@/data/query-client';
+import { queryKeys } from '@/data/query-keys';
 
 const snackTexts = () => snacks.showSnackBar.mock.calls.map(([o]) => String((o.message as { props: { children: string } }).props.children));
 
@@ -70,6 +72,17 @@ describe('ProfileScreen', () => {
     await screen.findByText('@ada');
     expect(screen.getByTestId('profile-xp').textContent).toContain('77');
     expect(screen.getByTestId('profile-linkups').textContent).toContain('1');
+  });
+
+  it('keeps the open edits when a fresh copy of the row arrives (the live XP)', async () => {
+    data.fetchOwnProfile.mockResolvedValueOnce(row);
+    render(<ProfileScreen />);
+    await screen.findByText('@ada');
+    fireEvent.click(screen.getByRole('button', { name: 'Edit profile' }));
+    const nameField = screen.getByLabelText('Display Name *') as HTMLInputElement;
+    fireEvent.change(nameField, { target: { value: 'Ada Lovelace' } });
+    await act(async () => queryClient.setQueryData(queryKeys.profiles.row('me'), { ...row, xp: 99 }));
+    expect(nameField.value).toBe('Ada Lovelace');
   });
 
   it('refuses a blank name, then saves the trimmed values and leaves edit mode', async () => {

@@ -3,9 +3,10 @@
  * relationship banner, live XP and linkups, the user's posts in three tabs with a pager and a
  * long-press delete, the edit form with the avatar change, and the way out of the session.
  */
-import { lazy, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { resetToLogin } from '@/auth/auth-routes';
-import { deleteOwnPost, fetchOwnPosts, fetchOwnProfile, saveOwnProfile, uploadAvatar, type OwnPostRow } from '@/data/own-profile';
+import type { OwnPostRow } from '@/data/own-profile';
+import { useDeleteOwnPostMutation, useOwnPostsQuery, useOwnProfileQuery, useSaveOwnProfileMutation, useUploadAvatarMutation } from '@/data/own-profile-queries';
 import { getCurrentUserId } from '@/data/session';
 import { signOutThisDevice } from '@/data/accounts';
 import { FeedItem } from '@/feed/components/feed-item';
@@ -14,7 +15,6 @@ import { debugLog } from '@/lib/debug-log';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { pickMedia } from '@/platform/pickers';
 import { prepareAvatar } from '@/profile/avatar-image';
-import { FullScreenImage } from '@/profile/full-screen-image';
 import {
   getAcademicFields,
   getPagerJumpOffset,
@@ -30,36 +30,19 @@ import {
   type ProfileTab,
 } from '@/profile/profile-model';
 import { LinkupsSheet, RelationshipRow, TextPostCard, useLongPress, XpLinkupsPanel } from '@/profile/sections';
-import { showDialog } from '@/toolkit/dialogs';
+import { ConfirmDialog, showDialog } from '@/toolkit/dialogs';
 import { nav, useRoute } from '@/toolkit/navigation';
 import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
 import { showSnackBar } from '@/toolkit/snack-bar';
 import { ProfileIcon } from '@/profile/profile-icons';
 import '@/profile/profile.css';
-import { LazyDNADashboard, LazyValentineLockScreen } from '@/lazy-screens';
-
-const ReferralHub = lazy(() => import('@/standings/referal_screen').then((m) => ({ default: m.ReferralHub })));
-const LabScreen = lazy(() => import('@/lab/lab_screen').then((m) => ({ default: m.LabScreen })));
+import { openPage, routes } from '@/routes';
 
 const kRed = '#E50914';
+const kNoPosts: OwnPostRow[] = [];
 
 export function showSnack(message: string, isError = false): void {
   showSnackBar({ message: <strong>{message}</strong>, background: isError ? kRed : 'rgba(0,0,0,0.87)', color: '#fff' });
-}
-
-/** The posts the pager reads afresh after each reload. */
-class PostsStore {
-  private posts: OwnPostRow[] = [];
-  private listeners = new Set<() => void>();
-  get = () => this.posts;
-  set(posts: OwnPostRow[]) {
-    this.posts = posts;
-    for (const l of this.listeners) l();
-  }
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
 }
 
 /** The header bar: 180 high at the top of the page, 56 once scrolled, pinned there. */
@@ -85,47 +68,43 @@ export function ProfileScreen() {
 }
 
 function OwnProfile({ userId }: { userId: string }) {
-  const [isLoading, setIsLoading] = useState(true);
   const [isEditing, setIsEditing] = useState(false);
-  const [isSaving, setIsSaving] = useState(false);
-  const [isUploading, setIsUploading] = useState(false);
   const [fields, setFields] = useState<ProfileFields>(kDefaultFields);
   const [name, setName] = useState('');
   const [bio, setBio] = useState('');
   const [selectedTab, setSelectedTab] = useState<ProfileTab>('posts');
-  const [store] = useState(() => new PostsStore());
-  const posts = useSyncExternalStore(store.subscribe, store.get);
   const [buildVersion, setBuildVersion] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const headerRef = useRef<HTMLElement>(null);
-  const shown = useRef(true);
+  const profile = useOwnProfileQuery(userId);
+  const postsQuery = useOwnPostsQuery(userId);
+  const posts = postsQuery.data ?? kNoPosts;
+  const save = useSaveOwnProfileMutation(userId);
+  const avatar = useUploadAvatarMutation(userId);
+  const removePost = useDeleteOwnPostMutation(userId, (e) => debugLog('MEDIA LEFT: ', e));
+  const isSaving = save.isPending;
+  const isUploading = avatar.isPending;
+  // The page shows once both reads have answered; a failed read leaves the defaults.
+  const isLoading = (profile.isPending && profile.fetchStatus !== 'idle') || (postsQuery.isPending && postsQuery.fetchStatus !== 'idle');
 
+  // The form starts from each fresh read of the row, but never under the user's open edits (the
+  // live XP goes into the cached row too).
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const fetchProfileData = useCallback(async () => {
-    try {
-      const [row, rows] = await Promise.all([fetchOwnProfile(userId), fetchOwnPosts(userId)]);
-      const next = getProfileFields(row as unknown as Record<string, unknown>);
-      if (!shown.current) return;
-      setFields(next);
-      setName(next.fullName);
-      setBio(next.bio);
-      store.set([...rows]);
-      setIsLoading(false);
-    } catch (e) {
-      debugLog('FETCH ERROR: ', e);
-      if (shown.current) setIsLoading(false);
-    }
-  }, [userId, store]);
-
+    if (!profile.data || isEditing) return;
+    const next = getProfileFields(profile.data);
+    setFields(next);
+    setName(next.fullName);
+    setBio(next.bio);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [profile.data]);
   useEffect(() => {
-    void fetchProfileData();
-  }, [fetchProfileData]);
+    if (profile.error) debugLog('FETCH ERROR: ', profile.error);
+    if (postsQuery.error) debugLog('FETCH ERROR: ', postsQuery.error);
+  }, [profile.error, postsQuery.error]);
+
+  const fetchProfileData = async () => {
+    await Promise.all([profile.refetch(), postsQuery.refetch()]);
+  };
 
   const set = <K extends keyof ProfileFields>(key: K, value: ProfileFields[K]) => setFields((f) => ({ ...f, [key]: value }));
 
@@ -136,32 +115,26 @@ function OwnProfile({ userId }: { userId: string }) {
       showSnack('Display Name cannot be empty!', true);
       return;
     }
-    setIsSaving(true);
     try {
-      await saveOwnProfile(userId, values);
-      if (shown.current) setIsEditing(false);
+      await save.mutateAsync(values);
+      setIsEditing(false);
       showSnack('Identity Updated');
     } catch (e) {
       debugLog('SAVE ERROR: ', e);
       showSnack('Update Failed', true);
-    } finally {
-      if (shown.current) setIsSaving(false);
     }
   };
 
   const updateAvatar = async () => {
     const file = await pickMedia({ source: 'gallery', videos: false });
     if (!file) return;
-    setIsUploading(true);
     try {
       const body = await prepareAvatar(file);
-      const url = await uploadAvatar(userId, body, Date.now());
-      if (shown.current) set('avatarUrl', url);
+      const url = await avatar.mutateAsync(body);
+      set('avatarUrl', url);
     } catch (e) {
       debugLog('AVATAR ERROR: ', e);
       showSnack('Upload failed', true);
-    } finally {
-      if (shown.current) setIsUploading(false);
     }
   };
 
@@ -170,15 +143,14 @@ function OwnProfile({ userId }: { userId: string }) {
       void updateAvatar();
     } else if (fields.avatarUrl) {
       const url = fields.avatarUrl;
-      void nav.push(() => <FullScreenImage imageUrl={url} />, { name: 'FullScreenImage' });
+      void openPage(routes.fullScreenImage({ imageUrl: url }));
     }
   };
 
   const deletePost = async (row: OwnPostRow) => {
     heavyImpact();
     try {
-      await deleteOwnPost(row.id, row.image_url, row.video_url, (e) => debugLog('MEDIA LEFT: ', e));
-      store.set(store.get().filter((p) => p.id !== row.id));
+      await removePost.mutateAsync(row);
       showSnack('Post Deleted');
     } catch (e) {
       debugLog('DELETE ERROR: ', e);
@@ -192,26 +164,26 @@ function OwnProfile({ userId }: { userId: string }) {
 
   const showFullPostDetail = (row: OwnPostRow) => {
     mediumImpact();
-    const pagerRows = getPagerRows(store.get(), selectedTab);
+    const pagerRows = getPagerRows(posts, selectedTab);
     const offset = getPagerJumpOffset(pagerRows, row.id);
     if (offset === null) return;
     const ids = pagerRows.map((r) => r.id);
     void showModalBottomSheet(
-      () => <PostPager ids={ids} offset={offset} store={store} userId={userId} reload={fetchProfileData} />,
+      () => <PostPager ids={ids} offset={offset} userId={userId} />,
       { fullHeight: true, transparent: true, name: 'ProfilePostPager' },
     );
   };
 
   const openValentineBond = async () => {
     mediumImpact();
-    await nav.push(() => <LazyValentineLockScreen profile={{ id: userId, username: fields.username, avatar_url: fields.avatarUrl }} currentUserId={userId} />, { name: 'ValentineLockScreen' });
-    if (shown.current) setBuildVersion((v) => v + 1);
+    await openPage(routes.relationship({ profile: { id: userId, username: fields.username, avatar_url: fields.avatarUrl }, currentUserId: userId }));
+    setBuildVersion((v) => v + 1);
   };
 
   const refresh = async () => {
     setRefreshing(true);
     await fetchProfileData();
-    if (shown.current) setRefreshing(false);
+    setRefreshing(false);
   };
 
   if (isLoading) {
@@ -269,7 +241,7 @@ function OwnProfile({ userId }: { userId: string }) {
           fallbackXp={fields.xp}
           onXp={() => {
             mediumImpact();
-            void nav.push(() => <LazyDNADashboard />, { name: 'DNADashboard' });
+            void openPage(routes.standings());
           }}
           onLinkups={() => {
             mediumImpact();
@@ -348,7 +320,7 @@ function OwnProfile({ userId }: { userId: string }) {
             className="qv-profile-menu-button refer"
             onClick={() => {
               mediumImpact();
-              void nav.push(() => <ReferralHub />, { name: 'ReferralHub' });
+              void openPage(routes.referrals());
             }}
           >
             <ProfileIcon name="star" color={kRed} /> REFER AND EARN XP
@@ -358,7 +330,7 @@ function OwnProfile({ userId }: { userId: string }) {
             className="qv-profile-menu-button"
             onClick={() => {
               heavyImpact();
-              void nav.push(() => <LabScreen />, { name: 'LabScreen' });
+              void openPage(routes.bugBoard());
             }}
           >
             <ProfileIcon name="bug" /> REPORT A BUG
@@ -368,7 +340,7 @@ function OwnProfile({ userId }: { userId: string }) {
             className="qv-profile-menu-button"
             onClick={() => {
               lightImpact();
-              if (shown.current) void showDialog(() => <LeaveDialog />);
+              void showDialog(() => <LeaveDialog />);
             }}
           >
             <ProfileIcon name="logout" /> LEAVE ARENA
@@ -390,7 +362,7 @@ function GridTile({ row, onTap, onLongPress }: { row: OwnPostRow; onTap: () => v
     onLongPress();
   });
   return (
-    <button type="button" className="qv-profile-tile" data-id={row.id} onClick={() => press.fired() || onTap()} {...press.handlers}>
+    <button type="button" className="qv-profile-tile" aria-label={row.content ? `Post: ${row.content}` : 'Post'} data-id={row.id} onClick={() => press.fired() || onTap()} {...press.handlers}>
       <img src={row.image_url ?? ''} alt="" draggable={false} />
     </button>
   );
@@ -489,27 +461,20 @@ function EditForm({ fields, set, name, setName, bio, setBio }: EditFormProps) {
 }
 
 function DeleteDialog({ onDelete }: { onDelete: () => void }) {
-  const route = useRoute();
   return (
-    <div className="qv-profile-dialog" role="dialog">
-      <h2>Delete Post?</h2>
-      <p>This action cannot be undone.</p>
-      <div className="qv-profile-dialog-actions">
-        <button type="button" onClick={() => route.pop()}>
-          CANCEL
-        </button>
-        <button
-          type="button"
-          className="red"
-          onClick={() => {
-            route.pop();
-            onDelete();
-          }}
-        >
-          DELETE
-        </button>
-      </div>
-    </div>
+    <ConfirmDialog
+      title="Delete Post?"
+      message="This action cannot be undone."
+      cancelLabel="CANCEL"
+      confirmLabel="DELETE"
+      className="qv-profile-dialog"
+      actionsClassName="qv-profile-dialog-actions"
+      confirmClassName="red"
+      onConfirm={(close) => {
+        close();
+        onDelete();
+      }}
+    />
   );
 }
 
@@ -526,41 +491,39 @@ function LeaveDialog() {
     if (nav.getRoutes().some((r) => r.id === route.id)) resetToLogin();
   };
   return (
-    <div className="qv-profile-dialog" role="dialog">
-      <h2>
-        <ProfileIcon name="warning" color={kRed} /> Leave session?
-      </h2>
-      <p>You’ll need to sign in again to continue.</p>
-      <div className="qv-profile-dialog-actions">
-        <button type="button" onClick={() => route.pop()}>
-          Cancel
-        </button>
-        <button type="button" className="red" onClick={() => void onLeave()}>
-          Leave
-        </button>
-      </div>
-    </div>
+    <ConfirmDialog
+      title={
+        <>
+          <ProfileIcon name="warning" color={kRed} /> Leave session?
+        </>
+      }
+      message="You’ll need to sign in again to continue."
+      cancelLabel="Cancel"
+      confirmLabel="Leave"
+      className="qv-profile-dialog"
+      actionsClassName="qv-profile-dialog-actions"
+      confirmClassName="red"
+      onConfirm={() => void onLeave()}
+    />
   );
 }
 
 interface PostPagerProps {
   ids: string[];
   offset: number;
-  store: PostsStore;
   userId: string;
-  reload: () => Promise<void>;
 }
 
 /** The tapped tab's posts as full cards, opened at the tapped one; entries look their post up afresh. */
-function PostPager({ ids, offset, store, userId, reload }: PostPagerProps) {
-  const posts = useSyncExternalStore(store.subscribe, store.get);
+function PostPager({ ids, offset, userId }: PostPagerProps) {
+  const { data: posts = kNoPosts, refetch } = useOwnPostsQuery(userId);
   const list = useRef<HTMLDivElement>(null);
   const dragStart = useRef<number | null>(null);
   const route = useRoute();
   useLayoutEffect(() => {
     if (offset > 0 && list.current) list.current.scrollTop = offset;
   }, [offset]);
-  const onVoteUpdate: FeedItemProps['onVoteUpdate'] = () => void reload();
+  const onVoteUpdate: FeedItemProps['onVoteUpdate'] = () => void refetch();
   const onDrag = (e: PointerEvent) => {
     if (dragStart.current !== null && e.clientY - dragStart.current > 7) {
       dragStart.current = null;

@@ -1,6 +1,10 @@
 /** The own profile's smaller parts: the relationship row, the XP and LINKUPS panel, post cards, the linkups sheet. */
-import { useEffect, useState } from 'react';
-import { fetchOwnLinkups, fetchOwnLock, type LinkupRow, type LockRow } from '@/data/own-profile';
+import { useEffect, useRef, useState } from 'react';
+import { useStreamIntoCache } from '@/data/query-client';
+import { queryKeys } from '@/data/query-keys';
+import { clickOnKey } from '@/toolkit/keys';
+import type { LinkupRow, LockRow } from '@/data/own-profile';
+import { useOwnLinkupsQuery, useOwnLockQuery } from '@/data/own-profile-queries';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { parseTime, relativeTimeShort } from '@/lib/relative-time';
 import { useRowStream } from '@/live/row-stream';
@@ -14,18 +18,13 @@ export { useLongPress };
 
 /** Asks afresh each time `version` changes (the screen's rebuilds); pending and failures read as no lock. */
 export function RelationshipRow({ userId, version, onOpen }: { userId: string; version: number; onOpen: () => void }) {
-  const [lock, setLock] = useState<LockRow | null>(null);
+  const { data, isError, refetch } = useOwnLockQuery(userId);
+  const lock: LockRow | null = isError ? null : (data ?? null);
+  // The screen's rebuilds (back from the relationship page) read the lock again.
+  const firstVersion = useRef(version);
   useEffect(() => {
-    let live = true;
-    setLock(null);
-    fetchOwnLock(userId).then(
-      (row) => live && setLock(row),
-      () => live && setLock(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [userId, version]);
+    if (version !== firstVersion.current) void refetch();
+  }, [version, refetch]);
   const partner = lock ? getLockPartner(lock as unknown as Row, userId) : null;
   const username = partner && typeof partner.username === 'string' ? partner.username : 'Partner';
   return (
@@ -50,6 +49,8 @@ export function RelationshipRow({ userId, version, onOpen }: { userId: string; v
 export function XpLinkupsPanel({ userId, fallbackXp, onXp, onLinkups }: { userId: string; fallbackXp: number; onXp: () => void; onLinkups: () => void }) {
   const profile = useRowStream({ table: 'profiles', eq: { column: 'id', value: userId } });
   const links = useRowStream({ table: 'links', eq: { column: 'status', value: 'linked' } });
+  // The live row goes into the cached one, so every screen showing the user's row sees its XP.
+  useStreamIntoCache(queryKeys.profiles.row(userId), profile.rows[0]);
   const streamedXp = profile.rows[0]?.xp;
   const xp = typeof streamedXp === 'number' ? streamedXp : fallbackXp;
   const linkups = countLinkups(links.rows, userId);
@@ -72,17 +73,9 @@ export function XpLinkupsPanel({ userId, fallbackXp, onXp, onLinkups }: { userId
 }
 
 export function LinkupsSheet({ userId }: { userId: string }) {
-  const [rows, setRows] = useState<LinkupRow[] | null>(null);
-  useEffect(() => {
-    let live = true;
-    fetchOwnLinkups(userId).then(
-      (r) => live && setRows(r),
-      () => live && setRows([]),
-    );
-    return () => {
-      live = false;
-    };
-  }, [userId]);
+  const linkups = useOwnLinkupsQuery(userId);
+  // A failed read shows the empty list.
+  const rows: LinkupRow[] | null = linkups.isPending && !linkups.isError ? null : (linkups.data ?? []);
   return (
     <div className="qv-profile-linkups" data-screen="LinkupsSheet">
       <div className="qv-profile-handle" />
@@ -134,7 +127,7 @@ export function TextPostCard({ row, onTap, onLongPress }: { row: Row; onTap: () 
   const time = parseTime(row.created_at);
   const press = useLongPress(onLongPress);
   return (
-    <div className={row.post_type === 'meme' ? 'qv-profile-text-card meme' : 'qv-profile-text-card'} role="button" tabIndex={0} data-id={String(row.id)} onClick={() => press.fired() || onTap()} {...press.handlers}>
+    <div onKeyDown={clickOnKey} className={row.post_type === 'meme' ? 'qv-profile-text-card meme' : 'qv-profile-text-card'} role="button" tabIndex={0} data-id={String(row.id)} onClick={() => press.fired() || onTap()} {...press.handlers}>
       <span className={row.post_type === 'meme' ? 'qv-profile-type-icon red' : 'qv-profile-type-icon'}><ProfileIcon name={typeIcon(row.post_type)} color={row.post_type === 'meme' ? '#e50914' : undefined} /></span>
       <div className="qv-profile-text-body">
         <p className={expanded ? 'qv-profile-text' : 'qv-profile-text clamped'}>{text}</p>

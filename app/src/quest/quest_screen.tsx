@@ -19,6 +19,7 @@ import { IdentityHeader, showGhostReveal } from '@/quest/components/ghost-identi
 import { MediaViewport, type ComposerMedia } from '@/quest/components/media-viewport';
 import { ModeSwitcher } from '@/quest/components/mode-switcher';
 import { ConfettiBurst, LoadingOverlay, ProcessingOverlay, XPPopUp } from '@/quest/components/overlays';
+import { prefersReducedMotion } from '@/platform/reduced-motion';
 import { showImagePickerSheet } from '@/quest/components/picker-sheet';
 import { openPostImageEditor } from '@/quest/components/image-editor-entry';
 import { PollEditor } from '@/quest/components/poll-editor';
@@ -373,7 +374,7 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
       {showXpPopUp && <XPPopUp />}
       {isProcessingVideo && <ProcessingOverlay progress={compressProgress} />}
       {isPosting && <LoadingOverlay progress={uploadProgress} />}
-      {confettiRun > 0 && <ConfettiBurst key={confettiRun} />}
+      {confettiRun > 0 && !prefersReducedMotion() && <ConfettiBurst key={confettiRun} />}
       {scene.tagMenu}
     </div>
   );

@@ -9,7 +9,7 @@ import { getCurrentUserId } from '@/data/session';
 import type { Tables } from '@/data/database.types';
 import { debugLog } from '@/lib/debug-log';
 import { nav, useRoute } from '@/toolkit/navigation';
-import { showDialog } from '@/toolkit/dialogs';
+import { ConfirmDialog, showDialog } from '@/toolkit/dialogs';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import type { PillPlacement } from '@/scenes/player-model';
 import { SceneIcon } from '@/scenes/scene-icons';
@@ -35,7 +35,7 @@ function MentionPill({ profile, place }: { profile: Tables<'profiles'>; place: P
   const route = useRoute();
   return (
     <div className="qv-overlay sp-pill-layer" role="presentation">
-      <div className="qv-barrier" data-testid="pill-barrier" style={{ background: 'transparent' }} onClick={() => route.pop()} />
+      <div aria-hidden="true" className="qv-barrier" data-testid="pill-barrier" style={{ background: 'transparent' }} onClick={() => route.pop()} />
       <div className="sp-pill" style={{ left: place.left, top: place.top }}>
         {place.pointsUp && <BubbleTailPainter pointsUp />}
         <button type="button" className="sp-pill-body" aria-label={`Open @${profile.username}`} onClick={() => route.pop('open')}>
@@ -58,20 +58,19 @@ export function confirmSceneRemoval(): Promise<boolean | undefined> {
 }
 
 function RemoveDialog() {
-  const route = useRoute();
   return (
-    <div className="sp-dialog">
-      <h2 className="sp-dialog-title">Remove Story?</h2>
-      <p className="sp-dialog-text">This scene will vanish forever.</p>
-      <div className="sp-dialog-actions">
-        <button type="button" className="sp-dialog-button" onClick={() => route.pop(false)}>
-          CANCEL
-        </button>
-        <button type="button" className="sp-dialog-button sp-dialog-remove" onClick={() => route.pop(true)}>
-          REMOVE
-        </button>
-      </div>
-    </div>
+    <ConfirmDialog
+      title="Remove Story?"
+      message="This scene will vanish forever."
+      cancelLabel="CANCEL"
+      confirmLabel="REMOVE"
+      className="sp-dialog"
+      titleClassName="sp-dialog-title"
+      messageClassName="sp-dialog-text"
+      actionsClassName="sp-dialog-actions"
+      cancelClassName="sp-dialog-button"
+      confirmClassName="sp-dialog-button sp-dialog-remove"
+    />
   );
 }
 

@@ -157,7 +157,7 @@ describe('the Scene canvas in the composer', () => {
     await user.click(await screen.findByRole('button', { name: 'Media' }));
     await screen.findByRole('button', { name: 'Replace photo' });
     expect(screen.queryByRole('radiogroup', { name: 'Vibe' })).toBeNull();
-    expect(screen.getByAltText('Scene photo').getAttribute('src')).toBe('blob:picked');
+    expect(screen.getByAltText('Your Scene').getAttribute('src')).toBe('blob:picked');
     expect(pickers.pickMedia).toHaveBeenCalledWith({ source: 'gallery', videos: false });
     await user.click(postButton());
     await waitFor(() => expect(compose.insertPost).toHaveBeenCalled());

@@ -77,7 +77,7 @@ export function SceneCreator(props: SceneCreatorProps) {
               <VideoPreview key={media.url} url={media.url} />
             </div>
           ) : (
-            <img className="sc-canvas-media" src={media.url} alt="Scene photo" />
+            <img className="sc-canvas-media" src={media.url} alt="Your Scene" />
           ))}
         {shownOverlays.map((o) => (
           <SceneTextOverlay key={o.id} overlay={o} active={o.id === activeOverlay} color={textColor} maxWidth={getBoxTextMaxWidth(canvas.width, screen.width)} handlers={props.overlay} />

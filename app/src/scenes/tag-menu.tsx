@@ -48,6 +48,7 @@ export function TagMenu({ anchor, suggestions, onPick }: TagMenuProps) {
     <div
       className="sc-tag-menu"
       role="listbox"
+      tabIndex={-1}
       aria-label="Tag a linkup"
       style={{ left: place.left, bottom: place.bottom, width: kMenuWidth }}
       // Keeps the keyboard on the input while a row is tapped.

@@ -5,10 +5,11 @@ import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
 import { MainScreen, kHeartbeatIntervalMs } from '@/shell/main_screen';
 import { AppNavigator, PageStack, nav } from '@/toolkit/navigation';
 import { fakeSession } from '@/test/session';
+import { installStubPages } from '@/test/screen-stubs';
 
 const profiles = vi.hoisted(() => ({ updateFcmToken: vi.fn(async () => undefined), updateLastSeen: vi.fn(async (_id: string) => undefined) }));
 vi.mock('@/data/profiles', () => profiles);
-vi.mock('@/lazy-screens', () => import('@/test/screen-stubs'));
+vi.mock('@/shell/tabs', () => import('@/test/screen-stubs'));
 const shellGame = vi.hoisted(() => ({ pause: vi.fn(), resume: vi.fn() }));
 vi.mock('@/mini-apps/shell-game', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/mini-apps/shell-game')>()),
@@ -18,6 +19,7 @@ vi.mock('@/mini-apps/shell-game', async (importOriginal) => ({
 let vibrate: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
+  installStubPages();
   resetSessionForTesting();
   profiles.updateLastSeen.mockReset().mockResolvedValue(undefined);
   vibrate = vi.fn(() => true);

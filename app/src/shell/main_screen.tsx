@@ -8,14 +8,15 @@ import { getSession, getCurrentUserId, useSession } from '@/data/session';
 import { updateLastSeen } from '@/data/profiles';
 import type { DiscoverScreenHandle } from '@/discover/discover_screen';
 import { openPushRoute, takePendingPushRoute } from '@/gate/push-handling';
-import { LazyDiscoverScreen, LazyFeedScreen, LazyMiniAppsScreen, LazyProfileScreen, LazyQuestScreen, LazyQuorvelOnboarding } from '@/lazy-screens';
+import { openPage, routes } from '@/routes';
+import { LazyDiscoverScreen, LazyFeedScreen, LazyMiniAppsScreen, LazyProfileScreen, LazyQuorvelOnboarding } from '@/shell/tabs';
 import { getComposeAction, kGuestUserId } from '@/lib/compose';
 import { debugLog } from '@/lib/debug-log';
 import { createShellGame, getShellGameAction, type PausableGame } from '@/mini-apps/shell-game';
 import { heavyImpact, lightImpact } from '@/platform/haptics';
 import { kvStore } from '@/platform/kv-store';
 import { Icon, type IconName } from '@/toolkit/icons';
-import { nav, useIsTopRoute } from '@/toolkit/navigation';
+import { useIsTopRoute } from '@/toolkit/navigation';
 import { useSafeAreaBottom } from '@/toolkit/safe-area';
 import { useSnackBarClearance } from '@/toolkit/snack-bar';
 
@@ -115,7 +116,7 @@ export function MainScreen() {
       return;
     }
     lightImpact();
-    void nav.push(() => <LazyQuestScreen bondId="" onPostSuccess={() => undefined} initialType="image" startInVoid={action.startInVoid} />);
+    void openPage(routes.quest({ bondId: '', onPostSuccess: () => undefined, initialType: 'image', startInVoid: action.startInVoid }));
   };
 
   if (loading) return <div className="qv-blank" data-screen="MainScreen" />;

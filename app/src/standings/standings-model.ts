@@ -99,7 +99,7 @@ export function getStatusChip(s: ChipInput): StatusChip {
   if (s.portalOpen && s.hasCode && s.couponViewed) return { text: 'SECURED', color: '#FFC107' };
   if (s.portalOpen && s.hasTicket && s.validTicket) return { text: 'ACTIVE', color: '#E50914' };
   if (s.portalOpen) return { text: 'LIVE', color: '#69F0AE' };
-  return { text: 'STANDBY', color: 'rgba(255, 255, 255, 0.24)' };
+  return { text: 'STANDBY', color: 'rgba(255, 255, 255, 0.55)' };
 }
 
 export type TicketButton = { kind: 'coupon'; label: 'VIEW COUPON' } | { kind: 'redeem'; label: string };

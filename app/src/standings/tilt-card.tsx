@@ -6,6 +6,7 @@
  *   <InteractiveTiltCard variant="voucher" child={<TicketClipper variant="voucher">…</TicketClipper>} />
  */
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { prefersReducedMotion } from '@/platform/reduced-motion';
 import { useElementSize } from '@/toolkit/element-size';
 import {
   getGlareBackground,
@@ -55,7 +56,8 @@ export function InteractiveTiltCard({ child, variant }: { child: ReactNode; vari
   // The wobble fades in while idle and out while touched, from wherever it stands.
   useEffect(() => {
     const from = factorRef.current;
-    const target = isTouching ? 0 : 1;
+    // Reduced motion: no idle wobble.
+    const target = isTouching || prefersReducedMotion() ? 0 : 1;
     const startedAt = performance.now();
     let frame = 0;
     const step = () => {

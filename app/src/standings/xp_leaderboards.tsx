@@ -13,7 +13,7 @@ import { debugLog } from '@/lib/debug-log';
 import { RowStreamStatus, useRowStream, type Row, type RowStreamState } from '@/live/row-stream';
 import { heavyImpact, lightImpact, mediumImpact } from '@/platform/haptics';
 import { kvStore } from '@/platform/kv-store';
-import { RedemptionScreen } from '@/standings/redemption_screen';
+import { openPage, routes } from '@/routes';
 import { kGotIt, showArenaProtocolSheet, showCampusSelectionSheet } from '@/standings/arena-sheets';
 import { StandingsIcon } from '@/standings/standings-icons';
 import {
@@ -105,7 +105,7 @@ function Standings({ me }: { me: string }) {
 
   const openTicket = async (row: Row, showCoupon: boolean) => {
     heavyImpact();
-    await nav.push(() => <RedemptionScreen reward={row} isRedeemed={showCoupon} />, { name: 'RedemptionScreen' });
+    await openPage(routes.redemption({ reward: row, isRedeemed: showCoupon }));
     // However the voucher page was left, its ticket now counts as seen on this device.
     await kvStore.setBool(getViewedKey(String(row.id)), true);
     if (shown.current) setCouponViewed(true);

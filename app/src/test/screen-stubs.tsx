@@ -1,9 +1,14 @@
 /**
  * Stand-ins for the lazily loaded screens, so tests of the shell, the gate and push routing do
- * not depend on what the real screens render. Use with
- *   vi.mock('@/lazy-screens', () => import('@/test/screen-stubs'));
+ * not depend on what the real screens render. The shell's tabs:
+ *   vi.mock('@/shell/tabs', () => import('@/test/screen-stubs'));
+ * and the pages (every page not given keeps its real chunk):
+ *   beforeEach(() => installStubPages());                       // the stand-ins below
+ *   beforeEach(() => installStubPages({ LoginScreen: () => <p>LOGIN PAGE</p> }));
  */
-import { useImperativeHandle, useState, type Ref } from 'react';
+import { useImperativeHandle, useState, type ComponentType, type Ref } from 'react';
+import { pageTable } from '@/pages';
+import { installPages, type PageName, type PageParams, type PageTable } from '@/routes';
 import type { DiscoverScreenHandle } from '@/discover/discover_screen';
 import type { FeedScreenProps } from '@/feed/feed_screen';
 import type { QuestScreenProps } from '@/quest/quest_screen';
@@ -57,4 +62,21 @@ export function LazyQuorvelOnboarding({ onEnter }: { onEnter: () => void }) {
       SKIP
     </button>
   );
+}
+
+type StubTable = { [N in PageName]?: ComponentType<PageParams[N]> };
+
+export const stubbedPages: StubTable = {
+  MainScreen: LazyMainScreen,
+  LoginScreen: LazyLoginScreen,
+  DNADashboard: LazyDNADashboard,
+  QuestScreen: LazyQuestScreen,
+  ProChatScreen: LazyProChatScreen,
+};
+
+/** Installs the page table with `stubs` in place of the real pages they name. */
+export function installStubPages(stubs: StubTable = stubbedPages): void {
+  const table: Record<string, () => Promise<unknown>> = { ...pageTable };
+  for (const [name, component] of Object.entries(stubs)) table[name] = async () => component;
+  installPages(table as PageTable);
 }

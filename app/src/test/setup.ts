@@ -1,8 +1,20 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
+import { notifyManager } from '@tanstack/react-query';
+import { queryClient } from '@/data/query-client';
+import { pageTable } from '@/pages';
+import { installPages } from '@/routes';
+
+// Query results reach components in a microtask, so they land inside the act() that resolved them.
+notifyManager.setScheduler(queueMicrotask);
+
+// Pages open through the real table unless a test installs stand-ins.
+beforeEach(() => installPages(pageTable));
 
 afterEach(() => {
   cleanup();
+  // Each test starts with an empty cache, as a fresh page would.
+  queryClient.clear();
   if (typeof localStorage !== 'undefined') localStorage.clear();
 });
 

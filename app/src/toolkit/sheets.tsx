@@ -9,10 +9,14 @@
  *       between min and max; dragging it below min closes the sheet. On touch screens the content
  *       drags it too: a swipe up grows the sheet until it is at max and then scrolls the content,
  *       a swipe down with the content at its top shrinks it.
+ *
+ * A sheet takes focus when it opens, keeps Tab inside, closes on Escape when dismissible and
+ * gives focus back when it closes (`useModalFocus`).
  */
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { clamp } from '@/lib/math';
-import { nav, useRoute, type PageStack } from '@/toolkit/navigation';
+import { useModalFocus } from '@/toolkit/modal-focus';
+import { nav, useIsTopRoute, useRoute, type PageStack } from '@/toolkit/navigation';
 
 export interface SheetOptions {
   /** The sheet may take the whole screen height (otherwise at most 9/16 of it). */
@@ -39,19 +43,22 @@ export function showModalBottomSheet<T = unknown>(build: () => ReactNode, opts: 
 
 function SheetFrame({ opts, dismissible, children }: { opts: SheetOptions; dismissible: boolean; children: ReactNode }) {
   const route = useRoute();
+  const isTop = useIsTopRoute();
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box, { isTop, onEscape: dismissible ? () => route.pop() : undefined });
   const sheetStyle: CSSProperties = {
     maxHeight: opts.fullHeight ? '100%' : '56.25%',
     background: opts.transparent ? 'transparent' : 'var(--qv-sheet-bg)',
   };
   return (
     <div className="qv-overlay" role="presentation">
-      <div
+      <div aria-hidden="true"
         className="qv-barrier"
         data-testid="sheet-barrier"
         style={{ background: opts.barrierColor ?? 'rgba(0,0,0,0.54)' }}
         onClick={() => dismissible && route.pop()}
       />
-      <div className="qv-sheet" role="dialog" aria-modal="true" style={sheetStyle}>
+      <div className="qv-sheet" role="dialog" aria-modal="true" tabIndex={-1} ref={box} style={sheetStyle}>
         {children}
       </div>
     </div>

@@ -28,8 +28,8 @@ import {
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { debugLog } from '@/lib/debug-log';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
-import { showDialog } from '@/toolkit/dialogs';
-import { nav, useRoute } from '@/toolkit/navigation';
+import { ConfirmDialog, showDialog } from '@/toolkit/dialogs';
+import { nav } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import { showSnackBar } from '@/toolkit/snack-bar';
 import { ValentineIcon } from '@/valentine/icons';
@@ -416,20 +416,17 @@ async function showEndRelationshipDialog(): Promise<boolean> {
 }
 
 function EndRelationshipDialog() {
-  const route = useRoute();
   return (
-    <div className="qv-val-dialog" role="alertdialog" aria-labelledby="qv-val-dialog-title">
-      <h2 id="qv-val-dialog-title">REMOVE RELATIONSHIP STATUS?</h2>
-      <p>This will remove the relationship status from both profiles immediately.</p>
-      <div className="qv-val-dialog-actions">
-        <button type="button" className="qv-val-text-btn qv-val-muted" onClick={() => route.pop(false)}>
-          CANCEL
-        </button>
-        <button type="button" className="qv-val-text-btn" onClick={() => route.pop(true)}>
-          CONFIRM
-        </button>
-      </div>
-    </div>
+    <ConfirmDialog
+      title="REMOVE RELATIONSHIP STATUS?"
+      message="This will remove the relationship status from both profiles immediately."
+      cancelLabel="CANCEL"
+      confirmLabel="CONFIRM"
+      className="qv-val-dialog"
+      actionsClassName="qv-val-dialog-actions"
+      cancelClassName="qv-val-text-btn qv-val-muted"
+      confirmClassName="qv-val-text-btn"
+    />
   );
 }
 

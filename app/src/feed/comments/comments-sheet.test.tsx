@@ -34,7 +34,7 @@ vi.mock('@/data/pseudonyms', () => ({
   },
 }));
 const openProfileSheet = vi.fn();
-vi.mock('@/feed/components/open-sheets', () => ({ openProfileSheet: (...args: unknown[]) => openProfileSheet(...args) }));
+vi.mock('@/sheet-routes', async (original) => ({ ...(await original<typeof import('@/sheet-routes')>()), openProfileSheet: (...args: unknown[]) => openProfileSheet(...args) }));
 const log = vi.fn();
 vi.mock('@/lib/debug-log', () => ({ debugLog: (...parts: unknown[]) => log(...parts) }));
 

@@ -11,7 +11,7 @@ import { parseTime, relativeTimeShort } from '@/lib/relative-time';
 import { lightImpact } from '@/platform/haptics';
 import { FeedIcon } from '@/feed/components/feed-icons';
 import { GhostAvatar } from '@/feed/components/ghost-avatar';
-import { openProfileSheet } from '@/feed/components/open-sheets';
+import { openProfileSheet } from '@/sheet-routes';
 import { CommentIcon } from '@/feed/comments/comment-icons';
 import { flipLike, getCommentIndent, getCommenterView, getRepliesToggleLabel, getReplyName, type CommentNode, type LikeState } from '@/feed/comments/comment-tree';
 

@@ -24,6 +24,8 @@ function AdaptiveImageBox({ imageUrl, aspectRatio, onClick }: AdaptiveNetworkIma
   const [state, setState] = useState<LoadState>('loading');
   const ratio = getImageRatio(aspectRatio, measured);
   return (
+    // A double tap on the picture is a pointer shortcut for the card's W button, which keys reach.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div className="qv-adaptive-image" style={{ aspectRatio: String(ratio) }} onClick={onClick} data-state={state}>
       {state !== 'failed' && (
         <img

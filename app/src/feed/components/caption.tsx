@@ -3,6 +3,7 @@
  * block with its collapse rule, and the two tap handlers.
  */
 import { type CSSProperties } from 'react';
+import { clickOnKey } from '@/toolkit/keys';
 import { findProfileByUsername } from '@/data/feed';
 import { isLongCaption, parseCaption } from '@/lib/caption';
 import { debugLog } from '@/lib/debug-log';
@@ -55,7 +56,7 @@ export function CaptionPieces({ text, ctx }: { text: string; ctx: CaptionContext
         if (piece.kind === 'plain') return <span key={i}>{piece.text}</span>;
         if (piece.kind === 'tag') {
           return (
-            <span
+            <span onKeyDown={clickOnKey}
               key={i}
               className="qv-tag"
               role="link"
@@ -70,7 +71,7 @@ export function CaptionPieces({ text, ctx }: { text: string; ctx: CaptionContext
           );
         }
         return (
-          <span
+          <span onKeyDown={clickOnKey}
             key={i}
             className="qv-link"
             role="link"

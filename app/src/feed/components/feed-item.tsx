@@ -6,6 +6,7 @@
  */
 import { lazy, memo, Suspense, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useOwnPseudonym } from '@/data/pseudonyms';
+import { clickOnKey } from '@/toolkit/keys';
 import { useVoteShadow, voteStore, getShownVotes } from '@/data/votes';
 import { usePostStream } from '@/feed/post-streams';
 import {
@@ -260,7 +261,7 @@ function FeedItemCard({ post, currentUserId, topOffset = 0, bottomOffset = 0, on
           </button>
         </div>
         <div className="qv-immersive-author">
-          <div
+          <div role="button" tabIndex={0} onKeyDown={clickOnKey}
             className={view.isAnonymous ? 'qv-author-row' : 'qv-author-row qv-tappable'}
             onClick={view.isAnonymous ? undefined : showRealProfile}
           >
@@ -285,7 +286,7 @@ function FeedItemCard({ post, currentUserId, topOffset = 0, bottomOffset = 0, on
       style={isVoidStyle && topOffset > 0 ? { paddingTop: topOffset } : undefined}
     >
       <div className="qv-classic-author">
-        <div className={view.isAnonymous ? 'qv-author-row' : 'qv-author-row qv-tappable'} onClick={view.isAnonymous ? undefined : showRealProfile}>
+        <div role="button" tabIndex={0} onKeyDown={clickOnKey} className={view.isAnonymous ? 'qv-author-row' : 'qv-author-row qv-tappable'} onClick={view.isAnonymous ? undefined : showRealProfile}>
           {avatar}
           <span className="qv-author-name">
             {authorLine.name.toLowerCase()}

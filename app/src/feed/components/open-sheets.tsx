@@ -5,7 +5,6 @@
 import { lazy } from 'react';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 
-const PartnerProfileSheet = lazy(() => import('@/partner-profile/partner_profile_sheet').then((m) => ({ default: m.PartnerProfileSheet })));
 const CommentsSheet = lazy(() => import('@/feed/comments-sheet').then((m) => ({ default: m.CommentsSheet })));
 const PostEditSheet = lazy(() => import('@/feed/post-edit-sheet').then((m) => ({ default: m.PostEditSheet })));
 const PostShareSheet = lazy(() => import('@/feed/post-share-sheet').then((m) => ({ default: m.PostShareSheet })));
@@ -13,9 +12,7 @@ const VotersSheet = lazy(() => import('@/feed/components/voters-sheet').then((m)
 
 const sheet = { fullHeight: true, transparent: true } as const;
 
-export function openProfileSheet(profile: Record<string, unknown>, currentUserId: string): Promise<unknown> {
-  return showModalBottomSheet(() => <PartnerProfileSheet profile={profile} currentUserId={currentUserId} />, { ...sheet, name: 'PartnerProfileSheet' });
-}
+export { openProfileSheet } from '@/sheet-routes';
 
 export function openCommentsSheet(postId: string, isAnonymous: boolean, onCommentAdded: () => void): Promise<unknown> {
   return showModalBottomSheet(() => <CommentsSheet postId={postId} isAnonymous={isAnonymous} onCommentAdded={onCommentAdded} />, sheet);

@@ -9,7 +9,7 @@ import { kReportReasons, reportPost, type ReportReason } from '@/data/reports';
 import { isGuest, type PostRow } from '@/feed/post-card-model';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
-import { showDialog } from '@/toolkit/dialogs';
+import { ConfirmDialog, showDialog } from '@/toolkit/dialogs';
 import { useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import { showSnackBar } from '@/toolkit/snack-bar';
@@ -134,28 +134,23 @@ export async function submitReport(ctx: CardActionContext, reason: ReportReason)
 }
 
 function DeleteDialog() {
-  const route = useRoute();
   return (
-    <div className="qv-delete-dialog">
-      <h2>Delete post?</h2>
-      <p>This post will be removed from the feed.</p>
+    <ConfirmDialog
+      title="Delete post?"
+      message="This post will be removed from the feed."
+      cancelLabel="Keep"
+      confirmLabel="Delete"
+      className="qv-delete-dialog"
+      actionsClassName="qv-delete-actions"
+      cancelClassName="qv-delete-keep"
+      confirmClassName="qv-delete-confirm"
+      onConfirm={(close) => {
+        lightImpact();
+        close(true);
+      }}
+    >
       <p className="qv-delete-note">You’ll lose 20 XP.</p>
-      <div className="qv-delete-actions">
-        <button type="button" className="qv-delete-keep" onClick={() => route.pop(false)}>
-          Keep
-        </button>
-        <button
-          type="button"
-          className="qv-delete-confirm"
-          onClick={() => {
-            lightImpact();
-            route.pop(true);
-          }}
-        >
-          Delete
-        </button>
-      </div>
-    </div>
+    </ConfirmDialog>
   );
 }
 

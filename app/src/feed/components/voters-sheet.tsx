@@ -9,7 +9,7 @@ import { useRoute } from '@/toolkit/navigation';
 import { DraggableSheet } from '@/toolkit/sheets';
 import { FeedIcon } from '@/feed/components/feed-icons';
 import { GhostAvatar } from '@/feed/components/ghost-avatar';
-import { openProfileSheet } from '@/feed/components/open-sheets';
+import { openProfileSheet } from '@/sheet-routes';
 
 export interface VotersSheetProps {
   postId: string;

@@ -2,14 +2,13 @@
  * Sending a post to several partners at once. The sheet has closed by the time this runs, so
  * "is the card still on screen" is asked of the page that held the card (`hostRouteId`).
  */
-import { createElement } from 'react';
 import { sendPostToPartners } from '@/data/share';
 import { buildShareMessages } from '@/feed/share/share-model';
 import { debugLog } from '@/lib/debug-log';
 import { heavyImpact } from '@/platform/haptics';
 import { showLoadingDialog } from '@/toolkit/dialogs';
 import { nav, type PageStack } from '@/toolkit/navigation';
-import { LazyChatListScreen } from '@/lazy-screens';
+import { openPage, routes } from '@/routes';
 
 
 export interface MultiSendRequest {
@@ -42,5 +41,5 @@ export async function multiSendPost({ post, currentUserId, receiverIds, hostRout
   }
   loading.close();
   if (!hasRoute(stack, hostRouteId)) return;
-  void stack.push(() => createElement(LazyChatListScreen), { name: 'ChatListScreen' });
+  void openPage(routes.chatList(), stack);
 }

@@ -3,6 +3,7 @@
  * a placeholder without media, else the photo or a looping silent preview of the video.
  */
 import { useEffect, useRef, useState } from 'react';
+import { clickOnKey } from '@/toolkit/keys';
 import { lightImpact } from '@/platform/haptics';
 import { QuestIcon } from '@/quest/components/quest-icons';
 import { getViewportRatio } from '@/quest/media-state';
@@ -35,7 +36,7 @@ export function MediaViewport({ media, ratio, onPick, onClear, onEdit }: MediaVi
     );
   }
   return (
-    <div className="qs-viewport qs-viewport-media" style={{ aspectRatio: String(getViewportRatio(media.isVideo, ratio)) }} onClick={onPick} data-testid="media-viewport">
+    <div role="button" tabIndex={0} onKeyDown={clickOnKey} className="qs-viewport qs-viewport-media" style={{ aspectRatio: String(getViewportRatio(media.isVideo, ratio)) }} onClick={onPick} data-testid="media-viewport">
       {media.isVideo ? (
         <>
           <VideoPreview key={media.url} url={media.url} />

@@ -5,7 +5,6 @@ import { describe, expect, it, vi } from 'vitest';
 // Which tab modules have been asked for, in order.
 const requested = vi.hoisted(() => [] as string[]);
 
-vi.mock('@/shell/main_screen', () => ({ MainScreen: () => null }));
 vi.mock('@/feed/feed_screen', () => {
   requested.push('feed');
   return { FeedScreen: () => <p>feed tab</p> };
@@ -25,7 +24,7 @@ vi.mock('@/profile/profile_screen', () => {
 
 describe('shell tab chunks', () => {
   it('asks for none before a tab renders, for the feed alone with it, and for the other three together', async () => {
-    const { LazyFeedScreen, LazyProfileScreen } = await import('@/lazy-screens');
+    const { LazyFeedScreen, LazyProfileScreen } = await import('@/shell/tabs');
     expect(requested).toEqual([]);
     const { rerender } = render(
       <Suspense fallback={<p>loading</p>}>

@@ -1,12 +1,8 @@
 /**
- * Screens loaded on demand, one chunk each, so the first screen loads only what it shows.
- * Pages pushed on the stack and the shell's tabs render these inside a Suspense boundary.
+ * The shell's four tabs and the onboarding it may show first, one chunk each, so the first
+ * screen loads only what it shows.
  */
 import { lazy } from 'react';
-
-// The shell itself is in the first chunk (main.tsx imports it); the name stays for pages that
-// reset the stack to it.
-export { MainScreen as LazyMainScreen } from '@/shell/main_screen';
 
 /**
  * The tab chunks. The shown tab's is asked for with the first frame; the shell builds the other
@@ -33,11 +29,4 @@ export const LazyDiscoverScreen = lazy(() => otherTabs().discover.then((m) => ({
 export const LazyMiniAppsScreen = lazy(() => otherTabs().miniApps.then((m) => ({ default: m.MiniAppsScreen })));
 export const LazyProfileScreen = lazy(() => otherTabs().profile.then((m) => ({ default: m.ProfileScreen })));
 
-export const LazyLoginScreen = lazy(() => import('@/auth/login_screen').then((m) => ({ default: m.LoginScreen })));
-export const LazyQuestScreen = lazy(() => import('@/quest/quest_screen').then((m) => ({ default: m.QuestScreen })));
-export const LazyProChatScreen = lazy(() => import('@/chat/chat_screen').then((m) => ({ default: m.ProChatScreen })));
-export const LazyDNADashboard = lazy(() => import('@/standings/xp_leaderboards').then((m) => ({ default: m.DNADashboard })));
-export const LazyChatListScreen = lazy(() => import('@/chat-list/chat_list_screen').then((m) => ({ default: m.ChatListScreen })));
-export const LazyValentineLockScreen = lazy(() => import('@/valentine/valentine_screen').then((m) => ({ default: m.ValentineLockScreen })));
-export const LazyRezovaScreen = lazy(() => import('@/papers/pyq_screen').then((m) => ({ default: m.RezovaScreen })));
 export const LazyQuorvelOnboarding = lazy(() => import('@/onboarding/onboarding_screen').then((m) => ({ default: m.QuorvelOnboarding })));

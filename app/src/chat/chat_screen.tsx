@@ -3,10 +3,12 @@
  * edits, unsend, reactions, pictures, shared posts and Scene replies, under the trial limit of a
  * chat between students who are not linked and the blocks of either side.
  *
- * On opening it loads the history and runs its checks side by side (bond, blocks, link, the bond's
- * live count, read marking, the partner's official flag), and 100 ms later subscribes the pair's
- * channel, whose row changes it merges into the list. The backend enforces the trial and the
- * blocks; the page's own checks only decide what it offers.
+ * The messages are the page's own live conversation (subscribed first, then read, read again
+ * after every reconnect, with the page's sends and changes on top until they are stored). On
+ * opening the page runs its checks side by side (bond, blocks, link, the bond's live count, the
+ * partner's official flag). The backend enforces the trial and the blocks; the page's own checks
+ * only decide what it offers, and a send the backend refuses comes back into the input with the
+ * reason.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ChatPageContext, type ChatPage } from '@/chat/chat-context';
@@ -18,12 +20,9 @@ import {
   getBondTimeLeftMs,
   getBottomArea,
   getReactions,
-  isOfPair,
-  isTrialRefusal,
+  getSendFailureText,
+  isBlockRefusal,
   kTrialLimitMessage,
-  mergeInsert,
-  mergeUpdate,
-  removeById,
   toggleReaction,
   toTextInsert,
 } from '@/chat/chat-model';
@@ -33,23 +32,16 @@ import { openLiteReactionSheet, openReactionSheet } from '@/chat/reaction-sheets
 import { kAccentRed } from '@/config';
 import {
   blockUser,
-  closeChatChannel,
   deleteMessage,
   editMessage,
   fetchBlockState,
   fetchBondExpiry,
-  fetchConversation,
   fetchIsLinked,
   fetchPartnerIsOfficial,
   fetchProfile,
   fetchProfileByUsername,
   incrementBondTrial,
   kUnsentContent,
-  markConversationRead,
-  openChatChannel,
-  sendImageMessage,
-  sendTextMessage,
-  sendTyping,
   unblockUser,
   unsendMessage,
   updateReactions,
@@ -59,11 +51,11 @@ import {
 import { getCurrentUserId } from '@/data/session';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { debugLog } from '@/lib/debug-log';
-import { useRowStream } from '@/live/row-stream';
+import { useConversation } from '@/live/conversation';
+import { RowStreamStatus, useRowStream } from '@/live/row-stream';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { pickMedia } from '@/platform/pickers';
 import { showSnackBar } from '@/toolkit/snack-bar';
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import '@/chat/chat.css';
 
 export interface ProChatScreenProps {
@@ -76,7 +68,6 @@ export interface ProChatScreenProps {
 }
 
 const kSceneFocusDelayMs = 400;
-const kChannelDelayMs = 100;
 const kScrollDelayMs = 100;
 const kHighlightMs = 1000;
 
@@ -92,7 +83,6 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
   const [scene, setScene] = useState<Record<string, unknown> | null>(sceneContext ?? null);
   const [isOfficial, setIsOfficial] = useState(false);
   const [imageBusy, setImageBusy] = useState(false);
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [replyTarget, setReplyTargetState] = useState<ChatMessage | null>(null);
   const [bondTimeLeft, setBondTimeLeft] = useState<number | null>(null);
   const [blockedByMe, setBlockedByMe] = useState(false);
@@ -107,7 +97,8 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
   const messageKeys = useRef(new Map<string, HTMLElement>()).current;
   const listRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
-  const channelRef = useRef<RealtimeChannel | null>(null);
+  const [conversation, convo] = useConversation(userId, partnerId);
+  const messages = convo.messages;
   // The latest list, for operations that read it between renders.
   const messagesRef = useRef(messages);
   messagesRef.current = messages;
@@ -123,23 +114,6 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     if (!open.current) return;
     showSnackBar({ message: <strong>{message}</strong>, background: isError ? kAccentRed : '#1A1A1A', color: '#fff', margin: '0 16px 100px', durationMs: 2000 });
   }, []);
-
-  const loadInitialMessages = useCallback(async () => {
-    try {
-      const rows = await fetchConversation(userId, partnerId);
-      if (open.current) setMessages(rows);
-    } catch (e) {
-      debugLog('History Fetch failed: ', e);
-    }
-  }, [userId, partnerId]);
-
-  const markAsRead = useCallback(async () => {
-    try {
-      await markConversationRead(userId, partnerId);
-    } catch (e) {
-      debugLog('Read receipt sync failed: ', e);
-    }
-  }, [userId, partnerId]);
 
   const checkBlockStatus = useCallback(async () => {
     try {
@@ -167,7 +141,6 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     const timers: ReturnType<typeof setTimeout>[] = [];
     if (sceneContext) timers.push(setTimeout(() => open.current && inputRef.current?.focus(), kSceneFocusDelayMs));
 
-    void loadInitialMessages();
     if (bond) {
       fetchBondExpiry(bond).then(
         (expiresAt) => {
@@ -182,38 +155,9 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
       (isLinked) => open.current && setLinked(isLinked),
       (e: unknown) => debugLog('Link check error: ', e),
     );
-    void markAsRead();
     fetchPartnerIsOfficial(partnerId).then(
       (official) => official !== null && open.current && setIsOfficial(official),
       (e: unknown) => debugLog('Verification fetch failed: ', e),
-    );
-
-    timers.push(
-      setTimeout(() => {
-        if (!open.current) return;
-        channelRef.current = openChatChannel(partnerId, userId, {
-          onInsert: (row) => {
-            if (!open.current) return;
-            if (isOfPair(row, userId, partnerId)) {
-              setMessages((list) => mergeInsert(list, row));
-              scrollToNewest();
-            }
-            if (row.sender_id === partnerId) void markAsRead();
-          },
-          onUpdate: (row) => {
-            if (!open.current) return;
-            setMessages((list) => mergeUpdate(list, row) ?? list);
-          },
-          onDelete: (old) => {
-            if (!open.current) return;
-            setMessages((list) => removeById(list, old.id));
-          },
-          onStatus: (status, error) => {
-            if (status === 'SUBSCRIBED') debugLog('🔥 Realtime connected!');
-            else if (error || status === 'CHANNEL_ERROR') debugLog('❌ Realtime error: ', error ?? status);
-          },
-        });
-      }, kChannelDelayMs),
     );
 
     return () => {
@@ -221,13 +165,20 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
       timers.forEach(clearTimeout);
       const active = document.activeElement;
       if (active instanceof HTMLElement && active.classList.contains('qv-chat-input')) active.blur();
-      const channel = channelRef.current;
-      channelRef.current = null;
-      if (channel) void closeChatChannel(channel).catch((e: unknown) => debugLog('❌ Realtime error: ', e));
     };
     // The page's parameters are fixed for its life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A new message on top (the partner's or one's own) scrolls to it.
+  const newestId = messages[0]?.id;
+  const seenNewest = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (newestId === undefined || seenNewest.current === newestId) return;
+    const first = seenNewest.current === undefined;
+    seenNewest.current = newestId;
+    if (!first) scrollToNewest();
+  }, [newestId, scrollToNewest]);
 
   const trial = { linked, bondId: bond, trialCount };
 
@@ -259,19 +210,25 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
       showSnack(kTrialLimitMessage, true);
       return;
     }
-    const optimistic = buildOptimisticMessage({ userId, partnerId, partnerName, text: draft, bondId: bond, scene, replyTarget });
+    const typed = draft;
+    const quoted = replyTarget;
+    const pinned = scene;
+    const optimistic = buildOptimisticMessage({ userId, partnerId, partnerName, text: typed, bondId: bond, scene: pinned, replyTarget: quoted });
     if (!optimistic) return;
     setDraft('');
-    setMessages((list) => [optimistic, ...list]);
     setReplyTargetState(null);
     setScene(null);
     try {
-      await sendTextMessage(toTextInsert(optimistic));
+      await conversation.sendText(toTextInsert(optimistic), optimistic);
     } catch (e) {
+      debugLog('Send failed: ', e);
       if (!open.current) return;
-      setMessages((list) => removeById(list, optimistic.id));
-      // The backend counts the trial too: a chat opened without its bond learns of the limit here.
-      if (isTrialRefusal(e)) showSnack(kTrialLimitMessage, true);
+      // The text, its quote and its Scene come back, unless something new was typed meanwhile.
+      setDraft((now) => (now === '' ? typed : now));
+      setReplyTargetState((now) => now ?? quoted);
+      setScene((now) => now ?? pinned);
+      showSnack(getSendFailureText(e, blockedByMe), true);
+      if (isBlockRefusal(e)) void checkBlockStatus();
     }
   };
 
@@ -280,15 +237,17 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     const file = await pickMedia({ source: 'gallery', videos: false });
     if (!file || !open.current) return;
     setImageBusy(true);
+    const caption = (inputRef.current?.value ?? draft).trim();
     try {
       const body = await prepareChatImage(file);
       const url = await uploadChatImage(`chat_${Date.now()}.jpg`, body);
-      await sendImageMessage({ sender_id: userId, receiver_id: partnerId, content: (inputRef.current?.value ?? draft).trim(), image_url: url, bond_id: bond });
-      if (open.current) setDraft('');
+      await conversation.sendImage({ sender_id: userId, receiver_id: partnerId, content: caption, image_url: url, bond_id: bond });
+      if (open.current) setDraft((now) => (now.trim() === caption ? '' : now));
       if (!linked && bond) await incrementBondTrial(bond);
     } catch (e) {
       debugLog('Upload failed: ', e);
-      if (isTrialRefusal(e)) showSnack(kTrialLimitMessage, true);
+      showSnack(getSendFailureText(e, blockedByMe, 'Picture'), true);
+      if (isBlockRefusal(e)) void checkBlockStatus();
     } finally {
       if (open.current) setImageBusy(false);
     }
@@ -311,25 +270,28 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
   const unsend = useCallback(
     async (id: string) => {
       heavyImpact();
-      setMessages((list) => list.map((m) => (m.id === id ? { ...m, is_deleted: true, content: kUnsentContent, image_url: null } : m)));
       try {
-        await unsendMessage(id);
+        await conversation.change(id, { is_deleted: true, content: kUnsentContent, image_url: null }, () => unsendMessage(id));
       } catch (e) {
         debugLog('Delete failed: ', e);
-        void loadInitialMessages();
+        showSnack("Couldn't unsend that message", true);
+        conversation.reload();
       }
     },
-    [loadInitialMessages],
+    [conversation, showSnack],
   );
 
-  const clearDeletedMessage = useCallback(async (id: string) => {
-    setMessages((list) => removeById(list, id));
-    try {
-      await deleteMessage(id);
-    } catch (e) {
-      debugLog('Permanent delete failed: ', e);
-    }
-  }, []);
+  const clearDeletedMessage = useCallback(
+    async (id: string) => {
+      try {
+        await conversation.remove(id, () => deleteMessage(id));
+      } catch (e) {
+        debugLog('Permanent delete failed: ', e);
+        showSnack("Couldn't remove that message", true);
+      }
+    },
+    [conversation, showSnack],
+  );
 
   const reactToMessage = useCallback(
     async (id: string, emoji: string) => {
@@ -337,14 +299,13 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
       const row = messagesRef.current.find((m) => m.id === id);
       if (!row) return;
       const next = toggleReaction(getReactions(row), userId, emoji);
-      setMessages((list) => list.map((m) => (m.id === id ? { ...m, reactions: next } : m)));
       try {
-        await updateReactions(id, next);
+        await conversation.change(id, { reactions: next }, () => updateReactions(id, next));
       } catch (e) {
         debugLog('Reaction failed: ', e);
       }
     },
-    [userId],
+    [conversation, userId],
   );
 
   const showReactionSheet = useCallback(
@@ -427,16 +388,13 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
       else await blockUser(userId, partnerId);
     } catch (e) {
       debugLog('Block toggle failed: ', e);
+      showSnack(blockedByMe ? "Couldn't unblock. Try again." : "Couldn't block. Try again.", true);
       return;
     }
     void checkBlockStatus();
   };
 
-  const handleTyping = (value: string) => {
-    setDraft(value);
-    const channel = channelRef.current;
-    if (channel) sendTyping(channel, userId);
-  };
+  const handleTyping = (value: string) => setDraft(value);
 
   const blocked = blockedByMe || blockedByPartner;
   const page: ChatPage = useMemo(
@@ -471,6 +429,7 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
         <ChatAppBar isOfficial={isOfficial} blockedByMe={blockedByMe} blockedByPartner={blockedByPartner} onOpenProfile={() => void openPartnerProfile()} onBlockToggle={() => void handleBlockToggle()} />
         <div className="qv-chat-body">
           <BondBanner timeLeftMs={bondTimeLeft} />
+          <LiveStatus status={convo.status} />
           <div
             ref={listRef}
             className="qv-chat-list"
@@ -510,3 +469,19 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
   );
 }
 
+const kStatusText: Partial<Record<RowStreamStatus, string>> = {
+  [RowStreamStatus.Connecting]: 'Connecting…',
+  [RowStreamStatus.Loading]: 'Loading messages…',
+  [RowStreamStatus.Reconnecting]: 'Reconnecting…',
+  [RowStreamStatus.Error]: "Couldn't load messages. Retrying…",
+};
+
+/** The conversation's connection, while it is not live. */
+function LiveStatus({ status }: { status: RowStreamStatus }) {
+  const text = kStatusText[status];
+  return (
+    <div className="qv-chat-live-status" role="status" data-status={status}>
+      {text ?? ''}
+    </div>
+  );
+}

@@ -36,9 +36,13 @@ async function openChatByPush(me: TestUser, partner: TestUser): Promise<{ contex
   await tapNotification(context);
   await setPageHidden(page, false);
   await waitForScreen(page, 'ProChatScreen');
-  await waitFor(() => logs.includes('🔥 Realtime connected!'), 'the chat channel');
-  return { context, page, chat: page.locator('[data-screen="ProChatScreen"]'), logs };
+  const chat = page.locator('[data-screen="ProChatScreen"]');
+  await waitForLive(chat);
+  return { context, page, chat, logs };
 }
+
+/** The conversation is subscribed and read (its status line is empty and hidden then). */
+const waitForLive = (chat: Locator) => chat.locator('.qv-chat-live-status[data-status="ready"]').waitFor({ state: 'attached' });
 
 /** The row whose own text is exactly `text` (a reply's quote of it does not count). */
 const row = (chat: Locator, text: string) =>
@@ -246,7 +250,6 @@ describe('the chat page', () => {
     const ends = await backend.service().from('bonds').update({ expires_at: new Date(Date.now() + 2.5 * 3_600_000).toISOString() }).eq('id', last!.bond_id);
     expect(ends.error).toBeNull();
     const { context, page } = await newContext(chrome.browser);
-    const logs = collectConsole(page);
     await signInAs(page, ada);
     await waitForScreen(page, 'MainScreen');
     await page.locator('[data-screen="FeedScreen"][data-mode]').waitFor();
@@ -256,7 +259,7 @@ describe('the chat page', () => {
     await waitForScreen(page, 'ProChatScreen');
     const chat = page.locator('[data-screen="ProChatScreen"]');
     await expect(chat.getByTestId('chat-partner-name').textContent()).resolves.toBe(ben.username);
-    await waitFor(() => logs.includes('🔥 Realtime connected!'), 'the chat channel');
+    await waitForLive(chat);
 
     await chat.getByText('TRIAL: 2 MESSAGES LEFT • LINKUP TO UNLOCK').waitFor();
     await chat.getByText('Bond ends in 2 hrs', { exact: true }).waitFor();

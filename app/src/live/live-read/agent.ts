@@ -45,9 +45,13 @@ export class LiveRead<T> {
   private state: LiveReadState<T> = { status: RowStreamStatus.Idle, data: undefined };
   private listeners = new Set<() => void>();
   private channel: RealtimeChannel | null = null;
+  /** The client the channel was opened on, which also removes it. */
+  private channelClient: AppClient | null = null;
   private generation = 0;
   private reading = false;
   private again = false;
+  private started = 0;
+  private waiters: { after: number; resolve: () => void }[] = [];
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private stopTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -76,9 +80,22 @@ export class LiveRead<T> {
     };
   };
 
-  /** Reads now, after one's own write, without waiting for its change to come back. */
-  refresh(): void {
-    if (this.channel && this.state.status !== RowStreamStatus.Connecting && this.state.status !== RowStreamStatus.Reconnecting) this.read();
+  /**
+   * Reads now, after one's own write, without waiting for its change to come back. Resolves
+   * once a read that started after the call has landed (or failed), or the read is closed.
+   */
+  refresh(): Promise<void> {
+    if (!this.channel) return Promise.resolve();
+    const done = new Promise<void>((resolve) => this.waiters.push({ after: this.started + 1, resolve }));
+    if (this.state.status !== RowStreamStatus.Connecting && this.state.status !== RowStreamStatus.Reconnecting) this.read();
+    return done;
+  }
+
+  private settleWaiters(read: number): void {
+    const ready = this.waiters.filter((w) => w.after <= read);
+    if (ready.length === 0) return;
+    this.waiters = this.waiters.filter((w) => w.after > read);
+    for (const w of ready) w.resolve();
   }
 
   private set(next: Partial<LiveReadState<T>>): void {
@@ -87,7 +104,8 @@ export class LiveRead<T> {
   }
 
   private open(): void {
-    const channel = this.client().channel(`${this.spec.name}:${++topicCounter}`);
+    const client = this.client();
+    const channel = client.channel(`${this.spec.name}:${++topicCounter}`);
     for (const { table, schema = 'public', filter } of this.spec.tables) {
       channel.on('postgres_changes', { event: '*', schema, table, ...(filter ? { filter } : {}) }, () => {
         if (this.channel === channel && this.state.status !== RowStreamStatus.Connecting && this.state.status !== RowStreamStatus.Reconnecting) this.read();
@@ -107,6 +125,7 @@ export class LiveRead<T> {
       }
     });
     this.channel = channel;
+    this.channelClient = client;
     this.set({ status: RowStreamStatus.Connecting });
   }
 
@@ -118,7 +137,9 @@ export class LiveRead<T> {
     this.retryTimer = null;
     const channel = this.channel;
     this.channel = null;
-    if (channel) void this.client().removeChannel(channel);
+    if (channel) void this.channelClient?.removeChannel(channel);
+    this.channelClient = null;
+    this.settleWaiters(Infinity);
     this.set({ status: RowStreamStatus.Idle });
   }
 
@@ -129,6 +150,7 @@ export class LiveRead<T> {
     }
     this.reading = true;
     const generation = this.generation;
+    const seq = ++this.started;
     const done = () => {
       if (generation !== this.generation) return false;
       this.reading = false;
@@ -138,6 +160,7 @@ export class LiveRead<T> {
       (data) => {
         if (!done()) return;
         this.set({ status: RowStreamStatus.Ready, data, error: undefined });
+        this.settleWaiters(seq);
         if (this.again) {
           this.again = false;
           this.read();
@@ -148,6 +171,7 @@ export class LiveRead<T> {
         console.error(`Live read ${this.spec.name} failed: `, error);
         this.again = false;
         this.set({ status: RowStreamStatus.Error, error });
+        this.settleWaiters(seq);
         this.retryTimer = setTimeout(() => {
           this.retryTimer = null;
           if (this.state.status === RowStreamStatus.Error && this.channel) this.read();

@@ -82,14 +82,14 @@ describe('polls', () => {
     return { postId, ids };
   }
 
-  it('reads options newest id first, the own pick and every vote; a changed pick overwrites the vote', async () => {
+  it('reads options newest id first, the own pick and the counts; a changed pick moves its vote', async () => {
     const voter = await standIn.backend.user();
     const user = await signedIn();
     const { postId, ids } = await pollWith(user.id, ['A', 'B', 'C']);
     expect(await fetchPoll(postId, user.id)).toEqual({
       options: [expect.objectContaining({ id: ids[2], option_text: 'C' }), expect.objectContaining({ id: ids[1] }), expect.objectContaining({ id: ids[0] })],
       myOptionId: null,
-      voteOptionIds: [],
+      counts: { [ids[0]]: 0, [ids[1]]: 0, [ids[2]]: 0 },
     });
     const { error } = await voter.client.from('poll_votes').insert({ post_id: postId, user_id: voter.id, option_id: ids[0] });
     if (error) throw error;
@@ -97,7 +97,7 @@ describe('polls', () => {
     await writePollVote(postId, user.id, ids[2]);
     const read = await fetchPoll(postId, user.id);
     expect(read.myOptionId).toBe(ids[2]);
-    expect([...read.voteOptionIds].sort()).toEqual([ids[0], ids[2]].sort());
+    expect(read.counts).toEqual({ [ids[0]]: 1, [ids[1]]: 0, [ids[2]]: 1 });
   });
 
   it('a guest finds no own vote, and the guest id is refused as a voter', async () => {
@@ -113,6 +113,6 @@ describe('polls', () => {
     const first = await pollWith(user.id, ['A']);
     const second = await pollWith(user.id, ['B']);
     await expect(writePollVote(first.postId, user.id, second.ids[0])).rejects.toThrow();
-    expect((await fetchPoll(first.postId, user.id)).voteOptionIds).toEqual([]);
+    expect((await fetchPoll(first.postId, user.id)).counts).toEqual({ [first.ids[0]]: 0 });
   });
 });

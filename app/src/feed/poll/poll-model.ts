@@ -14,11 +14,9 @@ export interface PollState {
   total: number;
 }
 
-/** Counts per option from the vote rows; votes naming no listed option are not counted. */
+/** The listed options with the database's counts (none counted: 0); counts of unlisted options are left out. */
 export function getPollState(read: PollRead): PollState {
-  const counts = new Map<string, number>();
-  read.voteOptionIds.forEach((id) => counts.set(id, (counts.get(id) ?? 0) + 1));
-  const options = read.options.map((o) => ({ id: o.id, option_text: o.option_text ?? '', count: counts.get(o.id) ?? 0 }));
+  const options = read.options.map((o) => ({ id: o.id, option_text: o.option_text ?? '', count: Math.max(0, read.counts[o.id] ?? 0) }));
   const total = options.reduce((sum, o) => sum + o.count, 0);
   return { options, myOptionId: read.myOptionId, hasVoted: read.myOptionId !== null, total };
 }

@@ -112,10 +112,12 @@ function FeedItemCard({ post, currentUserId, bottomOffset = 0, onVoteUpdate }: F
   }
   const { hasVoted, wCount } = getShownVotes({ rows, userId: currentUserId, baseVoted, shadow });
 
-  // The comment count never falls while the card lives; a posted comment counts at once.
-  const [commentCount, setCommentCount] = useState(0);
+  // The comment count is the live one. A comment posted here counts at once, until the live
+  // count moves (its row arrived), so it is never counted twice.
   const liveComments = hasRows(commentsLive) ? commentsLive.rows.length : 0;
-  if (liveComments > commentCount) setCommentCount(liveComments);
+  const [posted, setPosted] = useState<{ over: number; n: number }>({ over: 0, n: 0 });
+  const commentCount = liveComments + (posted.over === liveComments ? posted.n : 0);
+  const onCommented = () => setPosted((p) => ({ over: liveComments, n: (p.over === liveComments ? p.n : 0) + 1 }));
 
   const onGuestAction = useCallback(() => {
     heavyImpact();
@@ -172,7 +174,7 @@ function FeedItemCard({ post, currentUserId, bottomOffset = 0, onVoteUpdate }: F
 
   const openComments = () => {
     if (getActionResult(currentUserId, 'comments') !== 'allowed') return;
-    void openCommentsSheet(view.id, view.isAnonymous, () => setCommentCount((n) => n + 1));
+    void openCommentsSheet(view.id, view.isAnonymous, onCommented);
   };
 
   const openVoters = () => {

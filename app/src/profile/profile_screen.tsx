@@ -8,6 +8,7 @@ import { resetToLogin } from '@/auth/auth-routes';
 import { deleteOwnPost, fetchOwnPosts, fetchOwnProfile, saveOwnProfile, uploadAvatar, type OwnPostRow } from '@/data/own-profile';
 import { getCurrentUserId } from '@/data/session';
 import { getSupabase } from '@/data/client';
+import { onOwnPostChange } from '@/data/post-events';
 import { FeedItem } from '@/feed/components/feed-item';
 import type { FeedItemProps } from '@/feed/components/feed-item';
 import { debugLog } from '@/lib/debug-log';
@@ -109,6 +110,16 @@ function OwnProfile({ userId }: { userId: string }) {
   useEffect(() => {
     void fetchProfileData();
   }, [fetchProfileData]);
+
+  // Posts published or deleted anywhere in the app (a feed card, the post page) show in the tabs at once.
+  useEffect(
+    () =>
+      onOwnPostChange((change) => {
+        if (change.kind === 'deleted') store.set(store.get().filter((p) => p.id !== change.postId));
+        else void fetchProfileData();
+      }),
+    [fetchProfileData, store],
+  );
 
   const set = <K extends keyof ProfileFields>(key: K, value: ProfileFields[K]) => setFields((f) => ({ ...f, [key]: value }));
 

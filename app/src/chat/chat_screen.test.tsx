@@ -43,6 +43,18 @@ const data = vi.hoisted(() => ({
 }));
 vi.mock('@/data/chat', async (original) => ({ ...(await original<object>()), ...data }));
 vi.mock('@/data/session', () => ({ getCurrentUserId: () => 'me' }));
+// Counts how often a row's time label is drawn.
+const timeLabels = vi.hoisted(() => ({ drawn: 0 }));
+vi.mock('@/lib/relative-time', async (original) => {
+  const real = await original<typeof import('@/lib/relative-time')>();
+  return {
+    ...real,
+    relativeTimeShort: (...args: Parameters<typeof real.relativeTimeShort>) => {
+      timeLabels.drawn += 1;
+      return real.relativeTimeShort(...args);
+    },
+  };
+});
 
 // The bond row stream is played by the test.
 vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
@@ -356,6 +368,16 @@ describe('ProChatScreen', () => {
       await waitFor(() => expect(screen.queryByText('Editing message')).toBeNull());
       expect(data.editMessage).toHaveBeenCalledWith('m2', 'mine, edited');
       expect(textbox()).toHaveProperty('value', '');
+    });
+
+    it('typing draws no message row again; the time labels still move on with the clock', async () => {
+      await openWithHistory();
+      const before = timeLabels.drawn;
+      for (const text of ['h', 'he', 'hel', 'hell', 'hello']) fireEvent.change(textbox()!, { target: { value: text } });
+      expect(textbox()).toHaveProperty('value', 'hello');
+      expect(timeLabels.drawn).toBe(before);
+      await act(async () => vi.advanceTimersByTime(30_000));
+      expect(timeLabels.drawn).toBe(before + history.length);
     });
 
     it("the partner's message offers only Reply", async () => {

@@ -60,7 +60,9 @@ export function getShownMessages({ rows, pending, patches, gone }: ShownParts): 
     stored.add(id);
     if (gone.has(id)) continue;
     const patch = patches.get(id);
-    out.push((patch && patch.base === row ? { ...row, ...patch.values, id } : { ...row, id }) as ConversationRow);
+    // Unchanged rows keep their identity, so the list's rows can skip rendering them again.
+    if (patch && patch.base === row) out.push({ ...row, ...patch.values, id } as ConversationRow);
+    else out.push((row.id === id ? row : { ...row, id }) as ConversationRow);
   }
   const waiting = pending.filter((m) => !stored.has(m.id) && !gone.has(m.id));
   return waiting.length === 0 ? out : [...waiting.reverse(), ...out];

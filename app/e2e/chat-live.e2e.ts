@@ -85,9 +85,9 @@ describe.each(kAppModes)('the live chat (%s app)', (mode) => {
     const chat = chatOf(page);
     await waitForLive(chat);
     await expectOnce(chat, ['before', 'during the read']);
-    // Newest first: the later message sits above (the list runs bottom-up).
+    // The later message sits below the earlier one.
     const order = await chat.locator('.qv-chat-row .qv-chat-rich').allTextContents();
-    expect(order.indexOf('during the read')).toBeLessThan(order.indexOf('before'));
+    expect(order.indexOf('during the read')).toBeGreaterThan(order.indexOf('before'));
     await page.context().close();
   });
 

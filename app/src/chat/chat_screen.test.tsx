@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RowStreamStatus } from '@/live/row-stream/types';
 import { played } from '@/test/played-streams';
@@ -75,6 +75,17 @@ function open(props: Partial<Parameters<typeof ProChatScreen>[0]> = {}) {
 }
 
 const textbox = () => screen.queryByRole('textbox', { name: 'Message' });
+
+// jsdom lays nothing out: the list is given a phone's size, so its virtualiser builds rows.
+const laidOut = ['clientHeight', 'clientWidth'] as const;
+const savedLayout = laidOut.map((k) => Object.getOwnPropertyDescriptor(Element.prototype, k));
+beforeAll(() => {
+  Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+  Object.defineProperty(Element.prototype, 'clientWidth', { configurable: true, get: () => 390 });
+});
+afterAll(() => {
+  laidOut.forEach((k, i) => Object.defineProperty(Element.prototype, k, savedLayout[i]!));
+});
 
 beforeEach(() => {
   played.reset({ status: RowStreamStatus.Idle, rows: [] });
@@ -186,7 +197,8 @@ describe('ProChatScreen', () => {
     insert({ id, sender_id: 'me', receiver_id: 'her', content: 'hey there', created_at: '2027-01-02T10:00:01Z' });
     expect(shown()).toEqual([id]);
     insert({ id: 'm2', sender_id: 'her', receiver_id: 'me', content: 'yo', created_at: '2027-01-02T10:00:02Z' });
-    expect(shown()).toEqual(['m2', id]);
+    // The list reads top to bottom, the newest at the bottom.
+    expect(shown()).toEqual([id, 'm2']);
     // After the read, then for the partner's message to the user (not for other pairs' rows).
     await waitFor(() => expect(data.markConversationRead).toHaveBeenCalledTimes(2));
     expect(data.markMessageNotificationsRead).toHaveBeenCalledWith('me', 'her');

@@ -11,6 +11,7 @@
  * reason.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { ChatPageContext, type ChatPage } from '@/chat/chat-context';
 import { BondBanner, ChatAppBar, InputArea } from '@/chat/chat-chrome';
 import { prepareChatImage } from '@/chat/chat-image';
@@ -27,7 +28,7 @@ import {
   toTextInsert,
 } from '@/chat/chat-model';
 import { MessageListItem } from '@/chat/message-row';
-import { animateScrollTop, easeInOutQuart, easeOutCubic, getCenteringScrollTop } from '@/chat/scroll';
+import { animateScrollTop, easeInOutQuart, getCenteringScrollTop } from '@/chat/scroll';
 import { openLiteReactionSheet, openReactionSheet } from '@/chat/reaction-sheets';
 import { kAccentRed } from '@/config';
 import {
@@ -68,7 +69,11 @@ export interface ProChatScreenProps {
 }
 
 const kSceneFocusDelayMs = 400;
-const kScrollDelayMs = 100;
+/** A row's height before it is measured, and how many rows are built beyond the view. */
+const kEstimatedRowPx = 64;
+const kOverscanRows = 8;
+/** Within this distance of the bottom the list follows new messages down. */
+const kStickToBottomPx = 120;
 const kHighlightMs = 1000;
 
 export function ProChatScreen(props: ProChatScreenProps) {
@@ -127,13 +132,26 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     if (open.current) setBlockCheckPending(false);
   }, [userId, partnerId]);
 
+  // Only the rows on and near the screen are built: the oldest on top, the newest at the bottom.
+  const count = messages.length;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => listRef.current,
+    estimateSize: () => kEstimatedRowPx,
+    getItemKey: (i) => messages[count - 1 - i]?.id ?? i,
+    overscan: kOverscanRows,
+    // Before the list is laid out (and where nothing is, as in tests) it is taken as phone-sized.
+    initialRect: { width: 390, height: 800 },
+  });
+  const nearBottom = useRef(true);
+  const onListScroll = () => {
+    const list = listRef.current;
+    if (list) nearBottom.current = list.scrollHeight - list.scrollTop - list.clientHeight < kStickToBottomPx;
+  };
+
   const scrollToNewest = useCallback(() => {
-    if (!listRef.current) return;
-    setTimeout(() => {
-      const list = listRef.current;
-      if (list?.isConnected) animateScrollTop(list, 0, 300, easeOutCubic);
-    }, kScrollDelayMs);
-  }, []);
+    if (count > 0) virtualizer.scrollToIndex(count - 1, { align: 'end' });
+  }, [count, virtualizer]);
 
   // Opening: the checks run side by side, none awaited by another.
   useEffect(() => {
@@ -170,15 +188,16 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // A new message on top (the partner's or one's own) scrolls to it.
-  const newestId = messages[0]?.id;
+  // The chat opens at its newest message; a new one follows it down when the list is near the
+  // bottom or the message is one's own.
+  const newest = messages[0];
   const seenNewest = useRef<string | undefined>(undefined);
   useEffect(() => {
-    if (newestId === undefined || seenNewest.current === newestId) return;
+    if (newest === undefined || seenNewest.current === newest.id) return;
     const first = seenNewest.current === undefined;
-    seenNewest.current = newestId;
-    if (!first) scrollToNewest();
-  }, [newestId, scrollToNewest]);
+    seenNewest.current = newest.id;
+    if (first || nearBottom.current || newest.sender_id === userId) scrollToNewest();
+  }, [newest, scrollToNewest, userId]);
 
   const trial = { linked, bondId: bond, trialCount };
 
@@ -333,15 +352,21 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     (id: unknown) => {
       if (typeof id !== 'string') return;
       const row = messageKeys.get(id);
-      if (!row || !row.isConnected) return;
+      if (row?.isConnected) {
+        const list = listRef.current;
+        if (list) animateScrollTop(list, getCenteringScrollTop(list, row), 500, easeInOutQuart);
+      } else {
+        // A quoted message far up is not built yet: the list goes to it first.
+        const at = messagesRef.current.findIndex((m) => m.id === id);
+        if (at < 0) return;
+        virtualizer.scrollToIndex(messagesRef.current.length - 1 - at, { align: 'center' });
+      }
       lightImpact();
-      const list = listRef.current;
-      if (list) animateScrollTop(list, getCenteringScrollTop(list, row), 500, easeInOutQuart);
       setHighlightedId(id);
       setTimeout(() => mediumImpact(), 200);
       setTimeout(() => open.current && setHighlightedId(null), kHighlightMs);
     },
-    [messageKeys],
+    [messageKeys, virtualizer],
   );
 
   const handleProfileTagTap = useCallback(
@@ -434,14 +459,23 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
             ref={listRef}
             className="qv-chat-list"
             data-testid="chat-list"
+            onScroll={onListScroll}
             onClick={(e) => {
               // A tap no element of a row takes closes the keyboard.
               if (!e.defaultPrevented) inputRef.current?.blur();
             }}
           >
-            {messages.map((m) => (
-              <MessageListItem key={m.id} message={m} />
-            ))}
+            <div className="qv-chat-items" style={{ height: virtualizer.getTotalSize() }}>
+              {virtualizer.getVirtualItems().map((item) => {
+                const m = messages[count - 1 - item.index];
+                if (!m) return null;
+                return (
+                  <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="qv-chat-item" style={{ transform: `translateY(${item.start}px)` }}>
+                    <MessageListItem message={m} />
+                  </div>
+                );
+              })}
+            </div>
           </div>
           <InputArea
             area={area}

@@ -73,10 +73,18 @@ async function main() {
   const sessionKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: kChromiumArgs, headless: true });
+  const frameSeen = new Map<string, number>();
   const openChat = async (b: Browser, partner: Student, throttle = 1): Promise<Page> => {
     const context = await b.newContext({ viewport: kPhoneViewport });
     await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [sessionKey, JSON.stringify(ada.session)] as const);
     const page = await context.newPage();
+    // When each sent text first reaches the page's socket (the first frame that carries it).
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', (f) => {
+        const m = /bench \d+/.exec(String(f.payload));
+        if (m && !frameSeen.has(m[0])) frameSeen.set(m[0], Date.now());
+      }),
+    );
     if (throttle > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.goto(appServer.url);
     await page.locator('[data-screen="MainScreen"]').waitFor({ timeout: 60_000 });
@@ -124,6 +132,7 @@ async function main() {
     const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
     const toBubble = [...sentAt].map(([c, t]) => Math.round((seen as Record<string, number>)[c] - t));
     const toBare = [...sentAt].filter(([c]) => bareSeen.has(c)).map(([c, t]) => bareSeen.get(c)! - t);
+    const toFrame = [...sentAt].filter(([c]) => frameSeen.has(c)).map(([c, t]) => frameSeen.get(c)! - t);
     await ada.client.removeChannel(bare);
     await page.context().close();
 
@@ -154,6 +163,7 @@ async function main() {
 
     const line = (k: string, v: string) => console.log(`${k.padEnd(52)} ${v}`);
     line(`partner send → bubble, p50 / p99 over ${kSends}`, `${quantile(toBubble, 0.5)} / ${quantile(toBubble, 0.99)} ms (target p99 < 150)`);
+    line(`same commits → first frame at the page's socket, p50 / p99`, `${quantile(toFrame, 0.5)} / ${quantile(toFrame, 0.99)} ms`);
     line(`same commits → bare client event, p50 / p99`, `${quantile(toBare, 0.5)} / ${quantile(toBare, 0.99)} ms (${toBare.length}/${kSends} heard)`);
     line(`JS heap, ${kSmall} messages (rows built)`, `${heapSmall.toFixed(1)} MB (${builtSmall})`);
     line(`JS heap, ${kLarge} messages (rows built)`, `${heapLarge.toFixed(1)} MB (${builtLarge})`);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RowStreamStatus, type RowStreamState } from '@/live/row-stream/types';
 
 const data = vi.hoisted(() => ({
@@ -29,6 +29,7 @@ vi.mock('@/live/row-stream', async () => {
 const sheets = vi.hoisted(() => ({ showModalBottomSheet: vi.fn(async (_build: () => unknown, _opts?: unknown) => undefined), DraggableSheet: () => null }));
 vi.mock('@/toolkit/sheets', () => sheets);
 
+import { announceOwnPostChange } from '@/data/post-events';
 import { ProfileScreen } from '@/profile/profile_screen';
 
 const snackTexts = () => snacks.showSnackBar.mock.calls.map(([o]) => String((o.message as { props: { children: string } }).props.children));
@@ -135,5 +136,19 @@ describe('ProfileScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: /VOID 1/ }));
     fireEvent.click(screen.getByText('secret'));
     expect(sheets.showModalBottomSheet).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a post deleted elsewhere and reads the posts again after one is published', async () => {
+    data.fetchOwnProfile.mockResolvedValue(row);
+    const thought = (id: string, content: string) => ({ id, post_type: 'thought', content, created_at: new Date().toISOString() });
+    data.fetchOwnPosts.mockResolvedValueOnce([thought('t1', 'first'), thought('t2', 'second')]);
+    render(<ProfileScreen />);
+    await screen.findByRole('tab', { name: /THOUGHTS 2/ });
+    act(() => announceOwnPostChange({ kind: 'deleted', postId: 't1' }));
+    await screen.findByRole('tab', { name: /THOUGHTS 1/ });
+    data.fetchOwnPosts.mockResolvedValueOnce([thought('t3', 'new one'), thought('t2', 'second'), thought('t4', 'another')]);
+    act(() => announceOwnPostChange({ kind: 'published', postId: 't3' }));
+    await screen.findByRole('tab', { name: /THOUGHTS 3/ });
+    expect(data.fetchOwnPosts).toHaveBeenCalledTimes(2);
   });
 });

@@ -91,28 +91,29 @@ describe.each(kAppModes)('the live chat (%s app)', (mode) => {
     await page.context().close();
   });
 
-  it('brings every message committed while the backend restarts, once, and stays live', async () => {
+  it('brings every message committed while the backend restarts, once, to every open page, and stays live', async () => {
     const [ada, ben] = [await backend.createUser(), await backend.createUser()];
     await link(ada, ben);
     await sendAs(ben, ada, 'hello');
-    const page = await openList(ada, ben);
-    const chat = await openChat(page, ben);
-    await expectOnce(chat, ['hello']);
+    // Ada has the chat open twice (two devices), Ben once.
+    const pages = [await openList(ada, ben), await openList(ada, ben), await openList(ben, ada)];
+    const chats = [await openChat(pages[0], ben), await openChat(pages[1], ben), await openChat(pages[2], ada)];
+    for (const chat of chats) await expectOnce(chat, ['hello']);
 
     await backend.restart();
-    // Written before the page's socket is back (it reconnects after a second at the earliest).
+    // Written before the pages' sockets are back (they reconnect after a second at the earliest).
     const gap = Array.from({ length: 6 }, (_, i) => `in the gap ${i}`);
     for (const text of gap) await sendAs(ben, ada, text);
-    await expectOnce(chat, gap);
-    await waitForLive(chat);
+    for (const chat of chats) await expectOnce(chat, gap);
+    for (const chat of chats) await waitForLive(chat);
     await sendAs(ben, ada, 'after the restart');
-    await expectOnce(chat, ['hello', ...gap, 'after the restart']);
-    // Ada's own send goes through the new socket too.
-    await chat.getByLabel('Message').fill('ada is back');
-    await chat.getByRole('button', { name: 'Send', exact: true }).click();
-    await expectOnce(chat, ['ada is back']);
+    for (const chat of chats) await expectOnce(chat, ['hello', ...gap, 'after the restart']);
+    // Ada's own send goes through the new socket too, and reaches her other page and Ben's.
+    await chats[0].getByLabel('Message').fill('ada is back');
+    await chats[0].getByRole('button', { name: 'Send', exact: true }).click();
+    for (const chat of chats) await expectOnce(chat, ['ada is back']);
     await waitFor(async () => (await backend.service().from('messages').select('id').eq('sender_id', ada.id).eq('content', 'ada is back')).data?.length === 1, 'the send stored once');
-    await page.context().close();
+    for (const page of pages) await page.context().close();
   });
 
   it('opened again at once, the page stays live; reading clears the unread marks', async () => {

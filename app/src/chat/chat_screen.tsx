@@ -53,7 +53,8 @@ import { getCurrentUserId } from '@/data/session';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { debugLog } from '@/lib/debug-log';
 import { useConversation } from '@/live/conversation';
-import { RowStreamStatus, useRowStream } from '@/live/row-stream';
+import { LiveStatus } from '@/live/live-status';
+import { useRowStream } from '@/live/row-stream';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { pickMedia } from '@/platform/pickers';
 import { showSnackBar } from '@/toolkit/snack-bar';
@@ -454,7 +455,7 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
         <ChatAppBar isOfficial={isOfficial} blockedByMe={blockedByMe} blockedByPartner={blockedByPartner} onOpenProfile={() => void openPartnerProfile()} onBlockToggle={() => void handleBlockToggle()} />
         <div className="qv-chat-body">
           <BondBanner timeLeftMs={bondTimeLeft} />
-          <LiveStatus status={convo.status} />
+          <LiveStatus status={convo.status} className="qv-chat-live-status" />
           <div
             ref={listRef}
             className="qv-chat-list"
@@ -500,22 +501,5 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
         </div>
       </div>
     </ChatPageContext.Provider>
-  );
-}
-
-const kStatusText: Partial<Record<RowStreamStatus, string>> = {
-  [RowStreamStatus.Connecting]: 'Connecting…',
-  [RowStreamStatus.Loading]: 'Loading messages…',
-  [RowStreamStatus.Reconnecting]: 'Reconnecting…',
-  [RowStreamStatus.Error]: "Couldn't load messages. Retrying…",
-};
-
-/** The conversation's connection, while it is not live. */
-function LiveStatus({ status }: { status: RowStreamStatus }) {
-  const text = kStatusText[status];
-  return (
-    <div className="qv-chat-live-status" role="status" data-status={status}>
-      {text ?? ''}
-    </div>
   );
 }

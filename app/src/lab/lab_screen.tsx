@@ -15,6 +15,7 @@ import { openBugReportForm } from '@/lab/bug-report-form';
 import { showCodeOfConduct } from '@/lab/code-of-conduct';
 import { debugLog } from '@/lib/debug-log';
 import { useLiveRead } from '@/live/live-read';
+import { LiveStatus } from '@/live/live-status';
 import { RowStreamStatus, useRowStream } from '@/live/row-stream';
 import { CampusIcon } from '@/papers/campus-icons';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
@@ -143,6 +144,7 @@ export function LabScreen() {
           {`${xp} XP`}
         </span>
       </header>
+      <LiveStatus status={liveState.status} className="qv-bugs-live-status" />
       <div className="qv-bugs-list" ref={list} {...pull.handlers} data-testid="bug-list">
         <div className="qv-bugs-column">{body}</div>
       </div>

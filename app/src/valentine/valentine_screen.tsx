@@ -24,6 +24,7 @@ import {
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { debugLog } from '@/lib/debug-log';
 import { useLiveRead } from '@/live/live-read';
+import { LiveStatus } from '@/live/live-status';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { showDialog } from '@/toolkit/dialogs';
 import { nav, useRoute } from '@/toolkit/navigation';
@@ -187,6 +188,7 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
         <h1 className="qv-val-title">RELATIONSHIP STATUS</h1>
         <span className="qv-val-header-gap" />
       </header>
+      <LiveStatus status={liveState.status} className="qv-val-live-status" />
       {status === RelationshipState.active ? (
         <ActiveDashboard
           profile={profile}

@@ -1,6 +1,7 @@
 /**
  * Benchmark of the live chat: the partner's send to the bubble on screen (p50 / p99 over 200
- * messages, beside the same commit's realtime event at a bare client in this process), the
+ * messages sent BENCH_SEND_GAP_MS apart after each shows, 250 by default; beside the same
+ * commit's realtime event at a bare client in this process), the
  * chat page's JavaScript heap with 2,000 messages beside 50, and the longest frame while typing
  * in the 2,000-message chat at 4x CPU throttle.
  *
@@ -20,6 +21,7 @@ const kSends = 200;
 const kSmall = 50;
 const kLarge = 2000;
 const kThrottle = 4;
+const kSendGapMs = Number(process.env.BENCH_SEND_GAP_MS ?? 250);
 
 const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
 
@@ -128,6 +130,8 @@ async function main() {
       const { error } = await ben.client.from('messages').insert({ sender_id: ben.id, receiver_id: ada.id, content });
       if (error) throw error;
       await page.waitForFunction((c) => c in (window as unknown as { __seen: Record<string, number> }).__seen, content, { timeout: 10_000 });
+      // A fast typist's pace, so each send lands on a settled page (its read marking done).
+      await new Promise((r) => setTimeout(r, kSendGapMs));
     }
     const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
     const toBubble = [...sentAt].map(([c, t]) => Math.round((seen as Record<string, number>)[c] - t));
@@ -148,27 +152,33 @@ async function main() {
 
     // Typing in the 2,000-message chat at 4x CPU throttle: the longest frames seen.
     const typing = await openChat(browser, cal, kThrottle);
+    // The tap that focuses the field (and scrolls it into view) is measured apart from the typing.
     await typing.evaluate(() => {
-      const w = window as unknown as { __frames: number[] };
+      const w = window as unknown as { __frames: { at: number; duration: number }[] };
       w.__frames = [];
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__frames.push(e.duration);
+        for (const e of list.getEntries()) w.__frames.push({ at: e.startTime, duration: e.duration });
       }).observe({ type: 'long-animation-frame', buffered: false });
     });
     await typing.getByLabel('Message').click();
+    await typing.waitForTimeout(1000);
+    const typingFrom = await typing.evaluate(() => performance.now());
     await typing.keyboard.type('typing along in a long chat to see whether any frame drops', { delay: 60 });
     await typing.waitForTimeout(500);
-    const frames = await typing.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+    const all = await typing.evaluate(() => (window as unknown as { __frames: { at: number; duration: number }[] }).__frames);
+    const frames = all.filter((f) => f.at >= typingFrom).map((f) => f.duration);
+    const focusFrames = all.filter((f) => f.at < typingFrom).map((f) => f.duration);
     await typing.context().close();
 
     const line = (k: string, v: string) => console.log(`${k.padEnd(52)} ${v}`);
-    line(`partner send → bubble, p50 / p99 over ${kSends}`, `${quantile(toBubble, 0.5)} / ${quantile(toBubble, 0.99)} ms (target p99 < 150)`);
+    line(`partner send → bubble, p50 / p99 over ${kSends} (${kSendGapMs} ms apart)`, `${quantile(toBubble, 0.5)} / ${quantile(toBubble, 0.99)} ms (target p99 < 150)`);
     line(`same commits → first frame at the page's socket, p50 / p99`, `${quantile(toFrame, 0.5)} / ${quantile(toFrame, 0.99)} ms`);
     line(`same commits → bare client event, p50 / p99`, `${quantile(toBare, 0.5)} / ${quantile(toBare, 0.99)} ms (${toBare.length}/${kSends} heard)`);
     line(`JS heap, ${kSmall} messages (rows built)`, `${heapSmall.toFixed(1)} MB (${builtSmall})`);
     line(`JS heap, ${kLarge} messages (rows built)`, `${heapLarge.toFixed(1)} MB (${builtLarge})`);
     line(`heap ${kLarge} ÷ ${kSmall}`, `${(heapLarge / heapSmall).toFixed(2)}x (target under 2x)`);
     line(`typing at ${kThrottle}x CPU: frames over 50 ms, longest`, `${frames.filter((d) => d > 50).length}, ${frames.length ? Math.max(...frames).toFixed(0) : 0} ms`);
+    line(`the tap into the field at ${kThrottle}x CPU: frames over 50 ms, longest`, `${focusFrames.filter((d) => d > 50).length}, ${focusFrames.length ? Math.max(...focusFrames).toFixed(0) : 0} ms`);
   } finally {
     await browser.close();
     await appServer.close();

@@ -23,7 +23,7 @@ export interface WatchedTable {
   filter?: string;
 }
 
-export interface LiveReadSpec<T> {
+export interface LiveReadOptions<T> {
   /** The topic's prefix; a counter makes each instance's topic its own. */
   name: string;
   tables: readonly WatchedTable[];
@@ -40,7 +40,7 @@ export interface LiveReadState<T> {
 let topicCounter = 0;
 
 export class LiveRead<T> {
-  private readonly spec: LiveReadSpec<T>;
+  private readonly options: LiveReadOptions<T>;
   private readonly client: () => AppClient;
   private state: LiveReadState<T> = { status: RowStreamStatus.Idle, data: undefined };
   private listeners = new Set<() => void>();
@@ -55,8 +55,8 @@ export class LiveRead<T> {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private stopTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(spec: LiveReadSpec<T>, client: () => AppClient = getSupabase) {
-    this.spec = spec;
+  constructor(options: LiveReadOptions<T>, client: () => AppClient = getSupabase) {
+    this.options = options;
     this.client = client;
   }
 
@@ -105,8 +105,8 @@ export class LiveRead<T> {
 
   private open(): void {
     const client = this.client();
-    const channel = client.channel(`${this.spec.name}:${++topicCounter}`);
-    for (const { table, schema = 'public', filter } of this.spec.tables) {
+    const channel = client.channel(`${this.options.name}:${++topicCounter}`);
+    for (const { table, schema = 'public', filter } of this.options.tables) {
       channel.on('postgres_changes', { event: '*', schema, table, ...(filter ? { filter } : {}) }, () => {
         if (this.channel === channel && this.state.status !== RowStreamStatus.Connecting && this.state.status !== RowStreamStatus.Reconnecting) this.read();
       });
@@ -156,7 +156,7 @@ export class LiveRead<T> {
       this.reading = false;
       return true;
     };
-    this.spec.read().then(
+    this.options.read().then(
       (data) => {
         if (!done()) return;
         this.set({ status: RowStreamStatus.Ready, data, error: undefined });
@@ -168,7 +168,7 @@ export class LiveRead<T> {
       },
       (error: unknown) => {
         if (!done()) return;
-        console.error(`Live read ${this.spec.name} failed: `, error);
+        console.error(`Live read ${this.options.name} failed: `, error);
         this.again = false;
         this.set({ status: RowStreamStatus.Error, error });
         this.settleWaiters(seq);

@@ -16,7 +16,7 @@ async function openBoard(page: Page, user: TestUser) {
 }
 
 describe('the bug board', () => {
-  it('files a report that a second student gives a W, and the count follows', async () => {
+  it('files a report that a second student gives a W, and both open boards follow live', async () => {
     const tag = crypto.randomBytes(3).toString('hex');
     const service = backend.service();
     const reporter = await backend.createUser();
@@ -66,21 +66,31 @@ describe('the bug board', () => {
     await expect(card.locator('.qv-bugs-count').textContent()).resolves.toBe('1');
     await expect(w.getAttribute('aria-pressed')).resolves.toBe('true');
 
-    // The reporter's board reads the new count when it rebuilds (a pull down on the list).
-    const list = board(first.page).getByTestId('bug-list');
-    const box = (await list.boundingBox())!;
-    await list.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: box.x + 50, clientY: box.y + 20 }] });
-    await list.dispatchEvent('touchend', { changedTouches: [{ identifier: 1, clientX: box.x + 50, clientY: box.y + 200 }] });
+    // The reporter's open board follows the W live, without a pull.
     await waitFor(async () => (await ownCard.locator('.qv-bugs-count').textContent()) === '1', "the reporter's count");
     await expect(ownCard.getByRole('button', { name: 'Give a W' }).getAttribute('aria-pressed')).resolves.toBe('false');
 
-    // The voter takes the W back.
+    // The voter takes the W back; both boards show it.
     await w.click();
     await expect(card.locator('.qv-bugs-count').textContent()).resolves.toBe('0');
     await waitFor(async () => {
       const { data } = await service.from('bug_votes').select('user_id').eq('bug_id', stored.id);
       return data?.length === 0;
     }, 'the removed W');
+    await waitFor(async () => (await ownCard.locator('.qv-bugs-count').textContent()) === '0', "the reporter's count going back");
+
+    // Another student's new report shows on both open boards.
+    const other = await service.from('bug_reports').insert({ user_id: voter.id, title: `Second ${tag}`, description: 'x', status: 'sent' }).select('id').single();
+    expect(other.error).toBeNull();
+    await board(first.page).locator(`[data-bug-id="${other.data!.id}"]`).getByText(`Second ${tag}`).waitFor();
+    await board(second.page).locator(`[data-bug-id="${other.data!.id}"]`).getByText(`Second ${tag}`).waitFor();
+
+    // A pull still reads the board again.
+    const list = board(first.page).getByTestId('bug-list');
+    const box = (await list.boundingBox())!;
+    await list.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: box.x + 50, clientY: box.y + 20 }] });
+    await list.dispatchEvent('touchend', { changedTouches: [{ identifier: 1, clientX: box.x + 50, clientY: box.y + 200 }] });
+    await ownCard.getByText(title, { exact: true }).waitFor();
 
     // The reporter's header opens their profile sheet.
     await card.getByText(`@${reporter.username}`).click();

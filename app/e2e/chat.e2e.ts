@@ -35,9 +35,13 @@ async function openChatByPush(me: TestUser, partner: TestUser): Promise<{ contex
   await tapNotification(context);
   await setPageHidden(page, false);
   await waitForScreen(page, 'ProChatScreen');
-  await page.locator('[data-screen="ProChatScreen"][data-live="subscribed"]').waitFor();
-  return { context, page, chat: page.locator('[data-screen="ProChatScreen"]') };
+  const chat = page.locator('[data-screen="ProChatScreen"]');
+  await waitForLive(chat);
+  return { context, page, chat };
 }
+
+/** The conversation is subscribed and read (its status line is empty and hidden then). */
+const waitForLive = (chat: Locator) => chat.locator('.qv-chat-live-status[data-status="ready"]').waitFor({ state: 'attached' });
 
 /** The row whose own text is exactly `text` (a reply's quote of it does not count). */
 const row = (chat: Locator, text: string) =>
@@ -254,7 +258,7 @@ describe('the chat page', () => {
     await waitForScreen(page, 'ProChatScreen');
     const chat = page.locator('[data-screen="ProChatScreen"]');
     await expect(chat.getByTestId('chat-partner-name').textContent()).resolves.toBe(ben.username);
-    await chat.and(page.locator('[data-live="subscribed"]')).waitFor();
+    await waitForLive(chat);
 
     await chat.getByText('TRIAL: 2 MESSAGES LEFT • LINKUP TO UNLOCK').waitFor();
     await chat.getByText('Bond ends in 2 hrs', { exact: true }).waitFor();

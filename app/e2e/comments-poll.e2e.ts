@@ -84,6 +84,14 @@ describe('comments', () => {
       return data?.length ? data : null;
     }, 'the like stored');
     expect(likes).toEqual([{ user_id: bob.id }]);
+
+    // Back on the card, both students see the exact count: a comment posted here counts once.
+    for (const page of [a.page, b.page]) {
+      await page.mouse.click(200, 20);
+      await sheet(page).waitFor({ state: 'detached' });
+      const count = card(page, thoughtId).getByTestId('comment-count').first();
+      await waitFor(async () => (await count.textContent()) === '2', 'the exact comment count');
+    }
     await a.context.close();
     await b.context.close();
   });

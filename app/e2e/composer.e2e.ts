@@ -81,6 +81,10 @@ describe('the composer', () => {
     await post(page);
     await expectCelebrationAndClose(page);
     expect(await xpOf(user.id)).toBe(20);
+    // The feed shows the new post on top at once, without a pull.
+    const [published] = await postsOf(user.id);
+    const feedCards = page.locator('[data-screen="FeedScreen"] article[data-post-id]');
+    await waitFor(async () => (await feedCards.first().getAttribute('data-post-id')) === published.id, 'the new post on top of the feed');
 
     // A photo post: the picked photo, brought to 1200 px wide, goes to the photo editor, then back.
     await openComposer(page);

@@ -6,6 +6,8 @@
  *   const { context, page } = await newContext(chrome.browser);
  *   await signInAs(page, user);                       // stores the session, then opens the app
  *   backend.service()                                 // service-role client for set-up and checks
+ *   describe.each(kAppModes)('... (%s app)', (mode) => { inAppMode(mode); ... })
+ *                                                     // the built app, then the development server
  */
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
@@ -38,6 +40,21 @@ export const student = (u: TestUser): Student => ({ id: u.id, username: u.userna
 
 let counter = 0;
 
+/** Where the app is served: its production build, or Vite's development server (`npm start`). */
+export type AppMode = 'built' | 'dev';
+export const kAppModes: readonly AppMode[] = ['built', 'dev'];
+let appMode: AppMode = 'built';
+
+/** The tests of the enclosing block open the app in this mode. */
+export function inAppMode(mode: AppMode): void {
+  beforeAll(() => {
+    appMode = mode;
+  });
+  afterAll(() => {
+    appMode = 'built';
+  });
+}
+
 export const backend = {
   get info() {
     return inject('e2e');
@@ -46,7 +63,8 @@ export const backend = {
     return inject('e2e').backendUrl;
   },
   get appUrl() {
-    return inject('e2e').appUrl;
+    const info = inject('e2e');
+    return appMode === 'dev' ? info.devAppUrl : info.appUrl;
   },
   anon(): SupabaseClient {
     const { backendUrl, anonKey } = inject('e2e');
@@ -55,6 +73,11 @@ export const backend = {
   service(): SupabaseClient {
     const { backendUrl, serviceKey } = inject('e2e');
     return clientFor(backendUrl, serviceKey, serviceKey);
+  },
+  /** Restarts the stand-in on its port with its database: every open socket drops. */
+  async restart(): Promise<void> {
+    const res = await fetch(`${inject('e2e').controlUrl}/restart`, { method: 'POST' });
+    if (!res.ok) throw new Error(`restart failed: ${res.status} ${await res.text()}`);
   },
   /** A confirmed account (the backend makes its profile row from the metadata) and its session. */
   async createUser(opts: { username?: string; password?: string; metadata?: Record<string, unknown> } = {}): Promise<TestUser> {

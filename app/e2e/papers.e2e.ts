@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { uploadObject } from '../../backend/src/seed/fixtures';
-import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
+import { backend, inAppMode, kAppModes, withBrowser, newContext, signInAs, waitFor, waitForScreen } from './harness';
 
 const chrome = withBrowser();
 
@@ -38,7 +38,10 @@ async function openArchive(page: Page) {
   await waitForScreen(page, 'RezovaScreen');
 }
 
-describe('the paper archive', () => {
+// The preview's worker is set up when the viewer mounts, which the development build does twice.
+describe.each(kAppModes)('the paper archive (%s app)', (mode) => {
+  inAppMode(mode);
+
   it('finds a seeded paper by subject, previews its PDF and shows its details', async () => {
     const tag = crypto.randomBytes(3).toString('hex');
     const service = backend.service();
@@ -68,7 +71,8 @@ describe('the paper archive', () => {
     await archive(page).getByRole('textbox', { name: 'Search subject name' }).fill(`knitting ${tag}`);
     const card = archive(page).locator(`[data-paper-id="${seeded.data!.id}"]`);
     await card.getByText(subject.toUpperCase(), { exact: true }).waitFor();
-    await expect(archive(page).getByTestId('paper-card').count()).resolves.toBe(1);
+    // The search runs after a pause in typing; until then the whole semester shows.
+    await waitFor(async () => (await archive(page).getByTestId('paper-card').count()) === 1, 'the search result');
     await expect(card.locator('.qv-pyq-card-meta').textContent()).resolves.toBe('BCA • SEM 2');
     await page.screenshot({ path: '/tmp/papers-list-e2e.png' });
 
@@ -99,7 +103,9 @@ describe('the paper archive', () => {
     await pdfPage.waitFor({ state: 'detached' });
     await context.close();
   });
+});
 
+describe('the paper archive', () => {
   it('stores a contribution with its PDF and a request from the empty archive', async () => {
     const tag = crypto.randomBytes(3).toString('hex');
     const student = await backend.createUser();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backend, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
+import { backend, inAppMode, kAppModes, withBrowser, newContext, signInAs, waitFor, waitForScreen, type TestUser } from './harness';
 
 const chrome = withBrowser();
 
@@ -15,7 +15,10 @@ async function openFromOwnProfile(page: Page, user: TestUser) {
   await waitForScreen(page, 'ValentineLockScreen');
 }
 
-describe('relationship status', () => {
+// The page's live read opens a channel when it mounts, which the development build does twice.
+describe.each(kAppModes)('relationship status (%s app)', (mode) => {
+  inAppMode(mode);
+
   it('a request found by search is accepted from the inbox, shows live on both pages and is ended by the partner', async () => {
     const service = backend.service();
     const asker = await backend.createUser();

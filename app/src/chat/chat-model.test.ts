@@ -15,47 +15,11 @@ import {
   getTrialStripText,
   hasPicture,
   hasText,
-  isOfPair,
   isTrialRefusal,
   kHeart,
-  mergeInsert,
-  mergeUpdate,
-  nowMicros,
   parseChatMessage,
   toggleReaction,
 } from '@/chat/chat-model';
-import type { ChatMessage } from '@/data/chat';
-
-const msg = (id: string, extra: Record<string, unknown> = {}): ChatMessage => ({ id, sender_id: 'me', receiver_id: 'her', content: 'x', ...extra });
-const ids = (list: ChatMessage[]) => list.map((m) => m.id);
-
-describe('live changes', () => {
-  it.each([
-    [{ sender_id: 'me', receiver_id: 'her' }, true],
-    [{ sender_id: 'her', receiver_id: 'me' }, true],
-    [{ sender_id: 'me', receiver_id: 'other' }, false],
-    [{ sender_id: 'other', receiver_id: 'her' }, false],
-    [{ sender_id: 'her', receiver_id: 'her' }, false],
-  ])('row %o is of the pair: %s', (row, expected) => {
-    expect(isOfPair(row, 'me', 'her')).toBe(expected);
-  });
-
-  it('an insert goes on top and takes every optimistic row with its text away, not others', () => {
-    const list = [msg('temp_2', { content: 'hi' }), msg('temp_1', { content: 'hi' }), msg('temp_0', { content: 'yo' }), msg('a', { content: 'hi' })];
-    expect(ids(mergeInsert(list, msg('b', { content: 'hi' })))).toEqual(['b', 'temp_0', 'a']);
-  });
-
-  it('an update merges over the shown row and keeps the pins and quotes its payload lacks', () => {
-    const old = msg('a', { content: 'old', post_id: 'p1', post_snapshot: { id: 'p1' }, reply_snapshot: 'q', reactions: null });
-    const next = mergeUpdate([msg('z'), old], { id: 'a', content: 'new', is_edited: true, post_id: null, reactions: { me: kHeart } });
-    expect(next?.[1]).toEqual({ ...old, content: 'new', is_edited: true, reactions: { me: kHeart } });
-    expect(next?.[0]).toEqual(msg('z'));
-  });
-
-  it('an update for a row not in the list changes nothing', () => {
-    expect(mergeUpdate([msg('a')], msg('b', { content: 'new' }))).toBeNull();
-  });
-});
 
 describe('trial rules', () => {
   it.each([
@@ -122,8 +86,8 @@ describe('the optimistic message', () => {
   const now = new Date(2026, 0, 2, 3, 4, 5, 6);
 
   it('carries the trimmed text, the bond and the local time without offset', () => {
-    expect(buildOptimisticMessage({ ...base, text: '  hey  ' }, 42, now)).toEqual({
-      id: 'temp_42',
+    expect(buildOptimisticMessage({ ...base, text: '  hey  ' }, 'm-42', now)).toEqual({
+      id: 'm-42',
       sender_id: 'me',
       receiver_id: 'her',
       content: 'hey',
@@ -161,10 +125,10 @@ describe('the optimistic message', () => {
     });
   });
 
-  it('ids rise even when sent within one microsecond', () => {
-    const a = nowMicros();
-    const b = nowMicros();
-    expect(b).toBeGreaterThan(a);
+  it('each send gets an id of its own', () => {
+    const a = buildOptimisticMessage({ ...base, text: 'a' });
+    const b = buildOptimisticMessage({ ...base, text: 'a' });
+    expect(a?.id).not.toBe(b?.id);
   });
 });
 

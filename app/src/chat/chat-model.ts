@@ -1,10 +1,11 @@
 /**
- * The chat page's pure decisions: how live row changes merge into the list, the trial gate, the
+ * The chat page's pure decisions: the trial gate, the
  * optimistic message, reactions, which bottom area and banner show, and what a row and its pin
  * look like. The page and its parts call these; none of them touches the backend.
  */
 import type { ChatMessage } from '@/data/chat';
 import { parseCaption, type CaptionPiece } from '@/lib/caption';
+import { randomUuid } from '@/lib/uuid';
 
 const kTrialLimit = 20;
 const kTrialStripFrom = 10;
@@ -14,38 +15,6 @@ const kImageQuoteSnapshot = '📷 Image';
 export const kTrialLimitMessage = 'Trial limit reached! Linkup to keep chatting.';
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
-function isTempId(id: unknown): boolean {
-  return typeof id === 'string' && id.startsWith('temp_');
-}
-
-/** Whether a row belongs to the conversation of these two users, in either direction. */
-export function isOfPair(row: Record<string, unknown>, userId: string, partnerId: string): boolean {
-  return (row.sender_id === userId && row.receiver_id === partnerId) || (row.sender_id === partnerId && row.receiver_id === userId);
-}
-
-/** An inserted row goes on top; optimistic rows with the same text give way to it. */
-export function mergeInsert(list: readonly ChatMessage[], row: ChatMessage): ChatMessage[] {
-  return [row, ...list.filter((m) => !(isTempId(m.id) && m.content === row.content))];
-}
-
-const kKeptWhenMissing = ['post_snapshot', 'reply_snapshot', 'post_id'] as const;
-
-/** The changed row over the shown one; a list without that row stays as it is (null). */
-export function mergeUpdate(list: readonly ChatMessage[], row: ChatMessage): ChatMessage[] | null {
-  const at = list.findIndex((m) => m.id === row.id);
-  if (at < 0) return null;
-  const old = list[at];
-  const merged: ChatMessage = { ...old, ...row };
-  for (const key of kKeptWhenMissing) if (row[key] == null) merged[key] = old[key];
-  const next = [...list];
-  next[at] = merged;
-  return next;
-}
-
-export function removeById(list: readonly ChatMessage[], id: unknown): ChatMessage[] {
-  return list.filter((m) => m.id !== id);
-}
 
 export interface TrialState {
   linked: boolean;
@@ -112,14 +81,6 @@ function getReplySnapshot(target: Record<string, unknown> | null): string | null
   return text(target.content) ?? kImageQuoteSnapshot;
 }
 
-/** Microseconds since the epoch, rising on each call even within one millisecond. */
-let lastMicros = 0;
-export function nowMicros(): number {
-  const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  lastMicros = Math.max(micros, lastMicros + 1);
-  return lastMicros;
-}
-
 /** The device's local time as ISO text without an offset, as optimistic rows carry it. */
 function localIsoTime(d: Date = new Date()): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -137,14 +98,14 @@ export interface OptimisticInput {
 }
 
 /**
- * The text send's row as shown at once, or null when there is nothing to send (no text, no
+ * The text send's row as shown at once, under the id it is stored with, or null when there is nothing to send (no text, no
  * quote and no pinned Scene).
  */
-export function buildOptimisticMessage(input: OptimisticInput, micros: number = nowMicros(), now: Date = new Date()): ChatMessage | null {
+export function buildOptimisticMessage(input: OptimisticInput, id: string = randomUuid(), now: Date = new Date()): ChatMessage | null {
   const content = input.text.trim();
   if (!content && !input.replyTarget && !input.scene) return null;
   return {
-    id: `temp_${micros}`,
+    id,
     sender_id: input.userId,
     receiver_id: input.partnerId,
     content,
@@ -159,9 +120,10 @@ export function buildOptimisticMessage(input: OptimisticInput, micros: number = 
   };
 }
 
-/** The eight columns a text send writes. */
+/** The nine columns a text send writes (the id is the optimistic row's, made fresh per send). */
 export function toTextInsert(m: ChatMessage) {
   return {
+    id: m.id,
     sender_id: String(m.sender_id),
     receiver_id: String(m.receiver_id),
     content: String(m.content ?? ''),
@@ -255,8 +217,26 @@ export function getMessageTime(m: Record<string, unknown>, now: Date = new Date(
   return Number.isNaN(t) ? now : new Date(t);
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'object' && error ? String((error as { message?: unknown }).message ?? '') : '';
+}
+
+/** Whether a failed send was the backend's block refusal (either side blocked the other). */
+export function isBlockRefusal(error: unknown): boolean {
+  return /blocked students are refused/i.test(errorText(error));
+}
+
+/**
+ * What a failed send says: the trial's and the block's own texts where those are the cause,
+ * else that it was not sent (`what` names the kind: "Message", "Picture").
+ */
+export function getSendFailureText(error: unknown, blockedByMe: boolean, what = 'Message'): string {
+  if (isTrialRefusal(error)) return kTrialLimitMessage;
+  if (isBlockRefusal(error)) return getBlockedPanelText(blockedByMe);
+  return `${what} not sent. Check your connection and try again.`;
+}
+
 /** Whether a failed send was the backend's trial refusal (the pair has used its messages). */
 export function isTrialRefusal(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : typeof error === 'object' && error ? String((error as { message?: unknown }).message ?? '') : '';
-  return /trial limit reached/i.test(message);
+  return /trial limit reached/i.test(errorText(error));
 }

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RowStreamStatus } from '@/live/row-stream/types';
 import { played } from '@/test/played-streams';
+import { BackendError } from '@/data/client';
 import type { ChatChannelHandlers, ChatMessage } from '@/data/chat';
 import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
 import { AppNavigator, nav } from '@/toolkit/navigation';
@@ -20,6 +21,7 @@ const data = vi.hoisted(() => ({
   handlers: null as ChatChannelHandlers | null,
   fetchConversation: vi.fn(async (_u: string, _p: string): Promise<ChatMessage[]> => []),
   markConversationRead: vi.fn(async (_u: string, _p: string) => undefined),
+  markMessageNotificationsRead: vi.fn(async (_u: string, _p: string) => undefined),
   fetchPartnerIsOfficial: vi.fn(async (_p: string): Promise<boolean | null> => false),
   fetchIsLinked: vi.fn(async (_u: string, _p: string) => false),
   fetchBlockState: vi.fn(async (_u: string, _p: string) => ({ blockedByMe: false, blockedByPartner: false })),
@@ -32,15 +34,28 @@ const data = vi.hoisted(() => ({
   fetchPostDetail: vi.fn(async (_id: string): Promise<Record<string, unknown>> => ({})),
   blockUser: vi.fn(async () => undefined),
   unblockUser: vi.fn(async () => undefined),
+  // The channel confirms its subscription at once, as the backend would a moment later.
   openChatChannel: vi.fn((_p: string, _u: string, h: ChatChannelHandlers) => {
     data.handlers = h;
+    queueMicrotask(() => h.onStatus('SUBSCRIBED'));
     return {} as never;
   }),
   closeChatChannel: vi.fn(async () => undefined),
-  sendTyping: vi.fn(),
 }));
 vi.mock('@/data/chat', async (original) => ({ ...(await original<object>()), ...data }));
 vi.mock('@/data/session', () => ({ getCurrentUserId: () => 'me' }));
+// Counts how often a row's time label is drawn.
+const timeLabels = vi.hoisted(() => ({ drawn: 0 }));
+vi.mock('@/lib/relative-time', async (original) => {
+  const real = await original<typeof import('@/lib/relative-time')>();
+  return {
+    ...real,
+    relativeTimeShort: (...args: Parameters<typeof real.relativeTimeShort>) => {
+      timeLabels.drawn += 1;
+      return real.relativeTimeShort(...args);
+    },
+  };
+});
 
 // The bond row stream is played by the test.
 vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
@@ -61,6 +76,17 @@ function open(props: Partial<Parameters<typeof ProChatScreen>[0]> = {}) {
 }
 
 const textbox = () => screen.queryByRole('textbox', { name: 'Message' });
+
+// jsdom lays nothing out: the list is given a phone's size, so its virtualiser builds rows.
+const laidOut = ['clientHeight', 'clientWidth'] as const;
+const savedLayout = laidOut.map((k) => Object.getOwnPropertyDescriptor(Element.prototype, k));
+beforeAll(() => {
+  Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+  Object.defineProperty(Element.prototype, 'clientWidth', { configurable: true, get: () => 390 });
+});
+afterAll(() => {
+  laidOut.forEach((k, i) => Object.defineProperty(Element.prototype, k, savedLayout[i]!));
+});
 
 beforeEach(() => {
   played.reset({ status: RowStreamStatus.Idle, rows: [] });
@@ -154,39 +180,82 @@ describe('ProChatScreen', () => {
     expect(data.fetchBondExpiry).toHaveBeenCalledWith('bond-1');
   });
 
-  it('a sent text shows at once, gives way to its stored row, and ignores other pairs', async () => {
+  it('a sent text shows at once under its own id, stays one row when stored, and ignores other pairs', async () => {
     open();
     await waitFor(() => expect(textbox()).not.toBeNull());
-    await waitFor(() => expect(data.handlers).not.toBeNull());
+    await waitFor(() => expect(data.fetchConversation).toHaveBeenCalledTimes(1));
+    const insert = (row: Record<string, unknown>) => act(() => data.handlers!.onChange({ eventType: 'INSERT', new: row, old: {} }));
     fireEvent.change(textbox()!, { target: { value: '  hey there ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(textbox()!).toHaveProperty('value', '');
     const shown = () => [...document.querySelectorAll('.qv-chat-row')].map((r) => r.getAttribute('data-message-id'));
-    expect(shown()[0]).toMatch(/^temp_\d+$/);
     expect(data.sendTextMessage).toHaveBeenCalledWith(expect.objectContaining({ sender_id: 'me', receiver_id: 'her', content: 'hey there', bond_id: null }));
+    const id = (data.sendTextMessage.mock.calls[0][0] as { id: string }).id;
+    expect(shown()).toEqual([id]);
 
-    act(() => data.handlers!.onInsert({ id: 'x1', sender_id: 'her', receiver_id: 'someone', content: 'hey there' }));
-    expect(shown()).toHaveLength(1);
-    act(() => data.handlers!.onInsert({ id: 'm1', sender_id: 'me', receiver_id: 'her', content: 'hey there' }));
-    expect(shown()).toEqual(['m1']);
-    act(() => data.handlers!.onInsert({ id: 'm2', sender_id: 'her', receiver_id: 'me', content: 'yo' }));
-    expect(shown()).toEqual(['m2', 'm1']);
-    // On opening, then for each row the partner sent (the other pair's row included).
-    expect(data.markConversationRead).toHaveBeenCalledTimes(3);
+    insert({ id: 'x1', sender_id: 'her', receiver_id: 'someone', content: 'hey there', created_at: '2027-01-02T10:00:00Z' });
+    expect(shown()).toEqual([id]);
+    insert({ id, sender_id: 'me', receiver_id: 'her', content: 'hey there', created_at: '2027-01-02T10:00:01Z' });
+    expect(shown()).toEqual([id]);
+    insert({ id: 'm2', sender_id: 'her', receiver_id: 'me', content: 'yo', created_at: '2027-01-02T10:00:02Z' });
+    // The list reads top to bottom, the newest at the bottom.
+    expect(shown()).toEqual([id, 'm2']);
+    // After the read, then for the partner's message to the user (not for other pairs' rows).
+    await waitFor(() => expect(data.markConversationRead).toHaveBeenCalledTimes(2));
+    expect(data.markMessageNotificationsRead).toHaveBeenCalledWith('me', 'her');
   });
 
-  it('a refused text leaves no trace; a trial refusal says so', async () => {
-    data.sendTextMessage.mockRejectedValueOnce(new Error('network down')).mockRejectedValueOnce(new Error('trial limit reached: link up to keep chatting'));
+  it('a refused text comes back into the input with its quote and the reason', async () => {
+    data.sendTextMessage
+      .mockRejectedValueOnce(new BackendError('trial limit reached: link up to keep chatting', 'P0001'))
+      .mockRejectedValueOnce(new BackendError('messages between blocked students are refused', '42501'));
+    data.fetchConversation.mockResolvedValueOnce([{ id: 'm1', sender_id: 'her', receiver_id: 'me', content: 'first words', created_at: '2026-01-01T10:00:00Z' }]);
     open();
     await waitFor(() => expect(textbox()).not.toBeNull());
-    for (const text of ['first', 'second']) {
-      fireEvent.change(textbox()!, { target: { value: text } });
-      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-      await waitFor(() => expect(document.querySelectorAll('.qv-chat-row')).toHaveLength(0));
-    }
+    await screen.findByText('first words');
+    fireEvent.change(textbox()!, { target: { value: 'first' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await screen.findByText('Trial limit reached! Linkup to keep chatting.');
-    expect(screen.getAllByText('Trial limit reached! Linkup to keep chatting.')).toHaveLength(1);
+    expect(textbox()).toHaveProperty('value', 'first');
+    expect(document.querySelectorAll('.qv-chat-row')).toHaveLength(1);
+
+    data.fetchBlockState.mockResolvedValueOnce({ blockedByMe: false, blockedByPartner: true });
+    fireEvent.change(textbox()!, { target: { value: 'second' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await screen.findAllByText('CHAT LOCKED');
+    expect(document.querySelectorAll('.qv-chat-row')).toHaveLength(1);
+    expect(data.fetchBlockState).toHaveBeenCalledTimes(2);
   });
+
+  it('a send that loses its connection twice comes back with its quote', async () => {
+    data.sendTextMessage.mockRejectedValueOnce(new Error('fetch failed')).mockRejectedValueOnce(new Error('fetch failed'));
+    data.fetchConversation.mockResolvedValueOnce([{ id: 'm1', sender_id: 'her', receiver_id: 'me', content: 'first words', created_at: '2026-01-01T10:00:00Z' }]);
+    void nav.resetTo(() => <ProChatScreen partnerName="zoe" partnerId="her" />);
+    render(
+      <>
+        <AppNavigator useHistory={false} initial={() => null} />
+        <SnackBarHost />
+      </>,
+    );
+    await screen.findByText('first words');
+    await waitFor(() => expect(textbox()).not.toBeNull());
+    // Swipe right on the partner's message to quote it.
+    const row = document.querySelector('[data-message-id="m1"]') as HTMLElement;
+    fireEvent.pointerDown(row, { button: 0, clientX: 100, clientY: 50 });
+    fireEvent.pointerMove(row, { clientX: 110, clientY: 51 });
+    fireEvent.pointerUp(row);
+    await waitFor(() => expect(document.querySelector('.qv-chat-reply-bar')).not.toBeNull());
+    fireEvent.change(textbox()!, { target: { value: 'my reply' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(document.querySelector('.qv-chat-reply-bar')).toBeNull();
+    await screen.findByText('Message not sent. Check your connection and try again.', undefined, { timeout: 3000 });
+    // Both tries carried the same id, so a first try that was stored after all is not doubled.
+    const [first, second] = data.sendTextMessage.mock.calls.map((c) => (c[0] as { id: string }).id);
+    expect(second).toBe(first);
+    expect(textbox()).toHaveProperty('value', 'my reply');
+    expect(document.querySelector('.qv-chat-reply-bar')?.textContent).toContain('first words');
+  });
+
   it('opened with a Scene, it pins the Scene, focuses the input after 400 ms and sends a Scene reply even without text', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const sceneContext = { id: 's1', image_url: 'https://x/s.jpg', content: 'c', bg_color: null, text_color: null, username: 'zoe', type: 'scene' };
@@ -198,6 +267,7 @@ describe('ProChatScreen', () => {
     expect(document.activeElement).toBe(textbox());
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(data.sendTextMessage).toHaveBeenCalledWith({
+      id: expect.any(String),
       sender_id: 'me',
       receiver_id: 'her',
       content: '',
@@ -212,19 +282,30 @@ describe('ProChatScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(data.sendTextMessage).toHaveBeenCalledTimes(1);
   });
-  it('typing broadcasts only once the channel exists, and closing the page closes the channel', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: false });
+  it('opens one channel of its own, subscribed before it reads, and closes it with the page', async () => {
     const view = open();
-    await act(async () => undefined);
-    fireEvent.change(textbox()!, { target: { value: 'h' } });
-    expect(data.sendTyping).not.toHaveBeenCalled();
-    await act(async () => vi.advanceTimersByTime(100));
+    await waitFor(() => expect(data.fetchConversation).toHaveBeenCalledWith('me', 'her'));
+    expect(data.openChatChannel).toHaveBeenCalledTimes(1);
     expect(data.openChatChannel).toHaveBeenCalledWith('her', 'me', expect.anything());
-    fireEvent.change(textbox()!, { target: { value: 'hi' } });
-    expect(data.sendTyping).toHaveBeenCalledTimes(1);
-    expect(data.sendTyping).toHaveBeenCalledWith(expect.anything(), 'me');
+    expect(data.openChatChannel.mock.invocationCallOrder[0]).toBeLessThan(data.fetchConversation.mock.invocationCallOrder[0]);
     view.unmount();
-    expect(data.closeChatChannel).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(data.closeChatChannel).toHaveBeenCalledTimes(1));
+  });
+
+  it('reads again after the channel comes back, and shows that it is reconnecting meanwhile', async () => {
+    data.fetchConversation.mockResolvedValueOnce([{ id: 'm1', sender_id: 'her', receiver_id: 'me', content: 'before', created_at: '2026-01-01T10:00:00Z' }]);
+    open();
+    await screen.findByText('before');
+    act(() => data.handlers!.onStatus('CHANNEL_ERROR', new Error('socket closed')));
+    expect(screen.getByRole('status').textContent).toBe('Reconnecting…');
+    data.fetchConversation.mockResolvedValueOnce([
+      { id: 'm2', sender_id: 'her', receiver_id: 'me', content: 'during the gap', created_at: '2026-01-01T10:01:00Z' },
+      { id: 'm1', sender_id: 'her', receiver_id: 'me', content: 'before', created_at: '2026-01-01T10:00:00Z' },
+    ]);
+    act(() => data.handlers!.onStatus('SUBSCRIBED'));
+    await screen.findByText('during the gap');
+    expect(screen.getByRole('status').textContent).toBe('');
+    expect(data.fetchConversation).toHaveBeenCalledTimes(2);
   });
 
   describe('with a history', () => {
@@ -335,6 +416,16 @@ describe('ProChatScreen', () => {
       await act(async () => vi.advanceTimersByTime(400));
       if (outcome === 'react') expect(data.updateReactions.mock.calls).toEqual([['m1', { me: '❤️' }]]);
       else expect(data.updateReactions).not.toHaveBeenCalled();
+    });
+
+    it('typing draws no message row again; the time labels still move on with the clock', async () => {
+      await openWithHistory();
+      const before = timeLabels.drawn;
+      for (const text of ['h', 'he', 'hel', 'hell', 'hello']) fireEvent.change(textbox()!, { target: { value: text } });
+      expect(textbox()).toHaveProperty('value', 'hello');
+      expect(timeLabels.drawn).toBe(before);
+      await act(async () => vi.advanceTimersByTime(30_000));
+      expect(timeLabels.drawn).toBe(before + history.length);
     });
 
     it("the partner's message offers only Reply", async () => {

@@ -3,12 +3,15 @@
  * edits, unsend, reactions, pictures, shared posts and Scene replies, under the trial limit of a
  * chat between students who are not linked and the blocks of either side.
  *
- * On opening it loads the history and runs its checks side by side (bond, blocks, link, the bond's
- * live count, read marking, the partner's official flag), and 100 ms later subscribes the pair's
- * channel, whose row changes it merges into the list. The backend enforces the trial and the
- * blocks; the page's own checks only decide what it offers.
+ * The messages are the page's own live conversation (subscribed first, then read, read again
+ * after every reconnect, with the page's sends and changes on top until they are stored). On
+ * opening the page runs its checks side by side (bond, blocks, link, the bond's live count, the
+ * partner's official flag). The backend enforces the trial and the blocks; the page's own checks
+ * only decide what it offers, and a send the backend refuses comes back into the input with the
+ * reason.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { ChatPageContext, type ChatPage } from '@/chat/chat-context';
 import { BondBanner, ChatAppBar, InputArea } from '@/chat/chat-chrome';
 import { prepareChatImage } from '@/chat/chat-image';
@@ -18,38 +21,28 @@ import {
   getBondTimeLeftMs,
   getBottomArea,
   getReactions,
-  isOfPair,
-  isTrialRefusal,
+  getSendFailureText,
+  isBlockRefusal,
   kTrialLimitMessage,
-  mergeInsert,
-  mergeUpdate,
-  removeById,
   toggleReaction,
   toTextInsert,
 } from '@/chat/chat-model';
 import { MessageListItem } from '@/chat/message-row';
-import { animateScrollTop, easeInOutQuart, easeOutCubic, getCenteringScrollTop } from '@/chat/scroll';
+import { animateScrollTop, easeInOutQuart, getCenteringScrollTop } from '@/chat/scroll';
 import { openLiteReactionSheet, openReactionSheet } from '@/chat/reaction-sheets';
 import { kAccentRed } from '@/config';
 import {
   blockUser,
-  closeChatChannel,
   deleteMessage,
   editMessage,
   fetchBlockState,
   fetchBondExpiry,
-  fetchConversation,
   fetchIsLinked,
   fetchPartnerIsOfficial,
   fetchProfile,
   fetchProfileByUsername,
   incrementBondTrial,
   kUnsentContent,
-  markConversationRead,
-  openChatChannel,
-  sendImageMessage,
-  sendTextMessage,
-  sendTyping,
   unblockUser,
   unsendMessage,
   updateReactions,
@@ -59,11 +52,12 @@ import {
 import { getCurrentUserId } from '@/data/session';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { debugLog } from '@/lib/debug-log';
+import { useConversation } from '@/live/conversation';
+import { LiveStatus } from '@/live/live-status';
 import { useRowStream } from '@/live/row-stream';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { pickMedia } from '@/platform/pickers';
 import { showSnackBar } from '@/toolkit/snack-bar';
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import '@/chat/chat.css';
 
 export interface ProChatScreenProps {
@@ -76,8 +70,11 @@ export interface ProChatScreenProps {
 }
 
 const kSceneFocusDelayMs = 400;
-const kChannelDelayMs = 100;
-const kScrollDelayMs = 100;
+/** A row's height before it is measured, and how many rows are built beyond the view. */
+const kEstimatedRowPx = 64;
+const kOverscanRows = 8;
+/** Within this distance of the bottom the list follows new messages down. */
+const kStickToBottomPx = 120;
 const kHighlightMs = 1000;
 
 export function ProChatScreen(props: ProChatScreenProps) {
@@ -89,12 +86,9 @@ export function ProChatScreen(props: ProChatScreenProps) {
 function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partnerAvatarUrl, bondId, userId }: ProChatScreenProps & { userId: string }) {
   const bond = bondId || null;
   const [draft, setDraft] = useState(initialText ?? '');
-  // Whether the message channel is subscribed; shown as data-live for whoever waits on it.
-  const [live, setLive] = useState(false);
   const [scene, setScene] = useState<Record<string, unknown> | null>(sceneContext ?? null);
   const [isOfficial, setIsOfficial] = useState(false);
   const [imageBusy, setImageBusy] = useState(false);
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [replyTarget, setReplyTargetState] = useState<ChatMessage | null>(null);
   const [bondTimeLeft, setBondTimeLeft] = useState<number | null>(null);
   const [blockedByMe, setBlockedByMe] = useState(false);
@@ -109,7 +103,8 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
   const messageKeys = useRef(new Map<string, HTMLElement>()).current;
   const listRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
-  const channelRef = useRef<RealtimeChannel | null>(null);
+  const [conversation, convo] = useConversation(userId, partnerId);
+  const messages = convo.messages;
   // The latest list, for operations that read it between renders.
   const messagesRef = useRef(messages);
   messagesRef.current = messages;
@@ -126,23 +121,6 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     showSnackBar({ message: <strong>{message}</strong>, background: isError ? kAccentRed : '#1A1A1A', color: '#fff', margin: '0 16px 100px', durationMs: 2000 });
   }, []);
 
-  const loadInitialMessages = useCallback(async () => {
-    try {
-      const rows = await fetchConversation(userId, partnerId);
-      if (open.current) setMessages(rows);
-    } catch (e) {
-      debugLog('History Fetch failed: ', e);
-    }
-  }, [userId, partnerId]);
-
-  const markAsRead = useCallback(async () => {
-    try {
-      await markConversationRead(userId, partnerId);
-    } catch (e) {
-      debugLog('Read receipt sync failed: ', e);
-    }
-  }, [userId, partnerId]);
-
   const checkBlockStatus = useCallback(async () => {
     try {
       const state = await fetchBlockState(userId, partnerId);
@@ -155,13 +133,26 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     if (open.current) setBlockCheckPending(false);
   }, [userId, partnerId]);
 
+  // Only the rows on and near the screen are built: the oldest on top, the newest at the bottom.
+  const count = messages.length;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => listRef.current,
+    estimateSize: () => kEstimatedRowPx,
+    getItemKey: (i) => messages[count - 1 - i]?.id ?? i,
+    overscan: kOverscanRows,
+    // Before the list is laid out (and where nothing is, as in tests) it is taken as phone-sized.
+    initialRect: { width: 390, height: 800 },
+  });
+  const nearBottom = useRef(true);
+  const onListScroll = () => {
+    const list = listRef.current;
+    if (list) nearBottom.current = list.scrollHeight - list.scrollTop - list.clientHeight < kStickToBottomPx;
+  };
+
   const scrollToNewest = useCallback(() => {
-    if (!listRef.current) return;
-    setTimeout(() => {
-      const list = listRef.current;
-      if (list?.isConnected) animateScrollTop(list, 0, 300, easeOutCubic);
-    }, kScrollDelayMs);
-  }, []);
+    if (count > 0) virtualizer.scrollToIndex(count - 1, { align: 'end' });
+  }, [count, virtualizer]);
 
   // Opening: the checks run side by side, none awaited by another.
   useEffect(() => {
@@ -169,7 +160,6 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     const timers: ReturnType<typeof setTimeout>[] = [];
     if (sceneContext) timers.push(setTimeout(() => open.current && inputRef.current?.focus(), kSceneFocusDelayMs));
 
-    void loadInitialMessages();
     if (bond) {
       fetchBondExpiry(bond).then(
         (expiresAt) => {
@@ -184,39 +174,9 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
       (isLinked) => open.current && setLinked(isLinked),
       (e: unknown) => debugLog('Link check error: ', e),
     );
-    void markAsRead();
     fetchPartnerIsOfficial(partnerId).then(
       (official) => official !== null && open.current && setIsOfficial(official),
       (e: unknown) => debugLog('Verification fetch failed: ', e),
-    );
-
-    timers.push(
-      setTimeout(() => {
-        if (!open.current) return;
-        channelRef.current = openChatChannel(partnerId, userId, {
-          onInsert: (row) => {
-            if (!open.current) return;
-            if (isOfPair(row, userId, partnerId)) {
-              setMessages((list) => mergeInsert(list, row));
-              scrollToNewest();
-            }
-            if (row.sender_id === partnerId) void markAsRead();
-          },
-          onUpdate: (row) => {
-            if (!open.current) return;
-            setMessages((list) => mergeUpdate(list, row) ?? list);
-          },
-          onDelete: (old) => {
-            if (!open.current) return;
-            setMessages((list) => removeById(list, old.id));
-          },
-          onStatus: (status, error) => {
-            setLive(status === 'SUBSCRIBED');
-            if (status === 'SUBSCRIBED') debugLog('🔥 Realtime connected!');
-            else if (error || status === 'CHANNEL_ERROR') debugLog('❌ Realtime error: ', error ?? status);
-          },
-        });
-      }, kChannelDelayMs),
     );
 
     return () => {
@@ -224,13 +184,21 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
       timers.forEach(clearTimeout);
       const active = document.activeElement;
       if (active instanceof HTMLElement && active.classList.contains('qv-chat-input')) active.blur();
-      const channel = channelRef.current;
-      channelRef.current = null;
-      if (channel) void closeChatChannel(channel).catch((e: unknown) => debugLog('❌ Realtime error: ', e));
     };
     // The page's parameters are fixed for its life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The chat opens at its newest message; a new one follows it down when the list is near the
+  // bottom or the message is one's own.
+  const newest = messages[0];
+  const seenNewest = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (newest === undefined || seenNewest.current === newest.id) return;
+    const first = seenNewest.current === undefined;
+    seenNewest.current = newest.id;
+    if (first || nearBottom.current || newest.sender_id === userId) scrollToNewest();
+  }, [newest, scrollToNewest, userId]);
 
   const trial = { linked, bondId: bond, trialCount };
 
@@ -262,19 +230,25 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
       showSnack(kTrialLimitMessage, true);
       return;
     }
-    const optimistic = buildOptimisticMessage({ userId, partnerId, partnerName, text: draft, bondId: bond, scene, replyTarget });
+    const typed = draft;
+    const quoted = replyTarget;
+    const pinned = scene;
+    const optimistic = buildOptimisticMessage({ userId, partnerId, partnerName, text: typed, bondId: bond, scene: pinned, replyTarget: quoted });
     if (!optimistic) return;
     setDraft('');
-    setMessages((list) => [optimistic, ...list]);
     setReplyTargetState(null);
     setScene(null);
     try {
-      await sendTextMessage(toTextInsert(optimistic));
+      await conversation.sendText(toTextInsert(optimistic), optimistic);
     } catch (e) {
+      debugLog('Send failed: ', e);
       if (!open.current) return;
-      setMessages((list) => removeById(list, optimistic.id));
-      // The backend counts the trial too: a chat opened without its bond learns of the limit here.
-      if (isTrialRefusal(e)) showSnack(kTrialLimitMessage, true);
+      // The text, its quote and its Scene come back, unless something new was typed meanwhile.
+      setDraft((now) => (now === '' ? typed : now));
+      setReplyTargetState((now) => now ?? quoted);
+      setScene((now) => now ?? pinned);
+      showSnack(getSendFailureText(e, blockedByMe), true);
+      if (isBlockRefusal(e)) void checkBlockStatus();
     }
   };
 
@@ -283,15 +257,17 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     const file = await pickMedia({ source: 'gallery', videos: false });
     if (!file || !open.current) return;
     setImageBusy(true);
+    const caption = (inputRef.current?.value ?? draft).trim();
     try {
       const body = await prepareChatImage(file);
       const url = await uploadChatImage(`chat_${Date.now()}.jpg`, body);
-      await sendImageMessage({ sender_id: userId, receiver_id: partnerId, content: (inputRef.current?.value ?? draft).trim(), image_url: url, bond_id: bond });
-      if (open.current) setDraft('');
+      await conversation.sendImage({ sender_id: userId, receiver_id: partnerId, content: caption, image_url: url, bond_id: bond });
+      if (open.current) setDraft((now) => (now.trim() === caption ? '' : now));
       if (!linked && bond) await incrementBondTrial(bond);
     } catch (e) {
       debugLog('Upload failed: ', e);
-      if (isTrialRefusal(e)) showSnack(kTrialLimitMessage, true);
+      showSnack(getSendFailureText(e, blockedByMe, 'Picture'), true);
+      if (isBlockRefusal(e)) void checkBlockStatus();
     } finally {
       if (open.current) setImageBusy(false);
     }
@@ -314,25 +290,28 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
   const unsend = useCallback(
     async (id: string) => {
       heavyImpact();
-      setMessages((list) => list.map((m) => (m.id === id ? { ...m, is_deleted: true, content: kUnsentContent, image_url: null } : m)));
       try {
-        await unsendMessage(id);
+        await conversation.change(id, { is_deleted: true, content: kUnsentContent, image_url: null }, () => unsendMessage(id));
       } catch (e) {
         debugLog('Delete failed: ', e);
-        void loadInitialMessages();
+        showSnack("Couldn't unsend that message", true);
+        conversation.reload();
       }
     },
-    [loadInitialMessages],
+    [conversation, showSnack],
   );
 
-  const clearDeletedMessage = useCallback(async (id: string) => {
-    setMessages((list) => removeById(list, id));
-    try {
-      await deleteMessage(id);
-    } catch (e) {
-      debugLog('Permanent delete failed: ', e);
-    }
-  }, []);
+  const clearDeletedMessage = useCallback(
+    async (id: string) => {
+      try {
+        await conversation.remove(id, () => deleteMessage(id));
+      } catch (e) {
+        debugLog('Permanent delete failed: ', e);
+        showSnack("Couldn't remove that message", true);
+      }
+    },
+    [conversation, showSnack],
+  );
 
   const reactToMessage = useCallback(
     async (id: string, emoji: string) => {
@@ -340,14 +319,13 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
       const row = messagesRef.current.find((m) => m.id === id);
       if (!row) return;
       const next = toggleReaction(getReactions(row), userId, emoji);
-      setMessages((list) => list.map((m) => (m.id === id ? { ...m, reactions: next } : m)));
       try {
-        await updateReactions(id, next);
+        await conversation.change(id, { reactions: next }, () => updateReactions(id, next));
       } catch (e) {
         debugLog('Reaction failed: ', e);
       }
     },
-    [userId],
+    [conversation, userId],
   );
 
   const showReactionSheet = useCallback(
@@ -375,15 +353,21 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     (id: unknown) => {
       if (typeof id !== 'string') return;
       const row = messageKeys.get(id);
-      if (!row || !row.isConnected) return;
+      if (row?.isConnected) {
+        const list = listRef.current;
+        if (list) animateScrollTop(list, getCenteringScrollTop(list, row), 500, easeInOutQuart);
+      } else {
+        // A quoted message far up is not built yet: the list goes to it first.
+        const at = messagesRef.current.findIndex((m) => m.id === id);
+        if (at < 0) return;
+        virtualizer.scrollToIndex(messagesRef.current.length - 1 - at, { align: 'center' });
+      }
       lightImpact();
-      const list = listRef.current;
-      if (list) animateScrollTop(list, getCenteringScrollTop(list, row), 500, easeInOutQuart);
       setHighlightedId(id);
       setTimeout(() => mediumImpact(), 200);
       setTimeout(() => open.current && setHighlightedId(null), kHighlightMs);
     },
-    [messageKeys],
+    [messageKeys, virtualizer],
   );
 
   const handleProfileTagTap = useCallback(
@@ -430,16 +414,13 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
       else await blockUser(userId, partnerId);
     } catch (e) {
       debugLog('Block toggle failed: ', e);
+      showSnack(blockedByMe ? "Couldn't unblock. Try again." : "Couldn't block. Try again.", true);
       return;
     }
     void checkBlockStatus();
   };
 
-  const handleTyping = (value: string) => {
-    setDraft(value);
-    const channel = channelRef.current;
-    if (channel) sendTyping(channel, userId);
-  };
+  const handleTyping = (value: string) => setDraft(value);
 
   const blocked = blockedByMe || blockedByPartner;
   const page: ChatPage = useMemo(
@@ -470,24 +451,34 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
 
   return (
     <ChatPageContext.Provider value={page}>
-      <div className="qv-chat" data-screen="ProChatScreen" data-live={live ? 'subscribed' : undefined}>
+      <div className="qv-chat" data-screen="ProChatScreen">
         <ChatAppBar isOfficial={isOfficial} blockedByMe={blockedByMe} blockedByPartner={blockedByPartner} onOpenProfile={() => void openPartnerProfile()} onBlockToggle={() => void handleBlockToggle()} />
         <div className="qv-chat-body">
           <BondBanner timeLeftMs={bondTimeLeft} />
+          <LiveStatus status={convo.status} className="qv-chat-live-status" />
           {/* A tap on the list's background only closes the keyboard, which a key press never opened. */}
           {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions */}
           <div
             ref={listRef}
             className="qv-chat-list"
             data-testid="chat-list"
+            onScroll={onListScroll}
             onClick={(e) => {
               // A tap no element of a row takes closes the keyboard.
               if (!e.defaultPrevented) inputRef.current?.blur();
             }}
           >
-            {messages.map((m) => (
-              <MessageListItem key={m.id} message={m} />
-            ))}
+            <div className="qv-chat-items" style={{ height: virtualizer.getTotalSize() }}>
+              {virtualizer.getVirtualItems().map((item) => {
+                const m = messages[count - 1 - item.index];
+                if (!m) return null;
+                return (
+                  <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="qv-chat-item" style={{ transform: `translateY(${item.start}px)` }}>
+                    <MessageListItem message={m} />
+                  </div>
+                );
+              })}
+            </div>
           </div>
           <InputArea
             area={area}
@@ -514,4 +505,3 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     </ChatPageContext.Provider>
   );
 }
-

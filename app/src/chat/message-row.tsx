@@ -2,7 +2,7 @@
  * One row of the chat list: an unsent strip, or the message with its pin, picture, text with
  * tappable @tags and links, quote, reactions and meta line, inside the swipe-to-reply gesture.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { clickOnKey } from '@/toolkit/keys';
 import { useChatPage } from '@/chat/chat-context';
 import { ChatIcon } from '@/chat/chat-icons';
@@ -13,14 +13,24 @@ import { MessagePin } from '@/chat/message-pin';
 import { kAccentRed } from '@/config';
 import type { ChatMessage } from '@/data/chat';
 import { debugLog } from '@/lib/debug-log';
+import { useClockTick } from '@/lib/clock';
 import { relativeTimeShort } from '@/lib/relative-time';
 import { haptic, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { openExternal } from '@/platform/open-external';
 
 const kSlideMs = 150;
 
-/** The list's row for one message: the bubble inside the swipe-to-reply gesture. */
-export function MessageListItem({ message }: { message: ChatMessage }) {
+/** The time label, moving on with the shared clock while its row itself stays as rendered. */
+function MessageTime({ message }: { message: ChatMessage }) {
+  useClockTick();
+  return <span>{relativeTimeShort(getMessageTime(message))}</span>;
+}
+
+/**
+ * The list's row for one message: the bubble inside the swipe-to-reply gesture. Memoised: a row
+ * renders again only when its message (or the page's context) changes, not on each keystroke.
+ */
+export const MessageListItem = memo(function MessageListItem({ message }: { message: ChatMessage }) {
   const page = useChatPage();
   const own = message.sender_id === page.userId;
   const [phase, setPhase] = useState<'rest' | 'out' | 'back'>('rest');
@@ -53,7 +63,7 @@ export function MessageListItem({ message }: { message: ChatMessage }) {
       </div>
     </div>
   );
-}
+});
 
 function MessageBubble({ message, own, onSwipeRight }: { message: ChatMessage; own: boolean; onSwipeRight: () => void }) {
   const page = useChatPage();
@@ -149,7 +159,7 @@ function MessageBubble({ message, own, onSwipeRight }: { message: ChatMessage; o
       )}
       <div className="qv-chat-meta">
         {message.is_edited === true && <span>edited ·</span>}
-        <span>{relativeTimeShort(getMessageTime(message))}</span>
+        <MessageTime message={message} />
         {own && (
           <span className={message.is_read === true ? 'qv-chat-read' : 'qv-chat-unread'} data-read={message.is_read === true ? 'true' : 'false'}>
             <ChatIcon name="doneAll" size={14} color={message.is_read === true ? kAccentRed : 'rgba(255,255,255,0.3)'} />

@@ -13,10 +13,10 @@ import type { RowStreamOptions } from '@/live/row-stream';
 export type BugBoardRow = Tables<'bug_reports_with_votes'>;
 export type ProfileRow = Tables<'profiles'>;
 
-/**
- * The board, newest report first. A view publishes no row changes, so the board reads it
- * afresh whenever it rebuilds instead of holding a stream open.
- */
+/** The tables behind the board's view; their changes make the board read it again. */
+export const kBugBoardTables = [{ table: 'bug_reports' }, { table: 'bug_votes' }] as const;
+
+/** The board, newest report first. A view publishes no row changes: the board reads it again on its tables' changes. */
 export async function fetchBugBoard(): Promise<BugBoardRow[]> {
   return must(await getSupabase().from('bug_reports_with_votes').select('*').order('created_at', { ascending: false })) ?? [];
 }

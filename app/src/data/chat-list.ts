@@ -16,19 +16,14 @@ export type SceneRow = Tables<'posts'>;
 /** The whole profile row of a partner or Scene owner; fails when there is not exactly one. */
 export { fetchProfileRow as fetchChatProfile } from '@/data/profile-reads';
 
-/** Every "message" notification the partner caused for the user becomes read. */
-export async function markPartnerMessagesRead(userId: string, partnerId: string): Promise<void> {
-  must(await getSupabase().from('notifications').update({ is_read: true }).eq('user_id', userId).eq('actor_id', partnerId).eq('type', 'message'));
-}
-
 /** Deletes every message between the two students, for both of them; the ids must be uuids. */
 export async function deleteConversation(userId: string, partnerId: string): Promise<void> {
   const pair = pairFilter(checkedId(userId), checkedId(partnerId), 'sender_id', 'receiver_id');
   must(await getSupabase().from('messages').delete().or(pair));
 }
 
-// Blocking is the same write the chat page makes.
-export { blockUser } from '@/data/chat';
+// Blocking and clearing a partner's message notifications are the same writes the chat page makes.
+export { blockUser, markMessageNotificationsRead as markPartnerMessagesRead } from '@/data/chat';
 
 // The Scenes row plays Scenes through the same reads and view records as the player's openers.
 export { fetchActiveScenes, markScenesViewed as recordSceneViews } from '@/data/scenes';

@@ -18,6 +18,7 @@ import {
   type TextMessageInsert,
 } from '@/data/chat';
 import { isTrialRefusal, kHeart } from '@/chat/chat-model';
+import { randomUuid } from '@/lib/uuid';
 
 const standIn = withStandInBackend();
 const { as } = standIn;
@@ -25,6 +26,7 @@ const { as } = standIn;
 type User = Awaited<ReturnType<typeof standIn.backend.user>>;
 
 const text = (from: User, to: User, content: string): TextMessageInsert => ({
+  id: randomUuid(),
   sender_id: from.id,
   receiver_id: to.id,
   content,
@@ -41,6 +43,18 @@ async function link(a: User, b: User) {
 }
 
 describe('chat data', () => {
+  it('a send names its id; the same send again is refused by the key and stores nothing twice', async () => {
+    const me = await standIn.backend.user();
+    const her = await standIn.backend.user();
+    await link(me, her);
+    as(me);
+    const row = text(me, her, 'once');
+    await sendTextMessage(row);
+    await expect(sendTextMessage(row)).rejects.toMatchObject({ code: '23505' });
+    const history = await fetchConversation(me.id, her.id);
+    expect(history.map((m) => [m.id, m.content])).toEqual([[row.id, 'once']]);
+  });
+
   it('reads both directions of the pair only, newest first, and marks only the partner\'s messages read', async () => {
     const me = await standIn.backend.user();
     const her = await standIn.backend.user();

@@ -6,7 +6,7 @@
  *
  *   const history = await fetchConversation(me, partner);        // newest first
  *   await sendTextMessage({ sender_id: me, receiver_id: partner, content: 'hi', ... });
- *   const channel = openChatChannel(partner, me, { onInsert, onUpdate, onDelete, onStatus });
+ *   const channel = openChatChannel(partner, me, { onChange, onStatus });   // a topic of its own
  *   await closeChatChannel(channel);
  *
  * The backend is the judge of who may write what: it ties each message between students who are
@@ -29,11 +29,22 @@ const kChatImageBucket = 'media';
 const kMessageColumns =
   'id, sender_id, receiver_id, content, image_url, created_at, is_deleted, is_read, is_edited, reactions, reply_to_id, reply_snapshot, post_id, bond_id, post_snapshot';
 
+/** The pair's messages, newest first (ties by id, as the live list orders them). */
 export async function fetchConversation(userId: string, partnerId: string): Promise<ChatMessage[]> {
   const rows = must(
-    await getSupabase().from('messages').select(kMessageColumns).or(pairFilter(userId, partnerId, 'sender_id', 'receiver_id')).order('created_at', { ascending: false }),
+    await getSupabase()
+      .from('messages')
+      .select(kMessageColumns)
+      .or(pairFilter(userId, partnerId, 'sender_id', 'receiver_id'))
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false }),
   );
   return (rows ?? []) as unknown as ChatMessage[];
+}
+
+/** Every "message" notification the partner caused for the user becomes read. */
+export async function markMessageNotificationsRead(userId: string, partnerId: string): Promise<void> {
+  must(await getSupabase().from('notifications').update({ is_read: true }).eq('user_id', userId).eq('actor_id', partnerId).eq('type', 'message'));
 }
 
 /** Marks the partner's unread messages to the user read. */
@@ -79,6 +90,8 @@ export async function fetchBondExpiry(bondId: string): Promise<string | null> {
 }
 
 export interface TextMessageInsert {
+  /** Chosen by the sender, so a retried send cannot store the message twice. */
+  id: string;
   sender_id: string;
   receiver_id: string;
   content: string;
@@ -94,6 +107,7 @@ export async function sendTextMessage(row: TextMessageInsert): Promise<void> {
 }
 
 export interface ImageMessageInsert {
+  id: string;
   sender_id: string;
   receiver_id: string;
   content: string;
@@ -149,31 +163,27 @@ export async function fetchPostDetail(postId: string): Promise<PostRow> {
 }
 
 export interface ChatChannelHandlers {
-  onInsert: (row: ChatMessage) => void;
-  onUpdate: (row: ChatMessage) => void;
-  onDelete: (old: Partial<ChatMessage>) => void;
+  onChange: (change: { eventType: 'INSERT' | 'UPDATE' | 'DELETE'; new: Record<string, unknown>; old: Record<string, unknown> }) => void;
   onStatus: (status: string, error?: Error) => void;
 }
 
-/** The pair's channel as this side names it, subscribed to every change of `messages`. */
-function chatChannelName(partnerId: string, userId: string): string {
-  return `chat_${partnerId}_${userId}`;
-}
+let chatChannelCounter = 0;
 
+/**
+ * A channel of the user's `messages` changes (the row rules let only the user's own
+ * conversations through; the caller keeps the pair's). Its topic is new on every call, so a
+ * page opened twice, or closed while another opens, never shares (and ends) another's
+ * subscription.
+ */
 export function openChatChannel(partnerId: string, userId: string, handlers: ChatChannelHandlers): RealtimeChannel {
   type Payload = RealtimePostgresChangesPayload<Record<string, unknown>>;
   const channel = getSupabase()
-    .channel(chatChannelName(partnerId, userId))
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p: Payload) => handlers.onInsert(p.new as ChatMessage))
-    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'messages' }, (p: Payload) => handlers.onUpdate(p.new as ChatMessage))
-    .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'messages' }, (p: Payload) => handlers.onDelete(p.old as Partial<ChatMessage>));
+    .channel(`chat:${userId}:${partnerId}:${++chatChannelCounter}`)
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'messages' }, (p: Payload) =>
+      handlers.onChange({ eventType: p.eventType, new: (p.new ?? {}) as Record<string, unknown>, old: (p.old ?? {}) as Record<string, unknown> }),
+    );
   channel.subscribe((status, err) => handlers.onStatus(status, err));
   return channel;
-}
-
-/** Sends the "typing" broadcast; nothing is awaited and nobody needs to hear it. */
-export function sendTyping(channel: RealtimeChannel, userId: string): void {
-  void channel.send({ type: 'broadcast', event: 'typing', payload: { user_id: userId } }).catch(() => undefined);
 }
 
 /** Unsubscribes, then removes the channel from the client once that is done. */

@@ -511,6 +511,46 @@ export type Database = {
           },
         ]
       }
+      poll_option_counts: {
+        Row: {
+          option_id: string
+          post_id: string
+          vote_count: number
+        }
+        Insert: {
+          option_id: string
+          post_id: string
+          vote_count?: number
+        }
+        Update: {
+          option_id?: string
+          post_id?: string
+          vote_count?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: "poll_option_counts_option_id_fkey"
+            columns: ["option_id"]
+            isOneToOne: true
+            referencedRelation: "poll_options"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "poll_option_counts_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "posts"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "poll_option_counts_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "secure_feed"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       poll_options: {
         Row: {
           created_at: string

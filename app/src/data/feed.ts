@@ -6,6 +6,7 @@
  */
 import { getSupabase, must, mustChange } from '@/data/client';
 import type { Tables } from '@/data/database.types';
+import { announceOwnPostChange } from '@/data/post-events';
 import { kFeedPageSize, type FeedCursor } from '@/feed/feed-query';
 
 export interface FeedPageRequest {
@@ -65,6 +66,7 @@ export async function fetchFeedPage({ userId, voidMode, types, cursor }: FeedPag
  */
 export async function deletePost(postId: string): Promise<void> {
   mustChange(await getSupabase().from('posts').delete().eq('id', postId).select('id'));
+  announceOwnPostChange({ kind: 'deleted', postId });
 }
 
 /** The profile a caption tag names, matched exactly as written; null when nobody has that name. */

@@ -10,6 +10,7 @@
  */
 import { BackendError, getSupabase, must, mustChange } from '@/data/client';
 import type { Tables } from '@/data/database.types';
+import { announceOwnPostChange } from '@/data/post-events';
 import { getAvatarObjectName, getPostMediaObjectName } from '@/profile/profile-model';
 
 export type ProfileRow = Tables<'profiles'>;
@@ -80,6 +81,7 @@ export async function uploadAvatar(userId: string, body: Blob, nowMs: number): P
  */
 export async function deleteOwnPost(postId: string, imageUrl: string | null, videoUrl: string | null, onMediaLeft: (e: unknown) => void = () => undefined): Promise<void> {
   mustChange(await getSupabase().from('posts').delete().eq('id', postId).select('id'));
+  announceOwnPostChange({ kind: 'deleted', postId });
   const name = getPostMediaObjectName(imageUrl ?? videoUrl);
   if (!name) return;
   try {

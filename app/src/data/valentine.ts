@@ -1,6 +1,6 @@
 /**
  * Relationship status: requests, the confirmed lock, the allow-requests setting, the partner
- * search and the live channel of the relationship screen.
+ * search, and the page's state in one read with the tables it follows live.
  *
  *   const lock = await fetchLock(id);           // null without a lock; two rows make it throw
  *   await sendValentineRequest(me, target);     // refused when the target turned requests off
@@ -9,7 +9,6 @@
  * Ids go into `or` filters, so they are checked to be UUIDs first: a crafted id in a row map
  * could otherwise add conditions of its own.
  */
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { checkedId, getSupabase, must } from '@/data/client';
 import type { Tables } from '@/data/database.types';
 import { getPartnerSearchFilter } from '@/valentine/model';
@@ -96,18 +95,21 @@ export async function removeRelationshipData(userId: string): Promise<void> {
   must(await getSupabase().from('valentine_requests').delete().or(`requester_id.eq.${uid},target_id.eq.${uid}`));
 }
 
-export function valentineChannelName(profileId: string): string {
-  return `valentine_realtime_${profileId}`;
+/** The tables whose changes can change a relationship page. */
+export const kRelationshipTables = [{ table: 'valentine_requests' }, { table: 'valentine_locks' }] as const;
+
+export interface RelationshipStatus {
+  lock: LockRow | null;
+  face: { avatar_url: string | null; username: string | null } | null;
+  /** Pending requests; none are read while there is a lock, which makes the pair active. */
+  incoming: IncomingRequestRow[];
+  outgoing: OutgoingRequestRow[];
 }
 
-/** Every change of both tables calls `onChange`; the backend's row rules decide what arrives. */
-export function openValentineChannel(profileId: string, onChange: () => void): RealtimeChannel {
-  const channel = getSupabase()
-    .channel(valentineChannelName(profileId))
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'valentine_requests' }, () => onChange())
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'valentine_locks' }, () => onChange());
-  channel.subscribe();
-  return channel;
+/** The page's state in one read: the lock and the owner's face, else the pending requests. */
+export async function fetchRelationshipStatus(profileId: string): Promise<RelationshipStatus> {
+  const [lock, face] = await Promise.all([fetchLock(profileId), fetchProfileFace(profileId)]);
+  if (lock) return { lock, face, incoming: [], outgoing: [] };
+  const [outgoing, incoming] = await Promise.all([fetchOutgoingRequests(profileId), fetchIncomingRequests(profileId)]);
+  return { lock: null, face, incoming, outgoing };
 }
-
-export { closeChannel as closeValentineChannel } from '@/data/client';

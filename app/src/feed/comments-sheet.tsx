@@ -9,6 +9,7 @@ import { getCurrentUserId } from '@/data/session';
 import { debugLog } from '@/lib/debug-log';
 import { RowStreamStatus, useRowStream } from '@/live/row-stream';
 import { useSafeAreaBottom } from '@/toolkit/safe-area';
+import { showSnackBar } from '@/toolkit/snack-bar';
 import { DraggableSheet } from '@/toolkit/sheets';
 import { FeedIcon } from '@/feed/components/feed-icons';
 import { CommentIcon } from '@/feed/comments/comment-icons';
@@ -23,6 +24,8 @@ export interface CommentsSheetProps {
   /** Told after a comment was posted, so the card can count it at once. */
   onCommentAdded: () => void;
 }
+
+export const kCommentFailed = "Comment not posted. Try again.";
 
 interface ReplyTarget {
   id: string;
@@ -60,13 +63,18 @@ export function CommentsSheet({ postId, isAnonymous, onCommentAdded }: CommentsS
     if (content === null) return;
     setInput('');
     inputRef.current?.blur();
-    const parentId = reply?.id ?? null;
+    const typed = input;
+    const target = reply;
     setReply(null);
     try {
-      await insertComment({ postId, userId: currentUserId, content, parentId });
+      await insertComment({ postId, userId: currentUserId, content, parentId: target?.id ?? null });
       onCommentAdded();
     } catch (e) {
       debugLog('Comment failed: ', e);
+      // The text and its reply target come back (unless something new was typed meanwhile).
+      setInput((now) => (now === '' ? typed : now));
+      setReply((now) => now ?? target);
+      showSnackBar({ message: <strong>{kCommentFailed}</strong>, background: '#e50914', color: '#fff', durationMs: 3000 });
     }
   };
 

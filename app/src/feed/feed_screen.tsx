@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchUnreadNotifications, markNotificationsRead } from '@/data/feed';
 import { getCurrentUserId } from '@/data/session';
+import { onOwnPostChange } from '@/data/post-events';
 import { applyOwnVoteToRow, countUnread, getTopOffset, kVoidWarningKey, shouldLoadMore } from '@/feed/feed-query';
 import { useFeedPages, type FeedQuery } from '@/feed/use-feed-pages';
 import { FeedHeader, TacticalFilterBar } from '@/feed/components/feed-header';
@@ -88,6 +89,16 @@ function FeedScreenState({ currentUserId, onModeChanged }: { currentUserId: stri
     scrollRef.current?.scrollTo({ top: 0 });
     void fetchFeed(query.current);
   }, [fetchFeed]);
+
+  // The user's own new post shows on top at once; a post deleted elsewhere leaves the list.
+  useEffect(
+    () =>
+      onOwnPostChange((change) => {
+        if (change.kind === 'published') freshLoad();
+        else removePost(change.postId);
+      }),
+    [freshLoad, removePost],
+  );
 
   const onVoteUpdate = useCallback(
     (postId: string, voteType: VoteUpdate) => {

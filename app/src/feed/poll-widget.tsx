@@ -1,12 +1,14 @@
 /**
  * The answer area of a poll: one tile per option; after the user's vote, each option's share as
- * a bar and a percentage, with a lightning mark on the leader(s). Counts come from the vote rows
- * read once when the poll is built, plus the user's own changes; a failed vote reads again.
+ * a bar and a percentage, with a lightning mark on the leader(s). The counts are the database's,
+ * read with the poll and then followed live (everyone's votes); the user's own vote shows at once
+ * and the live counts take over once it is stored. A failed vote reads again.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { kAccentRed } from '@/config';
-import { fetchPoll, writePollVote } from '@/data/polls';
+import { fetchPoll, pollCountStreamOptions, toCounts, writePollVote, type PollRead } from '@/data/polls';
 import { debugLog } from '@/lib/debug-log';
+import { RowStreamStatus, useRowStream } from '@/live/row-stream';
 import { selectionClick } from '@/platform/haptics';
 import { FeedIcon } from '@/feed/components/feed-icons';
 import { getBarDurationMs, getPercentLabel, getPollState, getShare, getVotedState, isLeading, type PollState } from '@/feed/poll/poll-model';
@@ -30,12 +32,25 @@ export function PollWidget({ postId, currentUserId }: PollWidgetProps) {
     setPollState(next);
   };
   const shown = useRef(true);
+  // The options as read (they do not change), for rebuilding the state from live counts.
+  const read = useRef<PollRead | null>(null);
+  const voting = useRef(0);
+
+  const counts = useRowStream(pollCountStreamOptions(postId));
+  useEffect(() => {
+    // A vote in flight keeps its own counts until it is stored.
+    if (counts.status !== RowStreamStatus.Ready || !read.current || voting.current > 0) return;
+    const next = getPollState({ ...read.current, myOptionId: pollNow.current.myOptionId, counts: toCounts(counts.rows) });
+    pollNow.current = next;
+    setPollState(next);
+  }, [counts]);
 
   const fetchPollData = useCallback(async () => {
     try {
-      const read = await fetchPoll(postId, currentUserId);
+      const fresh = await fetchPoll(postId, currentUserId);
       if (!shown.current) return;
-      const next = getPollState(read);
+      read.current = fresh;
+      const next = getPollState(fresh);
       pollNow.current = next;
       setPollState(next);
     } catch (e) {
@@ -57,10 +72,13 @@ export function PollWidget({ postId, currentUserId }: PollWidgetProps) {
     if (next === null) return;
     selectionClick();
     setPoll(next);
+    voting.current += 1;
     try {
       await writePollVote(postId, currentUserId, optionId);
+      voting.current -= 1;
       debugLog('✅ Choice updated on server');
     } catch (e) {
+      voting.current -= 1;
       debugLog('❌ Swap failed: ', e);
       if (shown.current) await fetchPollData();
     }

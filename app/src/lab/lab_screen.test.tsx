@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { BugBoardRow } from '@/data/bugs';
+import { setSupabaseForTesting } from '@/data/client';
 import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
 import { kBugAccent, kConfirmedGreen, kUnderReviewAmber } from '@/lab/bug-model';
+import { fakeRealtime } from '@/test/fake-realtime';
 import { fakeSession } from '@/test/session';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 
@@ -64,7 +66,11 @@ const wButton = (id: string) => within(card(id)).getByRole('button', { name: 'Gi
 const shownW = (id: string) => ({ count: wButton(id).textContent, given: wButton(id).getAttribute('aria-pressed') === 'true' });
 const settle = () => act(() => new Promise((r) => setTimeout(r, kVoteSettleMs + 60)));
 
+let realtime = fakeRealtime();
+
 beforeEach(() => {
+  realtime = fakeRealtime();
+  setSupabaseForTesting(realtime.client);
   fake.rows = [];
   fake.failRead = false;
   fake.reads = 0;
@@ -80,9 +86,26 @@ beforeEach(() => {
 afterEach(() => {
   while (nav.getRoutes().length > 0) nav.pop();
   resetSessionForTesting();
+  setSupabaseForTesting(null);
 });
 
 describe('LabScreen', () => {
+  it("follows other students' reports and Ws live, and closes its channel with the page", async () => {
+    fake.rows = [report('a')];
+    const view = renderBoard();
+    await screen.findByText('Title a');
+    expect(realtime.open()).toHaveLength(1);
+    fake.rows = [report('b'), report('a', { w_count: 3 })];
+    act(() => realtime.emit('bug_votes'));
+    await screen.findByText('Title b');
+    expect(shownW('a').count).toContain('3');
+    fake.rows = [report('b', { w_count: 1 }), report('a', { w_count: 3 })];
+    act(() => realtime.emit('bug_reports'));
+    await waitFor(() => expect(shownW('b').count).toContain('1'));
+    view.unmount();
+    await waitFor(() => expect(realtime.open()).toHaveLength(0));
+  });
+
   it.each([
     ['no reports', [], false, 'NO GLITCHES.'],
     ['a failed read', [], true, 'LINK ERROR'],

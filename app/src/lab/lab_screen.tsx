@@ -1,11 +1,12 @@
 /**
  * `LabScreen`, the board "REPORTS": every bug report with its reporter, status and W count,
  * the student's XP live, a W given or taken back per report, the report form and the rules.
- * The board is the view `bug_reports_with_votes`, read afresh whenever the board rebuilds (a
- * vote settling, a pull, a filed report); a view has no row changes to stream.
+ * The board is the view `bug_reports_with_votes`, a live read: read again on every change of
+ * the reports and their Ws (anyone's), after a reconnect, a pull, a vote settling or a filed
+ * report. A W in flight shows over the board until the board's own count is read.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { fetchBugBoard, fetchReporterProfile, giveBugW, ownXpStreamOptions, takeBackBugW, type BugBoardRow } from '@/data/bugs';
+import { useEffect, useRef, useState } from 'react';
+import { fetchBugBoard, fetchReporterProfile, giveBugW, kBugBoardTables, ownXpStreamOptions, takeBackBugW, type BugBoardRow } from '@/data/bugs';
 import { getCurrentUserId } from '@/data/session';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { getShownVote, getStatus, getVoteStart } from '@/lab/bug-model';
@@ -13,7 +14,9 @@ import { BugPost } from '@/lab/bug-post';
 import { openBugReportForm } from '@/lab/bug-report-form';
 import { showCodeOfConduct } from '@/lab/code-of-conduct';
 import { debugLog } from '@/lib/debug-log';
-import { useRowStream } from '@/live/row-stream';
+import { useLiveRead } from '@/live/live-read';
+import { LiveStatus } from '@/live/live-status';
+import { RowStreamStatus, useRowStream } from '@/live/row-stream';
 import { CampusIcon } from '@/papers/campus-icons';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { nav } from '@/toolkit/navigation';
@@ -30,34 +33,28 @@ export function LabScreen() {
   const xpStream = useRowStream(userId ? ownXpStreamOptions(userId) : null);
   const xp = Number(xpStream.rows[0]?.xp ?? 0) || 0;
 
-  const [board, setBoard] = useState<BoardState>({ kind: 'waiting' });
+  const [live, liveState] = useLiveRead('bug_board', () => ({ name: 'bug_board', tables: kBugBoardTables, read: fetchBugBoard }));
+  const board: BoardState = liveState.data
+    ? { kind: 'rows', rows: liveState.data }
+    : liveState.status === RowStreamStatus.Error
+      ? { kind: 'error' }
+      : { kind: 'waiting' };
   const [, setVersion] = useState(0);
   const rebuildView = () => setVersion((v) => v + 1);
   /** Votes in flight, by report id: the count and mark shown until the board is read again. */
   const votes = useRef(new Map<string, { count: number; hasVoted: boolean }>());
-  const reads = useRef(0);
   const shown = useRef(false);
   const list = useRef<HTMLDivElement>(null);
 
-  /** Reads the board again; only the newest read changes what is shown. */
-  const reread = useCallback(async (): Promise<void> => {
-    const mine = ++reads.current;
-    try {
-      const rows = await fetchBugBoard();
-      if (shown.current && mine === reads.current) setBoard({ kind: 'rows', rows });
-    } catch (e) {
-      debugLog('Bug board read failed: ', e);
-      if (shown.current && mine === reads.current) setBoard({ kind: 'error' });
-    }
-  }, []);
+  /** Reads the board again now; resolves once that read has landed. */
+  const reread = () => live?.refresh() ?? Promise.resolve();
 
   useEffect(() => {
     shown.current = true;
-    void reread();
     return () => {
       shown.current = false;
     };
-  }, [reread]);
+  }, []);
 
   const _dropW = async (id: string, count: number, had: boolean) => {
     if (votes.current.has(id)) return;
@@ -147,6 +144,7 @@ export function LabScreen() {
           {`${xp} XP`}
         </span>
       </header>
+      <LiveStatus status={liveState.status} className="qv-bugs-live-status" />
       <div className="qv-bugs-list" ref={list} {...pull.handlers} data-testid="bug-list">
         <div className="qv-bugs-column">{body}</div>
       </div>

@@ -4,12 +4,23 @@
  * out of the app's first download.
  */
 import { useEffect, useRef, useState } from 'react';
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import { getDocument, PDFWorker, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 // Built as the app's own worker script (a plain .js asset), so any static host serves it with
 // a script type; one worker serves every document.
 import PdfWorker from 'pdfjs-dist/build/pdf.worker.min.mjs?worker';
 
-GlobalWorkerOptions.workerPort ??= new PdfWorker();
+let sharedWorker: PDFWorker | null = null;
+
+/**
+ * The one pdf.js worker, owned here rather than by a document's loading task. A task that
+ * makes its own worker destroys it with the task, and a viewer mounted again at once (React's
+ * checks do) then asks for that worker while it is being destroyed and fails. A worker handed to
+ * `getDocument` outlives every task.
+ */
+function getPdfWorker(): PDFWorker {
+  if (!sharedWorker || sharedWorker.destroyed) sharedWorker = PDFWorker.create({ port: new PdfWorker() });
+  return sharedWorker;
+}
 
 /** Sharper canvases on dense screens, within a memory budget per page. */
 const kMaxPixelRatio = 2;
@@ -30,7 +41,7 @@ export default function PdfDocument({ url, onLoaded, onFailed }: PdfDocumentProp
 
   useEffect(() => {
     // The document's fonts never run as code (eval), whatever the file holds.
-    const task = getDocument({ url, isEvalSupported: false, enableXfa: false });
+    const task = getDocument({ url, isEvalSupported: false, enableXfa: false, worker: getPdfWorker() });
     let alive = true;
     task.promise.then(
       (loaded) => {

@@ -32,6 +32,7 @@ vi.mock('@/toolkit/sheets', () => sheets);
 const accounts = vi.hoisted(() => ({ signOutThisDevice: vi.fn(async () => undefined) }));
 vi.mock('@/data/accounts', () => accounts);
 
+import { announceOwnPostChange } from '@/data/post-events';
 import { ProfileScreen } from '@/profile/profile_screen';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 import { queryClient } from '@/data/query-client';
@@ -178,5 +179,19 @@ describe('ProfileScreen', () => {
     act(() => {
       while (nav.getRoutes().length > 0) nav.pop();
     });
+  });
+
+  it('drops a post deleted elsewhere and reads the posts again after one is published', async () => {
+    data.fetchOwnProfile.mockResolvedValue(row);
+    const thought = (id: string, content: string) => ({ id, post_type: 'thought', content, created_at: new Date().toISOString() });
+    data.fetchOwnPosts.mockResolvedValueOnce([thought('t1', 'first'), thought('t2', 'second')]);
+    render(<ProfileScreen />);
+    await screen.findByRole('tab', { name: /THOUGHTS 2/ });
+    act(() => announceOwnPostChange({ kind: 'deleted', postId: 't1' }));
+    await screen.findByRole('tab', { name: /THOUGHTS 1/ });
+    data.fetchOwnPosts.mockResolvedValueOnce([thought('t3', 'new one'), thought('t2', 'second'), thought('t4', 'another')]);
+    act(() => announceOwnPostChange({ kind: 'published', postId: 't3' }));
+    await screen.findByRole('tab', { name: /THOUGHTS 3/ });
+    expect(data.fetchOwnPosts).toHaveBeenCalledTimes(2);
   });
 });

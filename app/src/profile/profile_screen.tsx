@@ -9,6 +9,9 @@ import type { OwnPostRow } from '@/data/own-profile';
 import { useDeleteOwnPostMutation, useOwnPostsQuery, useOwnProfileQuery, useSaveOwnProfileMutation, useUploadAvatarMutation } from '@/data/own-profile-queries';
 import { getCurrentUserId } from '@/data/session';
 import { signOutThisDevice } from '@/data/accounts';
+import { onOwnPostChange } from '@/data/post-events';
+import { queryClient } from '@/data/query-client';
+import { queryKeys } from '@/data/query-keys';
 import { FeedItem } from '@/feed/components/feed-item';
 import type { FeedItemProps } from '@/feed/components/feed-item';
 import { debugLog } from '@/lib/debug-log';
@@ -105,6 +108,17 @@ function OwnProfile({ userId }: { userId: string }) {
   const fetchProfileData = async () => {
     await Promise.all([profile.refetch(), postsQuery.refetch()]);
   };
+
+  // Posts published or deleted anywhere in the app (a feed card, the post page) show in the tabs at once.
+  useEffect(
+    () =>
+      onOwnPostChange((change) => {
+        if (change.kind === 'deleted') queryClient.setQueryData<OwnPostRow[]>(queryKeys.posts.byAuthor(userId), (rows) => rows?.filter((p) => p.id !== change.postId));
+        else void postsQuery.refetch();
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [userId],
+  );
 
   const set = <K extends keyof ProfileFields>(key: K, value: ProfileFields[K]) => setFields((f) => ({ ...f, [key]: value }));
 

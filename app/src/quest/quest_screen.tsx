@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { kAccentRed } from '@/config';
 import { getCurrentUserId } from '@/data/session';
 import * as compose from '@/data/compose';
+import { announceOwnPostChange } from '@/data/post-events';
 import { debugLog } from '@/lib/debug-log';
 import { getAllowedMediaType } from '@/lib/media';
 import { kWordLimit } from '@/lib/words';
@@ -294,7 +295,7 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
     }
     setIsPosting(true);
     try {
-      await publishPost(
+      const published = await publishPost(
         {
           row: { userId, postType, isAnonymous: postAnonymously, text, mediaRatio, gradient: scene.selectedGradient, textColor: scene.textColor, bondId },
           media: media ? { body: media.file, extension: media.extension, contentType: media.contentType, poster: media.isVideo ? videoThumbnail : null } : null,
@@ -312,6 +313,7 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
         carriedLeftovers,
       );
       carriedLeftovers = kNoLeftovers;
+      announceOwnPostChange({ kind: 'published', postId: published.id });
     } catch (error) {
       stopTicker();
       if (error instanceof PublishError) carriedLeftovers = error.leftovers;

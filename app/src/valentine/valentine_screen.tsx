@@ -1,32 +1,30 @@
 /**
  * The relationship status page: a lock two students both confirmed, the requests that lead to
  * it, and the owner's setting that lets others ask at all. Only the page's owner is offered
- * writes; another user's page shows the same state read-only. A live channel on both tables
- * re-reads the state on every change, also the partner's.
+ * writes; another user's page shows the same state read-only. The state is a live read of both
+ * tables: subscribed first, read again on every change (also the partner's), after every
+ * reconnect and after the page's own writes.
  */
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useElementSize } from '@/toolkit/element-size';
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import {
   acceptValentineRequest,
-  closeValentineChannel,
   fetchAllowRequests,
-  fetchIncomingRequests,
-  fetchLock,
-  fetchOutgoingRequests,
-  fetchProfileFace,
-  openValentineChannel,
+  fetchRelationshipStatus,
+  kRelationshipTables,
   removeRelationshipData,
   searchPartners,
   sendValentineRequest,
   updateAllowRequests,
   type IncomingRequestRow,
   type LockRow,
-  type OutgoingRequestRow,
   type ProfileRow,
+  type RelationshipStatus,
 } from '@/data/valentine';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { debugLog } from '@/lib/debug-log';
+import { useLiveRead } from '@/live/live-read';
+import { LiveStatus } from '@/live/live-status';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { ConfirmDialog, showDialog } from '@/toolkit/dialogs';
 import { nav } from '@/toolkit/navigation';
@@ -49,21 +47,16 @@ export interface ValentineLockScreenProps {
   currentUserId?: string;
 }
 
-interface StatusState {
-  lock: LockRow | null;
-  incoming: IncomingRequestRow[];
-  outgoing: OutgoingRequestRow[];
-}
-
-const kInitialStatus: StatusState = { lock: null, incoming: [], outgoing: [] };
+const kNoRequests: RelationshipStatus = { lock: null, face: null, incoming: [], outgoing: [] };
 
 export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScreenProps) {
   const profileId = getText(profile, 'id');
   const readOnly = isReadOnly(currentUserId, profileId);
   const viewerId = currentUserId ?? profileId;
 
-  const [state, setState] = useState<StatusState>(kInitialStatus);
-  const [loading, setLoading] = useState(true);
+  const [live, liveState] = useLiveRead(profileId, () => ({ name: `relationship:${profileId}`, tables: kRelationshipTables, read: () => fetchRelationshipStatus(profileId) }));
+  const state = liveState.data ?? kNoRequests;
+  const loading = liveState.data === undefined;
   const [allowRequests, setAllowRequests] = useState(true);
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<ProfileRow[]>([]);
@@ -75,53 +68,35 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
   const controllerRef = useRef(controller);
   controllerRef.current = controller;
 
-  const checkCurrentStatus = useCallback(async () => {
-    try {
-      const [lock, face] = await Promise.all([fetchLock(profileId), fetchProfileFace(profileId)]);
-      if (!mounted.current) return;
-      if (face) {
-        profile.avatar_url = face.avatar_url;
-        profile.username = face.username;
-        setFaceVersion((v) => v + 1);
-      }
-      if (!lock) {
-        const [outgoing, incoming] = await Promise.all([fetchOutgoingRequests(profileId), fetchIncomingRequests(profileId)]);
-        if (!mounted.current) return;
-        setState({ lock: null, incoming, outgoing });
-        controllerRef.current.reset();
-      } else {
-        setState((s) => ({ ...s, lock }));
-        if (controllerRef.current.isDismissed()) controllerRef.current.forward();
-      }
-    } catch (e) {
-      debugLog('Status Check Error: ', e);
-    }
-  }, [profile, profileId]);
+  // The owner's name and avatar as last read go into `profile` for the parts that show it.
+  const face = state.face;
+  useEffect(() => {
+    if (!face) return;
+    profile.avatar_url = face.avatar_url;
+    profile.username = face.username;
+    setFaceVersion((v) => v + 1);
+  }, [face, profile]);
+
+  // The lock's entrance plays once per lock found, and rewinds when there is none.
+  const hasLock = state.lock !== null;
+  useEffect(() => {
+    if (loading) return;
+    if (!hasLock) controllerRef.current.reset();
+    else if (controllerRef.current.isDismissed()) controllerRef.current.forward();
+  }, [hasLock, loading]);
 
   useEffect(() => {
     mounted.current = true;
-    const initSystem = async () => {
-      try {
-        const allow = await fetchAllowRequests(profileId);
-        if (mounted.current) setAllowRequests(allow);
-      } catch (e) {
-        debugLog('Init Error: ', e);
-      }
-      await checkCurrentStatus();
-      if (mounted.current) setLoading(false);
-    };
-    void initSystem();
-    let channel: RealtimeChannel | null = null;
-    try {
-      channel = openValentineChannel(profileId, () => void checkCurrentStatus());
-    } catch (e) {
-      debugLog('Realtime Error: ', e);
-    }
+    fetchAllowRequests(profileId).then(
+      (allow) => mounted.current && setAllowRequests(allow),
+      (e: unknown) => debugLog('Init Error: ', e),
+    );
     return () => {
       mounted.current = false;
-      if (channel) void closeValentineChannel(channel).catch(() => undefined);
     };
-  }, [checkCurrentStatus, profileId]);
+  }, [profileId]);
+
+  const checkCurrentStatus = () => live?.refresh();
 
   const viewProfile = (row: Row) => {
     lightImpact();
@@ -213,6 +188,7 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
         <h1 className="qv-val-title">RELATIONSHIP STATUS</h1>
         <span className="qv-val-header-gap" />
       </header>
+      <LiveStatus status={liveState.status} className="qv-val-live-status" />
       {status === RelationshipState.active ? (
         <ActiveDashboard
           profile={profile}

@@ -5,8 +5,9 @@ import { RowStreamStatus, type RowStreamState } from '@/live/row-stream';
 import { played } from '@/test/played-streams';
 import { AppNavigator, PageStack } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
+import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
 import type { NewComment } from '@/data/comments';
-import { CommentsSheet } from '@/feed/comments-sheet';
+import { CommentsSheet, kCommentFailed } from '@/feed/comments-sheet';
 
 // The comment stream is driven by the test.
 vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
@@ -45,6 +46,7 @@ const profiles: Record<string, Record<string, unknown>> = {
 
 beforeEach(() => {
   played.reset({ status: RowStreamStatus.Loading, rows: [] });
+  clearSnackBarsForTesting();
   for (const fn of [insertComment, fetchCommentLikeState, writeCommentLike, fetchCommenterProfile, openProfileSheet, log]) fn.mockReset();
   ownPseudonyms.length = 0;
   insertComment.mockResolvedValue();
@@ -56,7 +58,12 @@ beforeEach(() => {
 function mount(isAnonymous = false) {
   const stack = new PageStack();
   const onCommentAdded = vi.fn();
-  render(<AppNavigator stack={stack} useHistory={false} initial={() => <p>feed</p>} />);
+  render(
+    <>
+      <AppNavigator stack={stack} useHistory={false} initial={() => <p>feed</p>} />
+      <SnackBarHost />
+    </>,
+  );
   act(() => void showModalBottomSheet(() => <CommentsSheet postId="p1" isAnonymous={isAnonymous} onCommentAdded={onCommentAdded} />, { stack, fullHeight: true, transparent: true }));
   return { onCommentAdded };
 }
@@ -149,15 +156,22 @@ describe('CommentsSheet', () => {
     expect(insertComment).toHaveBeenCalledWith(expect.objectContaining({ parentId: null }));
   });
 
-  it('a failed insert is logged and not counted', async () => {
+  it('a failed reply keeps its text and its target, says so and is not counted', async () => {
     const { onCommentAdded } = mount();
-    setStream(ready([]));
+    setStream(ready([{ id: 'c1', user_id: 'u2', content: 'top' }]));
+    await rowOf('c1').findByText('@bob');
     const error = new Error('denied');
     insertComment.mockRejectedValueOnce(error);
+    await userEvent.click(rowOf('c1').getByRole('button', { name: 'Reply' }));
     await userEvent.type(input(), 'nope');
     await userEvent.click(screen.getByRole('button', { name: 'Post' }));
     await waitFor(() => expect(log).toHaveBeenCalledWith('Comment failed: ', error));
+    await screen.findByText(kCommentFailed);
+    expect(input().value).toBe('nope');
+    expect(screen.getByText(/Replying to/).textContent).toBe('Replying to @bob');
     expect(onCommentAdded).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Post' }));
+    expect(insertComment).toHaveBeenLastCalledWith({ postId: 'p1', userId: 'me-1', content: 'nope', parentId: 'c1' });
   });
 
   it('likes at once, unlikes, and a refused write undoes its tap', async () => {

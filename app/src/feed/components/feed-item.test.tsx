@@ -202,13 +202,15 @@ describe('FeedItem', () => {
     await voteStore.settled('me', 'ghost-post');
   });
 
-  it('never lowers the comment count while it lives', () => {
+  it('shows the exact live comment count, down as well as up', () => {
     fakeClient(() => ok());
     mount(thought());
     setStream('comments', 'post-1', [{ id: 'c1' }, { id: 'c2' }]);
     expect(screen.getByTestId('comment-count').textContent).toBe('2');
     setStream('comments', 'post-1', [{ id: 'c1' }]);
-    expect(screen.getByTestId('comment-count').textContent).toBe('2');
+    expect(screen.getByTestId('comment-count').textContent).toBe('1');
+    setStream('comments', 'post-1', []);
+    expect(screen.queryByTestId('comment-count')).toBeNull();
   });
 
   it.each([

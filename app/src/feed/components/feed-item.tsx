@@ -124,11 +124,13 @@ function FeedItemCard({ post, currentUserId, topOffset = 0, bottomOffset = 0, on
   }
   const { hasVoted, wCount } = getShownVotes({ known, baseVoted, shadow });
 
-  // The comment count never falls while the card lives; a posted comment counts at once. It
-  // starts from the count the page read, when it read one.
-  const [commentCount, setCommentCount] = useState(() => view.commentCount ?? 0);
-  const liveComments = hasRows(commentsLive) ? commentsLive.rows.length : 0;
-  if (liveComments > commentCount) setCommentCount(liveComments);
+  // The comment count is the live one once the stream has its rows (until then, the count the
+  // page read). A comment posted here counts at once, until the live count moves (its row
+  // arrived), so it is never counted twice.
+  const liveComments = hasRows(commentsLive) ? commentsLive.rows.length : (view.commentCount ?? 0);
+  const [posted, setPosted] = useState<{ over: number; n: number }>({ over: 0, n: 0 });
+  const commentCount = liveComments + (posted.over === liveComments ? posted.n : 0);
+  const onCommented = () => setPosted((p) => ({ over: liveComments, n: (p.over === liveComments ? p.n : 0) + 1 }));
 
   const onGuestAction = useCallback(() => {
     heavyImpact();
@@ -185,7 +187,7 @@ function FeedItemCard({ post, currentUserId, topOffset = 0, bottomOffset = 0, on
 
   const openComments = () => {
     if (getActionResult(currentUserId, 'comments') !== 'allowed') return;
-    void openCommentsSheet(view.id, view.isAnonymous, () => setCommentCount((n) => n + 1));
+    void openCommentsSheet(view.id, view.isAnonymous, onCommented);
   };
 
   const openVoters = () => {

@@ -4,18 +4,18 @@ import { getBarDurationMs, getPercentLabel, getPollState, getVotedState, isLeadi
 const opt = (id: string) => ({ id, option_text: `opt ${id}`, post_id: 'p', created_at: '' });
 
 describe('getPollState', () => {
-  it('counts votes per option, ignores votes for unlisted options and keeps the order', () => {
-    const state = getPollState({ options: [opt('c'), opt('b'), opt('a')], myOptionId: 'b', voteCounts: { a: 1, b: 2, zz: 1 } });
+  it('takes the counts per option, leaves out counts of unlisted options and keeps the order', () => {
+    const state = getPollState({ options: [opt('c'), opt('b'), opt('a')], myOptionId: 'b', counts: { a: 1, b: 2, zz: 1 } });
     expect(state.options.map((o) => [o.id, o.count])).toEqual([['c', 0], ['b', 2], ['a', 1]]);
     expect(state).toMatchObject({ total: 3, myOptionId: 'b', hasVoted: true });
   });
 
   it('without an own vote shows no results', () => {
-    expect(getPollState({ options: [opt('a')], myOptionId: null, voteCounts: { a: 1 } })).toMatchObject({ hasVoted: false, total: 1 });
+    expect(getPollState({ options: [opt('a')], myOptionId: null, counts: { a: 1 } })).toMatchObject({ hasVoted: false, total: 1 });
   });
 
   it('with no options is empty', () => {
-    expect(getPollState({ options: [], myOptionId: null, voteCounts: { a: 1 } })).toEqual({ options: [], myOptionId: null, hasVoted: false, total: 0 });
+    expect(getPollState({ options: [], myOptionId: null, counts: { a: 1 } })).toEqual({ options: [], myOptionId: null, hasVoted: false, total: 0 });
   });
 });
 

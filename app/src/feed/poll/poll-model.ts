@@ -14,9 +14,9 @@ export interface PollState {
   total: number;
 }
 
-/** Counts per listed option; counts of options not listed are not counted. */
+/** The listed options with the database's counts (none counted: 0); counts of unlisted options are left out. */
 export function getPollState(read: PollRead): PollState {
-  const options = read.options.map((o) => ({ id: o.id, option_text: o.option_text ?? '', count: read.voteCounts[o.id] ?? 0 }));
+  const options = read.options.map((o) => ({ id: o.id, option_text: o.option_text ?? '', count: Math.max(0, read.counts[o.id] ?? 0) }));
   const total = options.reduce((sum, o) => sum + o.count, 0);
   return { options, myOptionId: read.myOptionId, hasVoted: read.myOptionId !== null, total };
 }

@@ -3,10 +3,16 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PollRead } from '@/data/polls';
 import { PollWidget } from '@/feed/poll-widget';
+import { RowStreamStatus } from '@/live/row-stream/types';
+import { played } from '@/test/played-streams';
+
+// The live counts are played by the test.
+vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
 
 const fetchPoll = vi.fn<(postId: string, userId: string) => Promise<PollRead>>();
 const writePollVote = vi.fn<(postId: string, userId: string, optionId: string) => Promise<void>>();
-vi.mock('@/data/polls', () => ({
+vi.mock('@/data/polls', async (original) => ({
+  ...(await original<object>()),
   fetchPoll: (postId: string, userId: string) => fetchPoll(postId, userId),
   writePollVote: (postId: string, userId: string, optionId: string) => writePollVote(postId, userId, optionId),
 }));
@@ -28,7 +34,11 @@ function leads(text: string): boolean {
   return within(tile(text)).queryByLabelText('leading') !== null;
 }
 
+const liveCounts = (counts: Record<string, number>) =>
+  played.play({ status: RowStreamStatus.Ready, rows: Object.entries(counts).map(([option_id, vote_count]) => ({ option_id, post_id: 'p1', vote_count })) });
+
 beforeEach(() => {
+  played.reset();
   fetchPoll.mockReset();
   writePollVote.mockReset();
   selectionClick.mockReset();
@@ -41,7 +51,7 @@ describe('PollWidget', () => {
     fetchPoll.mockReturnValueOnce(new Promise((r) => (resolve = r)));
     render(<PollWidget postId="p1" currentUserId="u1" />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    resolve({ options, myOptionId: null, voteCounts: {} });
+    resolve({ options, myOptionId: null, counts: {} });
     await screen.findByText('Tea');
     expect(fetchPoll).toHaveBeenCalledWith('p1', 'u1');
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Tea', 'Coffee', 'Water']);
@@ -49,7 +59,7 @@ describe('PollWidget', () => {
   });
 
   it('the first vote shows 100% and the mark on the pick, 0% elsewhere, and writes the vote', async () => {
-    fetchPoll.mockResolvedValueOnce({ options, myOptionId: null, voteCounts: {} });
+    fetchPoll.mockResolvedValueOnce({ options, myOptionId: null, counts: {} });
     writePollVote.mockResolvedValue();
     render(<PollWidget postId="p1" currentUserId="u1" />);
     await userEvent.click(await screen.findByText('Coffee'));
@@ -62,7 +72,7 @@ describe('PollWidget', () => {
   });
 
   it('changing the pick moves one vote; tapping the pick again does nothing', async () => {
-    fetchPoll.mockResolvedValueOnce({ options, myOptionId: 'o3', voteCounts: { o3: 1, o2: 1, o1: 1 } });
+    fetchPoll.mockResolvedValueOnce({ options, myOptionId: 'o3', counts: { o3: 1, o2: 1, o1: 1 } });
     writePollVote.mockResolvedValue();
     render(<PollWidget postId="p1" currentUserId="u1" />);
     await screen.findByText('Tea');
@@ -76,7 +86,7 @@ describe('PollWidget', () => {
   });
 
   it('a refused vote is logged and the poll reads again, without the progress circle', async () => {
-    fetchPoll.mockResolvedValueOnce({ options, myOptionId: null, voteCounts: { o1: 1 } });
+    fetchPoll.mockResolvedValueOnce({ options, myOptionId: null, counts: { o1: 1 } });
     let resolveReread: (r: PollRead) => void = () => undefined;
     fetchPoll.mockReturnValueOnce(new Promise((r) => (resolveReread = r)));
     const refusal = new Error('denied');
@@ -87,19 +97,40 @@ describe('PollWidget', () => {
     expect(fetchPoll).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(percentOf('Tea')).toBe('50%');
-    resolveReread({ options, myOptionId: null, voteCounts: { o1: 1 } });
+    resolveReread({ options, myOptionId: null, counts: { o1: 1 } });
     await waitFor(() => expect(percentOf('Tea')).toBeNull());
     expect(writePollVote).toHaveBeenCalledWith('p1', 'GUEST', 'o3');
   });
 
   it.each([
-    ['no options stored', () => fetchPoll.mockResolvedValueOnce({ options: [], myOptionId: null, voteCounts: {} })],
+    ['no options stored', () => fetchPoll.mockResolvedValueOnce({ options: [], myOptionId: null, counts: {} })],
     ['the first read failed', () => fetchPoll.mockRejectedValueOnce(new Error('offline'))],
   ])('with %s the poll is an empty area', async (_name, arrange) => {
     arrange();
     const { container } = render(<PollWidget postId="p1" currentUserId="u1" />);
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(container.querySelectorAll('button')).toHaveLength(0);
+  });
+
+  it("follows everyone's votes live, counted by the database, and keeps the own vote until it is stored", async () => {
+    fetchPoll.mockResolvedValueOnce({ options, myOptionId: null, counts: { o1: 2 } });
+    let stored: () => void = () => undefined;
+    writePollVote.mockReturnValueOnce(new Promise<void>((r) => (stored = r)));
+    render(<PollWidget postId="p1" currentUserId="u1" />);
+    await screen.findByText('Tea');
+    expect(played.opened).toContainEqual(expect.objectContaining({ table: 'poll_option_counts', eq: { column: 'post_id', value: 'p1' } }));
+    liveCounts({ o1: 2, o2: 1 });
+    // The first vote counts the others' votes too: not 100%.
+    await userEvent.click(tile('Tea'));
+    expect([percentOf('Tea'), percentOf('Coffee'), percentOf('Water')]).toEqual(['25%', '25%', '50%']);
+    // A live count without the own vote yet does not take it away while it is being written.
+    liveCounts({ o1: 3, o2: 1 });
+    expect(percentOf('Tea')).toBe('25%');
+    stored();
+    await waitFor(() => expect(log).toHaveBeenCalledWith('✅ Choice updated on server'));
+    liveCounts({ o1: 3, o2: 1, o3: 1 });
+    await waitFor(() => expect([percentOf('Tea'), percentOf('Coffee'), percentOf('Water')]).toEqual(['20%', '20%', '60%']));
+    expect(tile('Tea').getAttribute('aria-pressed')).toBe('true');
   });
 
   it('logs a failed read', async () => {

@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShareMessage } from '@/data/share';
-import { multiSendPost } from '@/feed/share/multi-send';
+import { kMultiSendFailed, multiSendPost } from '@/feed/share/multi-send';
 import { PageStack } from '@/toolkit/navigation';
 
 const send = vi.hoisted(() => vi.fn<(messages: ShareMessage[]) => Promise<void>>());
 vi.mock('@/data/share', () => ({ sendPostToPartners: send }));
+const snack = vi.hoisted(() => vi.fn());
+vi.mock('@/toolkit/snack-bar', () => ({ showSnackBar: snack }));
 
 afterEach(() => {
   send.mockReset();
+  snack.mockReset();
   vi.restoreAllMocks();
 });
 
@@ -39,5 +42,7 @@ describe('multiSendPost', () => {
     expect(names(stack)).toEqual(expected);
     expect(send).toHaveBeenCalledWith([{ sender_id: 'me', receiver_id: 'a', post_id: 'p', image_url: null, content: '' }]);
     if (error) expect(console.log).toHaveBeenCalledWith('Multi-send failed: ', error);
+    // A failure says so, whether or not the card is still there.
+    expect(snack.mock.calls.map(([s]) => s.message)).toEqual(error ? [kMultiSendFailed] : []);
   });
 });

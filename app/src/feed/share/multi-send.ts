@@ -7,9 +7,12 @@ import { buildShareMessages } from '@/feed/share/share-model';
 import { debugLog } from '@/lib/debug-log';
 import { heavyImpact } from '@/platform/haptics';
 import { showLoadingDialog } from '@/toolkit/dialogs';
+import { showSnackBar } from '@/toolkit/snack-bar';
 import { nav, type PageStack } from '@/toolkit/navigation';
 import { openPage, routes } from '@/routes';
 
+
+export const kMultiSendFailed = 'Not sent. Check your connection and try again.';
 
 export interface MultiSendRequest {
   post: Record<string, unknown>;
@@ -26,7 +29,7 @@ function hasRoute(stack: PageStack, id: number | null): boolean {
 
 /**
  * One insert for all the messages; on success the conversation list opens over the card's page
- * (which stays beneath it, so Back returns to the card). A failure is only logged. The loading
+ * (which stays beneath it, so Back returns to the card). A failure says so. The loading
  * dialog is closed by its own id in every case, so it never outlives a card that went away.
  */
 export async function multiSendPost({ post, currentUserId, receiverIds, hostRouteId, stack = nav }: MultiSendRequest): Promise<void> {
@@ -37,6 +40,7 @@ export async function multiSendPost({ post, currentUserId, receiverIds, hostRout
   } catch (e) {
     loading.close();
     debugLog('Multi-send failed: ', e);
+    showSnackBar({ message: kMultiSendFailed, background: '#e50914', color: '#fff', durationMs: 3000 });
     return;
   }
   loading.close();

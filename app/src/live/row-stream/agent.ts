@@ -14,16 +14,30 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase, must, type AppClient } from '@/data/client';
 import { applyChange, shapeRows } from '@/live/row-stream/merge';
-import { RowStreamStatus, type Row, type RowChange, type RowStreamEvent, type RowStreamOptions, type RowStreamState } from '@/live/row-stream/types';
+import { RowStreamStatus, type MergeRules, type Row, type RowChange, type RowStreamEvent, type RowStreamOptions, type RowStreamState } from '@/live/row-stream/types';
 
 export const kReadRetryMs = 3000;
 
 let channelCounter = 0;
 
-export interface RowStreamDeps {
+/** The change feed a stream listens to: subscription statuses and row changes. */
+export interface ChangeListener {
+  onChange: (change: RowChange) => void;
+  onStatus: (status: string, error?: Error) => void;
+}
+
+export interface RowStreamDeps extends MergeRules {
   client?: () => AppClient;
-  /** Replaces the initial read (tests). */
+  /** Replaces the initial read (a read with embeds or an `or` filter; tests). */
   read?: (opts: RowStreamOptions) => Promise<Row[]>;
+  /**
+   * Opens the change channel, for a table whose module names its own channel; by default one
+   * channel on the table with the equality filter. Each call must open a channel of its own.
+   */
+  open?: (listener: ChangeListener) => RealtimeChannel;
+  close?: (channel: RealtimeChannel) => Promise<void>;
+  /** Hears each change as it arrives, before it is merged (or held). */
+  onChange?: (change: RowChange) => void;
 }
 
 export class RowStream {
@@ -99,7 +113,7 @@ export class RowStream {
       case 'readDone': {
         if (event.read !== this.readCount || status !== RowStreamStatus.Loading) return;
         let next: readonly Row[] = event.rows;
-        for (const change of this.held) next = applyChange(next, change, this.options);
+        for (const change of this.held) next = applyChange(next, change, this.options, this.deps);
         this.held = [];
         this.set({ status: RowStreamStatus.Ready, rows: shapeRows(next, this.options) });
         return;
@@ -114,12 +128,13 @@ export class RowStream {
         }, kReadRetryMs);
         return;
       case 'change':
+        if (status !== RowStreamStatus.Idle) this.deps.onChange?.(event.change);
         if (status === RowStreamStatus.Loading || status === RowStreamStatus.Connecting) {
           this.held.push(event.change);
           return;
         }
         if (status !== RowStreamStatus.Ready && status !== RowStreamStatus.Error) return;
-        this.set({ ...this.state, rows: shapeRows(applyChange(rows, event.change, this.options), this.options) });
+        this.set({ ...this.state, rows: shapeRows(applyChange(rows, event.change, this.options, this.deps), this.options) });
         return;
     }
   }
@@ -143,25 +158,33 @@ export class RowStream {
   }
 
   private openChannel(): void {
+    let channel: RealtimeChannel | null = null;
+    const listener: ChangeListener = {
+      onChange: (change) => {
+        if (this.channel === channel) this.dispatch({ type: 'change', change });
+      },
+      onStatus: (status, err) => {
+        if (this.channel !== channel) return;
+        if (status === 'SUBSCRIBED') this.dispatch({ type: 'subscribed' });
+        else this.dispatch({ type: 'channelLost', reason: err?.message ?? status });
+      },
+    };
+    channel = this.deps.open ? this.deps.open(listener) : this.openTableChannel(listener);
+    this.channel = channel;
+  }
+
+  private openTableChannel(listener: ChangeListener): RealtimeChannel {
     const { table, schema = 'public', eq } = this.options;
-    const client = this.client();
-    const channel = client.channel(`rows:${table}:${++channelCounter}`);
+    const channel = this.client().channel(`rows:${table}:${++channelCounter}`);
     channel.on(
       'postgres_changes',
       { event: '*', schema, table, ...(eq ? { filter: `${eq.column}=eq.${eq.value}` } : {}) },
       (payload: RealtimePostgresChangesPayload<Row>) => {
-        this.dispatch({
-          type: 'change',
-          change: { eventType: payload.eventType, new: (payload.new ?? {}) as Row, old: (payload.old ?? {}) as Row },
-        });
+        listener.onChange({ eventType: payload.eventType, new: (payload.new ?? {}) as Row, old: (payload.old ?? {}) as Row });
       },
     );
-    channel.subscribe((status, err) => {
-      if (this.channel !== channel) return;
-      if (status === 'SUBSCRIBED') this.dispatch({ type: 'subscribed' });
-      else this.dispatch({ type: 'channelLost', reason: err?.message ?? status });
-    });
-    this.channel = channel;
+    channel.subscribe((status, err) => listener.onStatus(status, err));
+    return channel;
   }
 
   private closeChannel(): void {
@@ -171,7 +194,9 @@ export class RowStream {
     this.held = [];
     const channel = this.channel;
     this.channel = null;
-    if (channel) void this.client().removeChannel(channel);
+    if (!channel) return;
+    if (this.deps.close) void this.deps.close(channel).catch((e: unknown) => console.error(`Closing the ${this.options.table} channel failed: `, e));
+    else void this.client().removeChannel(channel);
   }
 }
 

@@ -19,6 +19,14 @@ export interface RowStreamOptions {
   limit?: number;
 }
 
+/** Rules a stream's owner adds to the merge, for rows one equality filter cannot describe. */
+export interface MergeRules {
+  /** Whether a changed row belongs to the stream (a row that stops belonging leaves it). */
+  keep?: (row: Row) => boolean;
+  /** The row shown after an update, from the one shown before and the update's row. */
+  mergeRow?: (shown: Row, next: Row) => Row;
+}
+
 export enum RowStreamStatus {
   /** Nobody listens; nothing is open. */
   Idle = 'idle',

@@ -27,6 +27,9 @@ vi.mock('@/feed/post-streams', async () => {
   };
 });
 
+// The poll's live counts (its own row stream) are played by the test too.
+vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
+
 function setStream(table: string, postId: string, rows: Record<string, unknown>[]) {
   act(() => {
     streams.set(`${table}:${postId}`, { status: RowStreamStatus.Ready, rows });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { makePng, uploadObject } from '../../backend/src/seed/fixtures';
-import { backend, collectConsole, newContext, signInAs, waitFor, waitForScreen, withBrowser, type TestUser } from './harness';
+import { backend, newContext, signInAs, waitFor, waitForScreen, withBrowser, type TestUser } from './harness';
 
 const chrome = withBrowser();
 
@@ -39,7 +39,6 @@ async function sendEveryKind(ada: TestUser, ben: TestUser, tag: string): Promise
 }
 
 async function openChat(page: Page, me: TestUser, partner: TestUser): Promise<Locator> {
-  const logs = collectConsole(page);
   await signInAs(page, me);
   await waitForScreen(page, 'MainScreen');
   await page.locator('[data-screen="FeedScreen"][data-mode]').waitFor();
@@ -47,7 +46,8 @@ async function openChat(page: Page, me: TestUser, partner: TestUser): Promise<Lo
   await waitForScreen(page, 'ChatListScreen');
   await page.locator(`[data-screen="ChatListScreen"] .qv-chat-tile[data-partner-id="${partner.id}"]`).click();
   await waitForScreen(page, 'ProChatScreen');
-  await waitFor(() => logs.includes('🔥 Realtime connected!'), 'the chat channel');
+  // The conversation is subscribed and read once its status line says ready.
+  await page.locator('[data-screen="ProChatScreen"] .qv-chat-live-status[data-status="ready"]').waitFor({ state: 'attached' });
   return page.locator('[data-screen="ProChatScreen"]');
 }
 

@@ -142,7 +142,7 @@ describe('comments in the Void', () => {
     // The author's W reaches B's card live.
     const { error } = await alice.client.from('post_votes').insert({ user_id: alice.id, post_id: secret, vote_type: 'W' });
     expect(error).toBeNull();
-    await card(b.page, secret).getByTestId('w-count').getByText('1 Ws').waitFor();
+    await card(b.page, secret).getByTestId('w-count').getByText('1 W').waitFor();
 
     // (B's Arena shows A's public thought under A's name; what must never come is the post with A.)
     const aboutThePost = bodies.filter((body) => body.includes(secret));

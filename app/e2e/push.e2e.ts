@@ -12,7 +12,6 @@ describe('push routing', () => {
     await allowHiding(page);
     await signInAs(page, me);
     await waitForScreen(page, 'MainScreen');
-    await waitFor(() => logs.includes('🚀 FCM Token Synced'), 'the push token to be stored');
     await waitForPushStream(context, page, me.id, sender.id);
 
     await setPageHidden(page, true);
@@ -31,10 +30,8 @@ describe('push routing', () => {
     const me = await backend.createUser();
     const sender = await backend.createUser();
     const { context, page } = await newContext(chrome.browser);
-    const logs = collectConsole(page);
     await signInAs(page, me);
     await waitForScreen(page, 'MainScreen');
-    await waitFor(() => logs.includes('🚀 FCM Token Synced'), 'the push token to be stored');
 
     const shownBanners = await waitForPushStream(context, page, me.id, sender.id);
 

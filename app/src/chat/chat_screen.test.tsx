@@ -6,16 +6,7 @@ import { BackendError } from '@/data/client';
 import type { ChatChannelHandlers, ChatMessage } from '@/data/chat';
 import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
 import { AppNavigator, nav } from '@/toolkit/navigation';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '@/test/deferred';
 
 const data = vi.hoisted(() => ({
   handlers: null as ChatChannelHandlers | null,

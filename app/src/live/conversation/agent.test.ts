@@ -3,16 +3,7 @@ import { BackendError } from '@/data/client';
 import { Conversation } from '@/live/conversation/agent';
 import type { ChangeListener } from '@/live/row-stream/agent';
 import { RowStreamStatus, type Row, type RowChange } from '@/live/row-stream/types';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '@/test/deferred';
 
 const m = (id: string, at: string, extra: Row = {}): Row => ({ id, sender_id: 'her', receiver_id: 'me', content: id, created_at: `2027-01-02T10:00:${at}Z`, ...extra });
 const settle = () => new Promise((r) => setTimeout(r, 0));

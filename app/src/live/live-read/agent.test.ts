@@ -2,16 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppClient } from '@/data/client';
 import { kLiveReadRetryMs, LiveRead } from '@/live/live-read/agent';
 import { RowStreamStatus } from '@/live/row-stream/types';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '@/test/deferred';
 
 function fakeClient() {
   const channels: { name: string; tables: string[]; change: (() => void)[]; status?: (s: string) => void; removed: boolean }[] = [];

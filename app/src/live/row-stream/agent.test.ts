@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RowStream } from '@/live/row-stream/agent';
 import { RowStreamStatus, type Row, type RowStreamOptions } from '@/live/row-stream/types';
 import type { AppClient } from '@/data/client';
+import { deferred } from '@/test/deferred';
 
 type ChangeCb = (payload: { eventType: 'INSERT' | 'UPDATE' | 'DELETE'; new: Row; old: Row }) => void;
 type StatusCb = (status: string, err?: Error) => void;
@@ -33,16 +34,6 @@ function fakeClient() {
     },
   };
   return { client: client as unknown as AppClient, channels };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const options: RowStreamOptions = {

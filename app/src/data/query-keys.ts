@@ -51,4 +51,11 @@ export const queryKeys = {
   guest: {
     post: (postId: string) => ['guest', 'post', postId] as const,
   },
+  relationship: {
+    all: ['relationship'] as const,
+    /** Whether others may send the user requests. */
+    allowRequests: (userId: string) => ['relationship', 'allow-requests', userId] as const,
+    /** The partner search of one page owner (the owner left out of the results). */
+    search: (ownerId: string, text: string) => ['relationship', 'search', ownerId, text] as const,
+  },
 } as const;

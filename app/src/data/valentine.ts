@@ -11,7 +11,6 @@
  */
 import { checkedId, getSupabase, must } from '@/data/client';
 import type { Tables } from '@/data/database.types';
-import { getPartnerSearchFilter } from '@/valentine/model';
 
 export type ProfileRow = Tables<'profiles'>;
 export type LockRow = Tables<'valentine_locks'> & { user_a_profile: ProfileRow | null; user_b_profile: ProfileRow | null };
@@ -28,7 +27,7 @@ export async function fetchLock(id: string): Promise<LockRow | null> {
       .or(`user_a.eq.${uid},user_b.eq.${uid}`)
       .maybeSingle(),
   );
-  return row as unknown as LockRow | null;
+  return row;
 }
 
 /** The user's name and avatar; fails when the profile does not exist. */
@@ -52,13 +51,23 @@ export async function updateAllowRequests(id: string, allow: boolean): Promise<v
  */
 export async function fetchOutgoingRequests(id: string): Promise<OutgoingRequestRow[]> {
   const rows = must(await getSupabase().from('valentine_requests').select('*, target:profiles!target_id(*)').eq('requester_id', id).eq('status', 'pending'));
-  return (rows ?? []) as unknown as OutgoingRequestRow[];
+  return rows ?? [];
 }
 
 /** Every pending request to the user, each with its requester. */
 export async function fetchIncomingRequests(id: string): Promise<IncomingRequestRow[]> {
   const rows = must(await getSupabase().from('valentine_requests').select('*, requester:profiles!requester_id(*)').eq('target_id', id).eq('status', 'pending'));
-  return (rows ?? []) as unknown as IncomingRequestRow[];
+  return rows ?? [];
+}
+
+/**
+ * The `or` filter of the partner search. The text goes into a double-quoted filter value with
+ * backslashes and quotes escaped, so commas, dots, colons and parentheses stay part of the
+ * pattern instead of starting new conditions.
+ */
+export function getPartnerSearchFilter(text: string): string {
+  const quoted = `"${`%${text}%`.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+  return `username.ilike.${quoted},full_name.ilike.${quoted}`;
 }
 
 /** Up to 15 users who accept requests and whose username or name contains the text. */

@@ -292,7 +292,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
 
   const openValentineLockScreen = async () => {
     mediumImpact();
-    await openPage(routes.relationship({ profile: shownProfile, currentUserId }));
+    await openPage(routes.relationship({ profile: { id: profileId }, currentUserId }));
     if (shown.current) void fetchRelationshipStatus();
   };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getLockPartner, getPartnerSearchFilter, getRequestState, getSearchStep, getTogetherSince, isReadOnly, isValidUrl, RelationshipState } from '@/valentine/model';
+import { getPartnerSearchFilter } from '@/data/valentine';
+import { getLockPartner, getRequestState, getSearchStep, getTogetherSince, isReadOnly, isValidUrl, RelationshipState } from '@/valentine/model';
 import { getDashboardMotion, getOrbLayout, interval, easeOutBack, easeInOutCubic, easeIn } from '@/valentine/motion';
 
 describe('isReadOnly', () => {

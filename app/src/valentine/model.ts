@@ -1,7 +1,8 @@
 /**
  * Pure decisions of the relationship screen: the derived state, who the partner is, the
- * read-only rule, the search-field rule, the partner search filter and the date line.
+ * read-only rule, the search-field rule and the date line.
  */
+import type { ProfileRow } from '@/data/valentine';
 
 export enum RelationshipState {
   none = 'none',
@@ -10,7 +11,12 @@ export enum RelationshipState {
   active = 'active',
 }
 
-export type Row = Record<string, unknown>;
+/** The page's owner as a caller hands it over: the id, and the name and picture where known. */
+export type RelationshipOwner = {
+  id: ProfileRow['id'];
+  username?: string | null;
+  avatar_url?: string | null;
+};
 
 /** Another user's page: the viewer is given and is not the page's owner. */
 export function isReadOnly(currentUserId: string | undefined | null, profileId: string): boolean {
@@ -21,13 +27,15 @@ export function isReadOnly(currentUserId: string | undefined | null, profileId: 
  * The state without a lock: an outgoing request wins over incoming ones. With a lock the
  * state is always `active` (the caller checks the lock first).
  */
-export function getRequestState(outgoing: readonly Row[], incoming: readonly Row[]): RelationshipState {
+export function getRequestState(outgoing: readonly unknown[], incoming: readonly unknown[]): RelationshipState {
   if (outgoing.length > 0) return RelationshipState.sent;
   return incoming.length > 0 ? RelationshipState.received : RelationshipState.none;
 }
 
 /** The partner in a lock read with both profiles embedded, seen from `id`. */
-export { getLockPartner } from '@/profile/profile-model';
+export function getLockPartner<P>(lock: { user_a: string; user_a_profile: P | null; user_b_profile: P | null }, id: string): P | null {
+  return (lock.user_a === id ? lock.user_b_profile : lock.user_a_profile) ?? null;
+}
 
 export type SearchStep = 'clear' | 'search' | 'keep';
 
@@ -35,16 +43,6 @@ export type SearchStep = 'clear' | 'search' | 'keep';
 export function getSearchStep(text: string): SearchStep {
   if (text.trim() === '') return 'clear';
   return text.length >= 2 ? 'search' : 'keep';
-}
-
-/**
- * The `or` filter of the partner search. The text goes into a double-quoted filter value with
- * backslashes and quotes escaped, so commas, dots, colons and parentheses stay part of the
- * pattern instead of starting new conditions.
- */
-export function getPartnerSearchFilter(text: string): string {
-  const quoted = `"${`%${text}%`.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
-  return `username.ilike.${quoted},full_name.ilike.${quoted}`;
 }
 
 const kMonths = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
@@ -66,9 +64,4 @@ export function getTogetherSince(createdAt: unknown): string {
 /** Avatars are shown only from web addresses. */
 export function isValidUrl(url: unknown): url is string {
   return typeof url === 'string' && url !== '' && url.startsWith('http');
-}
-
-export function getText(row: Row | null | undefined, key: string): string {
-  const v = row?.[key];
-  return typeof v === 'string' ? v : '';
 }

@@ -5,25 +5,20 @@
  * tables: subscribed first, read again on every change (also the partner's), after every
  * reconnect and after the page's own writes.
  */
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { useElementSize } from '@/toolkit/element-size';
+import type { IncomingRequestRow, LockRow, ProfileRow, RelationshipStatus } from '@/data/valentine';
 import {
-  acceptValentineRequest,
-  fetchAllowRequests,
-  fetchRelationshipStatus,
-  kRelationshipTables,
-  removeRelationshipData,
-  searchPartners,
-  sendValentineRequest,
-  updateAllowRequests,
-  type IncomingRequestRow,
-  type LockRow,
-  type ProfileRow,
-  type RelationshipStatus,
-} from '@/data/valentine';
+  useAcceptRequestMutation,
+  useAllowRequestsMutation,
+  useAllowRequestsQuery,
+  useLiveRelationshipStatus,
+  usePartnerSearch,
+  useRemoveRelationshipMutation,
+  useSendRequestMutation,
+} from '@/data/valentine-queries';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { debugLog } from '@/lib/debug-log';
-import { useLiveRead } from '@/live/live-read';
 import { LiveStatus } from '@/live/live-status';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { ConfirmDialog, showDialog } from '@/toolkit/dialogs';
@@ -31,7 +26,7 @@ import { nav } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import { showSnackBar } from '@/toolkit/snack-bar';
 import { ValentineIcon } from '@/valentine/icons';
-import { getLockPartner, getRequestState, getSearchStep, getText, getTogetherSince, isReadOnly, isValidUrl, RelationshipState, type Row } from '@/valentine/model';
+import { getLockPartner, getRequestState, getSearchStep, getTogetherSince, isReadOnly, isValidUrl, RelationshipState, type RelationshipOwner } from '@/valentine/model';
 import { getDashboardMotion, getOrbLayout, kMainDurationMs } from '@/valentine/motion';
 import { useMainController } from '@/valentine/use-main-controller';
 import '@/valentine/valentine.css';
@@ -41,8 +36,8 @@ export { RelationshipState } from '@/valentine/model';
 const kAccent = '#e50914';
 
 export interface ValentineLockScreenProps {
-  /** The page owner's profile row; only `id` is needed, `username` and `avatar_url` are filled in. */
-  profile: Record<string, unknown>;
+  /** The page owner's profile; only `id` is needed, `username` and `avatar_url` are read. */
+  profile: RelationshipOwner;
   /** The viewer; absent when the owner opened the page from the inbox. */
   currentUserId?: string;
 }
@@ -50,32 +45,33 @@ export interface ValentineLockScreenProps {
 const kNoRequests: RelationshipStatus = { lock: null, face: null, incoming: [], outgoing: [] };
 
 export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScreenProps) {
-  const profileId = getText(profile, 'id');
+  const profileId = profile.id;
   const readOnly = isReadOnly(currentUserId, profileId);
   const viewerId = currentUserId ?? profileId;
 
-  const [live, liveState] = useLiveRead(profileId, () => ({ name: `relationship:${profileId}`, tables: kRelationshipTables, read: () => fetchRelationshipStatus(profileId) }));
+  const { live, state: liveState } = useLiveRelationshipStatus(profileId);
   const state = liveState.data ?? kNoRequests;
   const loading = liveState.data === undefined;
-  const [allowRequests, setAllowRequests] = useState(true);
+  const { data: allowRequests = true, error: allowError } = useAllowRequestsQuery(profileId);
+  const allowMutation = useAllowRequestsMutation(profileId);
   const [searchText, setSearchText] = useState('');
-  const [results, setResults] = useState<ProfileRow[]>([]);
-  const [searching, setSearching] = useState(false);
-  // Bumped when the status check wrote the owner's name and avatar into `profile`.
-  const [, setFaceVersion] = useState(0);
-  const mounted = useRef(true);
+  // The text last searched for: one character more or less than a search keeps the results.
+  const [searchTerm, setSearchTerm] = useState('');
+  const { results, searching } = usePartnerSearch(profileId, searchTerm);
+  const sendMutation = useSendRequestMutation(profileId);
+  const acceptMutation = useAcceptRequestMutation(profileId);
+  const removeMutation = useRemoveRelationshipMutation(profileId);
   const controller = useMainController(kMainDurationMs);
   const controllerRef = useRef(controller);
   controllerRef.current = controller;
 
-  // The owner's name and avatar as last read go into `profile` for the parts that show it.
-  const face = state.face;
   useEffect(() => {
-    if (!face) return;
-    profile.avatar_url = face.avatar_url;
-    profile.username = face.username;
-    setFaceVersion((v) => v + 1);
-  }, [face, profile]);
+    if (allowError) debugLog('Init Error: ', allowError);
+  }, [allowError]);
+
+  // The owner's name and avatar as last read, over what the caller handed over.
+  const face = state.face;
+  const owner = useMemo<RelationshipOwner>(() => (face ? { ...profile, avatar_url: face.avatar_url, username: face.username } : profile), [face, profile]);
 
   // The lock's entrance plays once per lock found, and rewinds when there is none.
   const hasLock = state.lock !== null;
@@ -85,81 +81,50 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
     else if (controllerRef.current.isDismissed()) controllerRef.current.forward();
   }, [hasLock, loading]);
 
-  useEffect(() => {
-    mounted.current = true;
-    fetchAllowRequests(profileId).then(
-      (allow) => mounted.current && setAllowRequests(allow),
-      (e: unknown) => debugLog('Init Error: ', e),
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, [profileId]);
-
   const checkCurrentStatus = () => live?.refresh();
 
-  const viewProfile = (row: Row) => {
+  const viewProfile = (row: RelationshipOwner) => {
     lightImpact();
     void openProfileSheet(row, viewerId);
   };
 
-  const onSearchChanged = async (text: string) => {
+  const onSearchChanged = (text: string) => {
     setSearchText(text);
     const step = getSearchStep(text);
-    if (step === 'clear') {
-      setResults([]);
-      setSearching(false);
-      return;
-    }
-    if (step === 'keep') return;
-    setSearching(true);
-    try {
-      const rows = await searchPartners(text, profileId);
-      if (!mounted.current) return;
-      setResults(rows);
-      setSearching(false);
-    } catch {
-      if (mounted.current) setSearching(false);
-    }
+    if (step === 'clear') setSearchTerm('');
+    else if (step === 'search') setSearchTerm(text);
   };
 
-  const sendRequest = async (target: ProfileRow) => {
+  const sendRequest = (target: ProfileRow) => {
     mediumImpact();
-    try {
-      await sendValentineRequest(profileId, target.id);
-      void checkCurrentStatus();
-    } catch {
-      showSnackBar({ message: 'User is not accepting requests.', durationMs: 4000, background: kAccent, color: '#fff' });
-    }
+    sendMutation.mutate(target.id, {
+      onSuccess: () => void checkCurrentStatus(),
+      onError: () => showSnackBar({ message: 'User is not accepting requests.', durationMs: 4000, background: kAccent, color: '#fff' }),
+    });
   };
 
-  const acceptRequest = async (request: IncomingRequestRow) => {
+  const acceptRequest = (request: IncomingRequestRow) => {
     heavyImpact();
-    try {
-      await acceptValentineRequest(profileId, request.requester_id);
-      void checkCurrentStatus();
-    } catch (e) {
+    acceptMutation.mutate(request.requester_id, {
+      onSuccess: () => void checkCurrentStatus(),
       // The step ends at the failed write; nothing further is written.
-      debugLog('Accept Error: ', e);
-    }
+      onError: (e) => debugLog('Accept Error: ', e),
+    });
   };
 
   const nukeRelationshipData = async () => {
     const confirmed = await showEndRelationshipDialog();
     if (!confirmed) return;
     heavyImpact();
-    try {
-      await removeRelationshipData(profileId);
-      void checkCurrentStatus();
-    } catch (e) {
-      debugLog('Error nuking bond: ', e);
-    }
+    removeMutation.mutate(undefined, {
+      onSuccess: () => void checkCurrentStatus(),
+      onError: (e) => debugLog('Error nuking bond: ', e),
+    });
   };
 
   const setAllow = (value: boolean) => {
-    setAllowRequests(value);
     // Not reported and not turned back when it fails; the next start reads the stored value.
-    updateAllowRequests(profileId, value).catch((e: unknown) => debugLog('Allow Requests Error: ', e));
+    allowMutation.mutate(value, { onError: (e) => debugLog('Allow Requests Error: ', e) });
   };
 
   const openRelationshipSettings = () => {
@@ -168,7 +133,7 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
 
   // A lock makes the pair active whatever requests are left.
   const status = state.lock ? RelationshipState.active : getRequestState(state.outgoing, state.incoming);
-  const partner = state.lock ? getLockPartner(state.lock as unknown as Row, profileId) : null;
+  const partner = state.lock ? getLockPartner(state.lock, profileId) : null;
 
   if (loading) {
     return (
@@ -191,7 +156,7 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
       <LiveStatus status={liveState.status} className="qv-val-live-status" />
       {status === RelationshipState.active ? (
         <ActiveDashboard
-          profile={profile}
+          profile={owner}
           partner={partner}
           lock={state.lock}
           t={controller.value}
@@ -211,7 +176,7 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
                   <span className="qv-val-row-name">@{req.requester?.username ?? ''}</span>
                   {!readOnly && (
                     <>
-                      <button type="button" className="qv-val-icon-btn" aria-label="Accept" onClick={() => void acceptRequest(req)}>
+                      <button type="button" className="qv-val-icon-btn" aria-label="Accept" onClick={() => acceptRequest(req)}>
                         <ValentineIcon name="check" color={kAccent} />
                       </button>
                       <button type="button" className="qv-val-icon-btn" aria-label="Decline" onClick={() => void nukeRelationshipData()}>
@@ -249,12 +214,12 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
                     placeholder="Search username"
                     aria-label="Search username"
                     value={searchText}
-                    onChange={(e: ChangeEvent<HTMLInputElement>) => void onSearchChanged(e.target.value)}
+                    onChange={(e: ChangeEvent<HTMLInputElement>) => onSearchChanged(e.target.value)}
                   />
                   {searching && <div className="qv-val-small-spinner" role="progressbar" aria-label="Searching" />}
                 </div>
                 {results.map((row) => (
-                  <button key={row.id} type="button" className="qv-val-row qv-val-result" onClick={() => void sendRequest(row)}>
+                  <button key={row.id} type="button" className="qv-val-row qv-val-result" onClick={() => sendRequest(row)}>
                     <Avatar url={row.avatar_url} size={44} />
                     <span className="qv-val-result-text">
                       <span className="qv-val-row-name">@{row.username ?? ''}</span>
@@ -305,26 +270,26 @@ function ActiveDashboard({
   onViewProfile,
   onEnd,
 }: {
-  profile: Row;
-  partner: Row | null;
+  profile: RelationshipOwner;
+  partner: ProfileRow | null;
   lock: LockRow | null;
   t: number;
   readOnly: boolean;
-  onViewProfile: (row: Row) => void;
+  onViewProfile: (row: RelationshipOwner) => void;
   onEnd: () => void;
 }) {
   const band = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(band);
   const motion = getDashboardMotion(t);
   const orbs = getOrbLayout(width, motion);
-  const partnerRow = partner ?? {};
+  const partnerRow: Partial<ProfileRow> = partner ?? {};
   return (
     <div className="qv-val-active">
       <div className="qv-val-band" ref={band}>
         <button
           type="button"
           className="qv-val-orb"
-          aria-label={`@${getText(profile, 'username')}`}
+          aria-label={`@${profile.username ?? ''}`}
           style={{ left: orbs.ownLeft, top: orbs.top, borderColor: 'rgba(255,255,255,0.1)' }}
           onClick={() => onViewProfile(profile)}
         >
@@ -333,9 +298,9 @@ function ActiveDashboard({
         <button
           type="button"
           className={`qv-val-orb${orbs.showGlow ? ' qv-val-orb-glow' : ''}`}
-          aria-label={`@${getText(partnerRow, 'username')}`}
+          aria-label={`@${partnerRow.username ?? ''}`}
           style={{ left: orbs.partnerLeft, top: orbs.top, borderColor: kAccent }}
-          onClick={() => onViewProfile(partnerRow)}
+          onClick={() => partner && onViewProfile(partner)}
         >
           <OrbImage url={partnerRow.avatar_url} />
         </button>
@@ -348,7 +313,7 @@ function ActiveDashboard({
       <div className="qv-val-active-text" style={{ opacity: motion.textFade }}>
         <div className="qv-val-in-rel">IN A RELATIONSHIP</div>
         <div className="qv-val-pair">
-          @{getText(profile, 'username')} &amp; @{getText(partnerRow, 'username')}
+          @{profile.username ?? ''} &amp; @{partnerRow.username ?? ''}
         </div>
         <div className="qv-val-since">{getTogetherSince(lock?.created_at)}</div>
       </div>

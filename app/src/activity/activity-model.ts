@@ -3,9 +3,14 @@
  * account), its text and mark, what a tap opens, and which rows the list shows. The texts are
  * the ones the push relay sends for the same notification.
  */
+import type { Json, Tables } from '@/data/database.types';
 import type { NotificationPost } from '@/data/notifications';
 
-export type Profile = Record<string, unknown>;
+/**
+ * An actor as a row shows it: the stored profile, a masked copy of it, or the few columns the
+ * official account and the ghost of a masked row have.
+ */
+export type Profile = Partial<Tables<'profiles'>> & { is_ghost?: boolean };
 
 /** What a row shows besides the notification itself; `profile` null means the actor is gone. */
 export interface RowData {
@@ -83,9 +88,14 @@ export function getMaskedProfile(profile: Profile): Profile {
   return { ...profile, username: anonName, avatar_url: null, is_ghost: true, is_verified: false };
 }
 
-function extra(row: NotificationLike): Record<string, unknown> {
-  const e = row.extra_data;
-  return e && typeof e === 'object' && !Array.isArray(e) ? (e as Record<string, unknown>) : {};
+type JsonObject = { [key: string]: Json | undefined };
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function extra(row: NotificationLike): JsonObject {
+  return isJsonObject(row.extra_data) ? row.extra_data : {};
 }
 
 function nonEmptyText(v: unknown): string | null {
@@ -93,7 +103,7 @@ function nonEmptyText(v: unknown): string | null {
 }
 
 /** The name a row shows for its actor: the stored (or masked) username, or "User". */
-export function getActorName(profile: Profile): string {
+export function getActorName(profile: { username?: unknown }): string {
   return typeof profile.username === 'string' && profile.username !== '' ? profile.username : 'User';
 }
 
@@ -181,7 +191,7 @@ export function isAllSelected(shown: readonly { id: string }[], selected: Readon
 }
 
 /** The ghost avatar's digit of a masked actor ("1" without one). */
-export function getAvatarDigit(profile: Profile): string {
+export function getAvatarDigit(profile: { anon_avatar_id?: unknown }): string {
   const v = profile.anon_avatar_id;
   return v === null || v === undefined || v === '' ? '1' : String(v);
 }

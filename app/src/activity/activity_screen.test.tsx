@@ -102,7 +102,7 @@ describe('ActivityScreen rows', () => {
     await waitFor(() => expect(tile('4')?.textContent).toContain('STALE ALERT (Tap to Clear)'));
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(tile('4')).toBeNull();
-    expect(data.deleteNotification).toHaveBeenCalledWith('4');
+    await waitFor(() => expect(data.deleteNotification).toHaveBeenCalledWith('4'));
   });
 
   it('shows a row the backend wrote masked as a ghost, not as a stale alert, and names a public poll\'s voter', async () => {
@@ -195,7 +195,7 @@ describe('selection', () => {
     expect(screen.getByText('DESELECT ALL')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Delete selected' }));
-    expect(data.deleteNotifications).toHaveBeenCalledWith(['1', '2']);
+    await waitFor(() => expect(data.deleteNotifications).toHaveBeenCalledWith(['1', '2']));
     expect(tile('1')).toBeNull();
     expect(tile('2')).toBeNull();
     await waitFor(() => expect(tile('3')).toBeTruthy());

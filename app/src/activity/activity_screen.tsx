@@ -10,7 +10,8 @@ import { getShownRows, getTapTarget, isAllSelected, type RowData } from '@/activ
 import { ActivityTile, PlaceholderTile } from '@/activity/activity-tile';
 import { openOwnRelationshipScreen, openPaperArchive, openStandings, showSinglePost } from '@/activity/open-pages';
 import { fetchNotifData } from '@/activity/row-data';
-import { acceptLinkRequest, deleteNotification, deleteNotifications, markAllNotificationsRead, type NotificationRow } from '@/data/notifications';
+import type { NotificationRow } from '@/data/notifications';
+import { useAcceptLinkRequestMutation, useDeleteNotificationMutation, useDeleteNotificationsMutation, useMarkAllReadMutation, useNotificationRowsData } from '@/data/notifications-queries';
 import { getCurrentUserId } from '@/data/session';
 import { FeedIcon } from '@/feed/components/feed-icons';
 import { openProfileSheet } from '@/feed/components/open-sheets';
@@ -21,7 +22,6 @@ import { nav } from '@/toolkit/navigation';
 import { showSnackBar } from '@/toolkit/snack-bar';
 import { kAccentRed } from '@/config';
 import '@/activity/activity.css';
-import { markLinksChanged } from '@/data/discover-queries';
 
 export const kDeleteFailedMessage = "Couldn't delete those alerts. Try again.";
 
@@ -35,7 +35,8 @@ const kPlaceholderCount = 8;
 
 function ActivityInbox({ userId }: { userId: string }) {
   const stream = useRowStream({ table: 'notifications', eq: { column: 'user_id', value: userId }, order: [{ column: 'created_at', ascending: false }] });
-  const rows = stream.rows as unknown as NotificationRow[];
+  // The stream's rows are the user's `notifications` rows.
+  const rows = stream.rows as readonly NotificationRow[];
   const hasData = stream.status === RowStreamStatus.Ready || stream.status === RowStreamStatus.Reconnecting;
 
   const [hidden, setHidden] = useState<ReadonlySet<string>>(() => new Set());
@@ -43,45 +44,34 @@ function ActivityInbox({ userId }: { userId: string }) {
   // The list as it was when a selection began; new rows wait until it ends.
   const [frozen, setFrozen] = useState<NotificationRow[] | null>(null);
   const selectionMode = frozen !== null;
-  const cache = useRef(new Map<string, RowData>());
-  const fetching = useRef(new Set<string>());
-  const [, setCacheVersion] = useState(0);
-  const open = useRef(true);
+  // Taps that open something after a read do nothing once the inbox is gone.
+  const closed = useRef<AbortSignal>(AbortSignal.abort());
+  const markAllRead = useMarkAllReadMutation(userId);
+  const acceptMutation = useAcceptLinkRequestMutation();
+  const deleteOne = useDeleteNotificationMutation();
+  const deleteMany = useDeleteNotificationsMutation();
 
   useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
+    const life = new AbortController();
+    closed.current = life.signal;
+    return () => life.abort();
   }, []);
 
+  const { mutate: markRead } = markAllRead;
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      markAllNotificationsRead(userId).catch((e: unknown) => debugLog('❌ Read update failed: ', e));
+      markRead(undefined, { onError: (e: unknown) => debugLog('❌ Read update failed: ', e) });
     });
     return () => cancelAnimationFrame(frame);
-  }, [userId]);
+  }, [markRead]);
 
   const shown = useMemo(() => (frozen ?? getShownRows(rows, hidden)).filter((r) => !hidden.has(r.id)), [frozen, rows, hidden]);
-
-  // Loads the data of every shown row that has none yet; a failed load is tried again at the
-  // next rebuild of the list.
-  useEffect(() => {
-    for (const row of shown) {
-      if (cache.current.has(row.id) || fetching.current.has(row.id)) continue;
-      fetching.current.add(row.id);
-      fetchNotifData(row)
-        .then(
-          (data) => {
-            if (!open.current) return;
-            cache.current.set(row.id, data);
-            setCacheVersion((v) => v + 1);
-          },
-          (e: unknown) => debugLog('🚨 Global Fetch Error: ', e),
-        )
-        .finally(() => fetching.current.delete(row.id));
-    }
-  });
+  const rowData = useNotificationRowsData(userId, shown, (row) =>
+    fetchNotifData(row).catch((e: unknown) => {
+      debugLog('🚨 Global Fetch Error: ', e);
+      throw e;
+    }),
+  );
 
   const hide = useCallback((id: string) => setHidden((h) => new Set(h).add(id)), []);
   const unhide = useCallback(
@@ -94,28 +84,29 @@ function ActivityInbox({ userId }: { userId: string }) {
     [],
   );
 
-  const handleAccept = async (linkId: string | null, notificationId: string) => {
+  const handleAccept = (linkId: string | null, notificationId: string) => {
     mediumImpact();
     hide(notificationId);
-    try {
-      await acceptLinkRequest(linkId);
-      void markLinksChanged();
-      await deleteNotification(notificationId);
-    } catch (e) {
-      if (open.current) unhide(notificationId);
-      debugLog('❌ Accept Error: ', e);
-    }
+    acceptMutation.mutate(
+      { linkId, notificationId },
+      {
+        onError: (e) => {
+          unhide(notificationId);
+          debugLog('❌ Accept Error: ', e);
+        },
+      },
+    );
   };
 
-  const handleIgnore = async (notificationId: string) => {
+  const handleIgnore = (notificationId: string) => {
     lightImpact();
     hide(notificationId);
-    try {
-      await deleteNotification(notificationId);
-    } catch (e) {
-      if (open.current) unhide(notificationId);
-      debugLog('❌ Ignore Error: ', e);
-    }
+    deleteOne.mutate(notificationId, {
+      onError: (e) => {
+        unhide(notificationId);
+        debugLog('❌ Ignore Error: ', e);
+      },
+    });
   };
 
   const endSelection = () => {
@@ -152,11 +143,12 @@ function ActivityInbox({ userId }: { userId: string }) {
     setHidden((h) => new Set([...h, ...ids]));
     endSelection();
     // A failed delete brings the rows back and says so, rather than pretending they went.
-    void deleteNotifications(ids).catch((e: unknown) => {
-      debugLog('❌ Delete Error: ', e);
-      if (!open.current) return;
-      setHidden((h) => new Set([...h].filter((id) => !ids.includes(id))));
-      showSnackBar({ message: kDeleteFailedMessage, background: kAccentRed, color: '#fff', margin: '0 16px 24px' });
+    deleteMany.mutate(ids, {
+      onError: (e) => {
+        debugLog('❌ Delete Error: ', e);
+        setHidden((h) => new Set([...h].filter((id) => !ids.includes(id))));
+        showSnackBar({ message: kDeleteFailedMessage, background: kAccentRed, color: '#fff', margin: '0 16px 24px' });
+      },
     });
   };
 
@@ -177,7 +169,7 @@ function ActivityInbox({ userId }: { userId: string }) {
         if (data.profile) void openProfileSheet(data.profile, userId);
         return;
       case 'post':
-        if (row.target_id) void showSinglePost(row.target_id, userId, () => open.current);
+        if (row.target_id) void showSinglePost(row.target_id, userId, closed.current);
         return;
     }
   };
@@ -199,7 +191,7 @@ function ActivityInbox({ userId }: { userId: string }) {
     body = (
       <div className="qv-activity-list">
         {shown.map((row) => {
-          const data = cache.current.get(row.id);
+          const data = rowData.get(row.id);
           if (!data) return <PlaceholderTile key={row.id} />;
           return (
             <ActivityTile
@@ -210,8 +202,8 @@ function ActivityInbox({ userId }: { userId: string }) {
               selectionMode={selectionMode}
               onTap={() => (selectionMode ? toggleSelection(row.id) : handleTap(row, data))}
               onLongPress={() => toggleSelection(row.id)}
-              onAccept={() => void handleAccept(row.target_id, row.id)}
-              onIgnore={() => void handleIgnore(row.id)}
+              onAccept={() => handleAccept(row.target_id, row.id)}
+              onIgnore={() => handleIgnore(row.id)}
             />
           );
         })}

@@ -1,5 +1,5 @@
 /** The pages and sheets an inbox row opens; the screens behind them load on demand. */
-import { fetchSinglePost } from '@/data/notifications';
+import { readSinglePost } from '@/data/notifications-queries';
 import { FeedItem } from '@/feed/components/feed-item';
 import { debugLog } from '@/lib/debug-log';
 import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
@@ -23,17 +23,17 @@ const noVoteUpdate = () => undefined;
 
 /**
  * Opens the post in a tall draggable sheet. Nothing opens when the post is gone, when the read
- * fails, or when the inbox closed while it was read (`isOpen`).
+ * fails, or when the inbox closed while it was read (`closed` aborted).
  */
-export async function showSinglePost(postId: string, currentUserId: string, isOpen: () => boolean): Promise<void> {
-  let post: Awaited<ReturnType<typeof fetchSinglePost>>;
+export async function showSinglePost(postId: string, currentUserId: string, closed: AbortSignal): Promise<void> {
+  let post: Awaited<ReturnType<typeof readSinglePost>>;
   try {
-    post = await fetchSinglePost(postId);
+    post = await readSinglePost(postId);
   } catch (e) {
     debugLog('Pulse Error: ', e);
     return;
   }
-  if (!post || !isOpen()) return;
+  if (!post || closed.aborted) return;
   const row = post;
   void showModalBottomSheet(
     () => (

@@ -51,6 +51,13 @@ export const queryKeys = {
   guest: {
     post: (postId: string) => ['guest', 'post', postId] as const,
   },
+  activity: {
+    all: ['activity'] as const,
+    /** What one inbox row shows besides the notification: its actor and target post. */
+    rowData: (userId: string, notificationId: string) => ['activity', 'row-data', userId, notificationId] as const,
+    /** The post an inbox row opens, shaped for its card. */
+    post: (postId: string) => ['activity', 'post', postId] as const,
+  },
   relationship: {
     all: ['relationship'] as const,
     /** Whether others may send the user requests. */

@@ -3,12 +3,13 @@
  * the last message's preview, time and read tick, opens the chat on a tap and offers delete
  * and block on a long press.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { clickOnKey } from '@/toolkit/keys';
 import { ChatListIcon } from '@/chat-list/chat-list-icons';
 import { formatRelativeTime, getPreviewText, isSentBy, isUserActive, type MessageRow } from '@/chat-list/conversations';
 import { nonEmpty } from '@/chat-list/row-values';
-import { fetchChatProfile, markPartnerMessagesRead } from '@/data/chat-list';
+import type { ChatProfile } from '@/data/chat-list';
+import { useChatProfileQuery, useMarkPartnerMessagesReadMutation } from '@/data/chat-list-queries';
 import { openPage, routes } from '@/routes';
 import { debugLog } from '@/lib/debug-log';
 import { heavyImpact, lightImpact } from '@/platform/haptics';
@@ -25,50 +26,33 @@ export interface UnifiedChatTileProps {
   onBlock: () => void;
 }
 
-interface TileProfile {
-  username: unknown;
-  avatar_url: unknown;
-  is_official: unknown;
-  last_seen: unknown;
-}
+type TileProfile = Pick<ChatProfile, 'username' | 'avatar_url' | 'is_official' | 'last_seen'>;
 
 /** Stands in for the partner until (and unless) the profile row arrives. */
 const kPlaceholderProfile: TileProfile = { username: 'Loading...', avatar_url: null, is_official: false, last_seen: null };
 
 export function UnifiedChatTile({ partnerId, currentUserId, lastMessage, hasUnread, onDelete, onBlock }: UnifiedChatTileProps) {
-  const [loaded, setLoaded] = useState<TileProfile | null>(null);
-  const shown = useRef(true);
-
   // The profile is read again whenever the row shows a new last message.
   const messageId = String(lastMessage.id ?? '');
+  const { data: loaded, error } = useChatProfileQuery(partnerId, messageId);
+  const markRead = useMarkPartnerMessagesReadMutation(currentUserId);
   useEffect(() => {
-    shown.current = true;
-    let current = true;
-    fetchChatProfile(partnerId).then(
-      (row) => current && setLoaded(row),
-      (e: unknown) => debugLog('Chat profile fetch failed: ', e),
-    );
-    return () => {
-      current = false;
-      shown.current = false;
-    };
-  }, [partnerId, messageId]);
+    if (error) debugLog('Chat profile fetch failed: ', error);
+  }, [error]);
 
-  const profile = loaded ?? kPlaceholderProfile;
+  const profile: TileProfile = loaded ?? kPlaceholderProfile;
   const name = nonEmpty(profile.username) ?? 'Unknown';
   const avatarUrl = nonEmpty(profile.avatar_url);
   const sentByMe = isSentBy(lastMessage, currentUserId);
 
-  const openChat = async () => {
+  // The chat opens once its messages are marked read (or that failed); not when the list is gone by then.
+  const openChat = () => {
     lightImpact();
-    try {
-      await markPartnerMessagesRead(currentUserId, partnerId);
-    } catch (e) {
-      debugLog('Mark read failed: ', e);
-    }
-    if (!shown.current) return;
     const bondId = nonEmpty(lastMessage.bond_id);
-    void openPage(routes.chat({ partnerName: name, partnerId, partnerAvatarUrl: avatarUrl, bondId }));
+    markRead.mutate(partnerId, {
+      onError: (e) => debugLog('Mark read failed: ', e),
+      onSettled: () => void openPage(routes.chat({ partnerName: name, partnerId, partnerAvatarUrl: avatarUrl, bondId })),
+    });
   };
 
   const press = useLongPress(() => {
@@ -81,7 +65,7 @@ export function UnifiedChatTile({ partnerId, currentUserId, lastMessage, hasUnre
 
   return (
     <div className="qv-chat-tile-slot">
-      <div onKeyDown={clickOnKey} className={hasUnread ? 'qv-chat-tile qv-chat-tile-unread' : 'qv-chat-tile'} role="button" tabIndex={0} data-partner-id={partnerId} onClick={() => press.fired() || void openChat()} {...press.handlers}>
+      <div onKeyDown={clickOnKey} className={hasUnread ? 'qv-chat-tile qv-chat-tile-unread' : 'qv-chat-tile'} role="button" tabIndex={0} data-partner-id={partnerId} onClick={() => press.fired() || openChat()} {...press.handlers}>
         <ChatAvatar url={avatarUrl} active={isUserActive(profile.last_seen)} />
         <div className="qv-chat-tile-body">
           <div className="qv-chat-tile-title">

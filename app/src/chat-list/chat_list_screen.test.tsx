@@ -148,7 +148,7 @@ describe('the conversations', () => {
     emit('messages:', ready([msg('1', 'p2', 'me')]));
     await waitFor(() => expect(tile('p2').textContent).toContain('@ben'));
     fireEvent.click(tile('p2'));
-    expect(data.markPartnerMessagesRead).toHaveBeenCalledWith('me', 'p2');
+    await waitFor(() => expect(data.markPartnerMessagesRead).toHaveBeenCalledWith('me', 'p2'));
     // The chat waits for the write.
     await act(() => Promise.resolve());
     expect(opened.pages.some((p) => p.screen === 'ProChatScreen')).toBe(false);

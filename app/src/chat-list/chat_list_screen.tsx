@@ -13,8 +13,8 @@ import { PullToRefresh } from '@/chat-list/pull-to-refresh';
 import { nonEmpty } from '@/chat-list/row-values';
 import { buildSceneContext, getUnviewedScenes } from '@/chat-list/scenes';
 import { FriendScenesSection } from '@/chat-list/scenes-row';
-import * as chatList from '@/data/chat-list';
-import type { ChatProfile } from '@/data/chat-list';
+import type { ChatProfile, SceneRow } from '@/data/chat-list';
+import { readActiveScenes, useBlockPartnerMutation, useDeleteConversationMutation, useRecordSceneViewsMutation } from '@/data/chat-list-queries';
 import { getCurrentUserId } from '@/data/session';
 import { openPage, replacePage, routes } from '@/routes';
 import { debugLog } from '@/lib/debug-log';
@@ -39,18 +39,19 @@ function ChatListPage({ userId }: { userId: string }) {
   const [generation, setGeneration] = useState(0);
   const [viewed, setViewed] = useState<ReadonlySet<string>>(() => new Set());
   const viewedRef = useRef(viewed);
-  const shown = useRef(true);
+  // Steps that wait (the back delay, the Scene reads) stop once the list is gone.
+  const life = useRef<AbortSignal>(AbortSignal.abort());
+  const deleteMutation = useDeleteConversationMutation(userId);
+  const blockMutation = useBlockPartnerMutation(userId);
+  const recordViews = useRecordSceneViewsMutation(userId);
 
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
+    const page = new AbortController();
+    life.current = page.signal;
+    return () => page.abort();
   }, []);
 
-  const rebuild = useCallback(() => {
-    if (shown.current) setGeneration((g) => g + 1);
-  }, []);
+  const rebuild = useCallback(() => setGeneration((g) => g + 1), []);
 
   const addViewed = (ids: readonly string[]) => {
     const next = new Set(viewedRef.current);
@@ -65,8 +66,9 @@ function ChatListPage({ userId }: { userId: string }) {
   const goBack = async () => {
     lightImpact();
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    const signal = life.current;
     await new Promise((r) => setTimeout(r, kBackDelayMs));
-    if (!shown.current) return;
+    if (signal.aborted) return;
     if (nav.canPop()) route.pop();
     else void replacePage(routes.feed());
   };
@@ -74,7 +76,7 @@ function ChatListPage({ userId }: { userId: string }) {
   const deleteConversation = async (partnerId: string) => {
     const dialog = showLoadingDialog();
     try {
-      await chatList.deleteConversation(userId, partnerId);
+      await deleteMutation.mutateAsync(partnerId);
       dialog.close();
       rebuild();
       heavyImpact();
@@ -86,7 +88,7 @@ function ChatListPage({ userId }: { userId: string }) {
 
   const toggleBlock = async (partnerId: string) => {
     try {
-      await chatList.blockUser(userId, partnerId);
+      await blockMutation.mutateAsync(partnerId);
     } catch (e) {
       debugLog('Block Error: ', e);
       return;
@@ -103,30 +105,28 @@ function ChatListPage({ userId }: { userId: string }) {
     mediumImpact();
     const username = owner.username;
     const avatarUrl = nonEmpty(owner.avatar_url);
-    let scenes: chatList.SceneRow[];
+    const signal = life.current;
+    let scenes: SceneRow[];
     try {
-      scenes = await chatList.fetchActiveScenes(ownerId);
+      scenes = await readActiveScenes(ownerId);
     } catch (e) {
       debugLog('Scene fetch failed: ', e);
       return;
     }
-    if (scenes.length === 0 || !shown.current) return;
+    if (scenes.length === 0 || signal.aborted) return;
     const fresh = getUnviewedScenes(scenes, viewedRef.current);
     addViewed(scenes.map((s) => String(s.id)));
     // The user's own Scenes are not views; the player skips them the same way.
     if (fresh.length > 0 && ownerId !== userId) {
       try {
-        await chatList.recordSceneViews(
-          fresh.map((s) => String(s.id)),
-          userId,
-        );
+        await recordViews.mutateAsync(fresh.map((s) => String(s.id)));
       } catch (e) {
         debugLog('View record suppressed: ', e);
       }
     }
-    if (!shown.current) return;
+    if (signal.aborted) return;
     const reply = await openScenePlayer(scenes, owner);
-    if (!reply || !shown.current) return;
+    if (!reply || signal.aborted) return;
     const sceneContext = { ...buildSceneContext(reply, username) };
     void openPage(routes.chat({ partnerName: String(username ?? ''), partnerId: ownerId, partnerAvatarUrl: avatarUrl, initialText: reply.replyText, sceneContext }));
   };

@@ -4,12 +4,13 @@
  * whether the partner counts as online.
  */
 import { text } from '@/chat-list/row-values';
+import type { Tables } from '@/data/database.types';
 import { parseTime } from '@/lib/relative-time';
 
-/** A `messages` row as the list reads it; every key may be missing. */
-export type MessageRow = Record<string, unknown>;
-/** A `notifications` row as the list reads it. */
-export type NotificationRow = Record<string, unknown>;
+/** A `messages` row as the list's stream holds it; every key may be missing. */
+export type MessageRow = Partial<Tables<'messages'>>;
+/** A `notifications` row as the list's stream holds it. */
+export type NotificationRow = Partial<Tables<'notifications'>>;
 
 export interface Conversation {
   partnerId: string;

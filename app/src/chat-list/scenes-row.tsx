@@ -4,11 +4,12 @@
  * A circle plays its owner's Scenes; a reply from the player opens the chat with the Scene
  * pinned. The page owns the set of Scenes opened here (`viewed`) and what a tap does.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { ChatListIcon } from '@/chat-list/chat-list-icons';
 import { nonEmpty } from '@/chat-list/row-values';
 import { getLinkupIds, getOwnerSceneKey, getSceneCircles, isAllSeen, type SceneCircle } from '@/chat-list/scenes';
-import { fetchActiveScenes, fetchChatProfile, type ChatProfile, type SceneRow } from '@/data/chat-list';
+import type { ChatProfile } from '@/data/chat-list';
+import { useActiveScenesQuery, useChatProfileQuery } from '@/data/chat-list-queries';
 import { debugLog } from '@/lib/debug-log';
 import { RowStreamStatus, useRowStream, type RowStreamState } from '@/live/row-stream';
 
@@ -88,27 +89,18 @@ interface SceneCircleViewProps {
 
 function SceneCircleView({ circle, viewedIds, refresh, onTap }: SceneCircleViewProps) {
   const { ownerId, isMe } = circle;
-  const [owner, setOwner] = useState<ChatProfile | null>(null);
-  const [ownerScenes, setOwnerScenes] = useState<SceneRow[] | null>(null);
-
+  const { data: owner, error: ownerError } = useChatProfileQuery(ownerId, refresh);
+  const { data: ownerScenes, error: scenesError } = useActiveScenesQuery(ownerId, refresh);
   useEffect(() => {
-    let current = true;
-    fetchChatProfile(ownerId).then(
-      (row) => current && setOwner(row),
-      (e: unknown) => debugLog('Scene owner fetch failed: ', e),
-    );
-    fetchActiveScenes(ownerId).then(
-      (rows) => current && setOwnerScenes(rows),
-      (e: unknown) => debugLog('Scene fetch failed: ', e),
-    );
-    return () => {
-      current = false;
-    };
-  }, [ownerId, refresh]);
+    if (ownerError) debugLog('Scene owner fetch failed: ', ownerError);
+  }, [ownerError]);
+  useEffect(() => {
+    if (scenesError) debugLog('Scene fetch failed: ', scenesError);
+  }, [scenesError]);
 
   if (!owner) return <div className="qv-scene-blank" data-testid="scene-blank" />;
 
-  const seen = !isMe && isAllSeen(ownerScenes, viewedIds);
+  const seen = !isMe && isAllSeen(ownerScenes ?? null, viewedIds);
   const ring = isMe ? 'qv-scene-ring qv-scene-ring-own' : seen ? 'qv-scene-ring qv-scene-ring-seen' : 'qv-scene-ring';
   const label = isMe ? 'You' : String(owner.username ?? '').toUpperCase();
   const avatar = nonEmpty(owner.avatar_url);

@@ -4,11 +4,14 @@
  * context a reply hands to the chat page.
  */
 import { text } from '@/chat-list/row-values';
+import type { Tables } from '@/data/database.types';
 import type { SceneReply } from '@/scenes/scene_player';
 import { isActiveScene } from '@/scenes/player-model';
 
-export type LinkRow = Record<string, unknown>;
-export type PostRow = Record<string, unknown>;
+/** A `links` row as the Scenes row's streams hold it; every key may be missing. */
+export type LinkRow = Partial<Tables<'links'>>;
+/** A `posts` row as the Scenes row's streams hold it. */
+export type PostRow = Partial<Tables<'posts'>>;
 
 /** The user's linkups: the other student of every "linked" row the user is part of. */
 export function getLinkupIds(rows: readonly LinkRow[], userId: string): Set<string> {

@@ -3,7 +3,8 @@
  * optimistic message, reactions, which bottom area and banner show, and what a row and its pin
  * look like. The page and its parts call these; none of them touches the backend.
  */
-import type { ChatMessage } from '@/data/chat';
+import type { ChatMessage, ChatSceneContext, MessageRow, PinnedPostRow } from '@/data/chat';
+import type { Json } from '@/data/database.types';
 import { parseCaption, type CaptionPiece } from '@/lib/caption';
 import { randomUuid } from '@/lib/uuid';
 
@@ -15,6 +16,11 @@ const kImageQuoteSnapshot = '📷 Image';
 export const kTrialLimitMessage = 'Trial limit reached! Linkup to keep chatting.';
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** What a row shows of a message; every column may be missing (a row sent from here has fewer). */
+export type MessageParts = Partial<MessageRow>;
+/** The columns of a pinned post that decide its pin and card. */
+export type PinPost = Partial<Pick<PinnedPostRow, 'post_type' | 'image_url' | 'content' | 'quest_title'>>;
 
 export interface TrialState {
   linked: boolean;
@@ -71,12 +77,12 @@ export function getBlockedPanelText(blockedByMe: boolean): string {
 export { getInitial } from '@/lib/initial';
 
 /** The kept copy of a replied Scene, for when the Scene is gone. */
-function buildSceneSnapshot(scene: Record<string, unknown>, partnerName: string): Record<string, unknown> {
+function buildSceneSnapshot(scene: ChatSceneContext, partnerName: string): Json {
   return { id: scene.id ?? null, type: scene.post_type ?? 'scene', image_url: scene.image_url ?? null, username: partnerName };
 }
 
 /** The quoted message's text; a quote of a picture without text reads "📷 Image". */
-function getReplySnapshot(target: Record<string, unknown> | null): string | null {
+function getReplySnapshot(target: MessageParts | null): string | null {
   if (!target) return null;
   return text(target.content) ?? kImageQuoteSnapshot;
 }
@@ -93,8 +99,8 @@ export interface OptimisticInput {
   partnerName: string;
   text: string;
   bondId: string | null;
-  scene: Record<string, unknown> | null;
-  replyTarget: Record<string, unknown> | null;
+  scene: ChatSceneContext | null;
+  replyTarget: MessageParts | null;
 }
 
 /**
@@ -135,7 +141,7 @@ export function toTextInsert(m: ChatMessage) {
   };
 }
 
-export function getReactions(m: Record<string, unknown>): Record<string, string> {
+export function getReactions(m: MessageParts): Record<string, string> {
   const r = m.reactions;
   if (!r || typeof r !== 'object' || Array.isArray(r)) return {};
   const out: Record<string, string> = {};
@@ -152,24 +158,24 @@ export function toggleReaction(reactions: Record<string, string>, userId: string
 }
 
 /** The first two emoji in the object's order (the same one twice when two users chose it). */
-export function getShownReactions(m: Record<string, unknown>): string[] {
+export function getShownReactions(m: MessageParts): string[] {
   return Object.values(getReactions(m)).slice(0, 2);
 }
 
-export function hasPicture(m: Record<string, unknown>): boolean {
+export function hasPicture(m: MessageParts): boolean {
   return !!text(m.image_url) && m.post_id == null;
 }
 
-export function hasText(m: Record<string, unknown>): boolean {
+export function hasText(m: MessageParts): boolean {
   return (text(m.content) ?? '').trim().length > 0;
 }
 
-export function hasPin(m: Record<string, unknown>): boolean {
+export function hasPin(m: MessageParts): boolean {
   return m.post_id != null || m.post_snapshot != null;
 }
 
 /** "Edit message" is for the user's own plain texts and replies that are still shown. */
-export function canEditMessage(m: Record<string, unknown>, own: boolean): boolean {
+export function canEditMessage(m: MessageParts, own: boolean): boolean {
   return own && m.post_id == null && !text(m.image_url) && m.is_deleted !== true;
 }
 
@@ -179,7 +185,7 @@ export type PinKind = 'none' | 'loading' | 'livePin' | 'ghostPin' | 'expired' | 
  * Which pin a message shows: `post` is undefined while its read runs and null when no row came
  * (gone, or the read failed).
  */
-export function getPinKind(m: Record<string, unknown>, post: Record<string, unknown> | null | undefined): PinKind {
+export function getPinKind(m: MessageParts, post: PinPost | null | undefined): PinKind {
   if (!hasPin(m)) return 'none';
   if (m.post_id == null) return 'ghostPin';
   if (post === undefined) return 'loading';
@@ -187,18 +193,18 @@ export function getPinKind(m: Record<string, unknown>, post: Record<string, unkn
   return getPostType(post) === 'scene' ? 'livePin' : 'postCard';
 }
 
-export function getPostType(post: Record<string, unknown>): string {
+export function getPostType(post: PinPost): string {
   return text(post.post_type) ?? 'image';
 }
 
 /** The shared card's body: its picture for an image post that has one, else its text. */
-export function getPostCardBody(post: Record<string, unknown>): { kind: 'image'; url: string } | { kind: 'text'; text: string } {
+export function getPostCardBody(post: PinPost): { kind: 'image'; url: string } | { kind: 'text'; text: string } {
   const url = text(post.image_url);
   if (getPostType(post) === 'image' && url) return { kind: 'image', url };
   return { kind: 'text', text: text(post.content) ?? text(post.quest_title) ?? '' };
 }
 
-export function getPostCardFill(post: Record<string, unknown>): string {
+export function getPostCardFill(post: PinPost): string {
   const type = getPostType(post);
   return type === 'confession' || type === 'poll' ? '#0A0A0A' : '#111111';
 }
@@ -211,7 +217,7 @@ export function parseChatMessage(value: string): ChatSpan[] {
 }
 
 /** The time a row shows: its `created_at`, or now when that is missing or unreadable. */
-export function getMessageTime(m: Record<string, unknown>, now: Date = new Date()): Date {
+export function getMessageTime(m: MessageParts, now: Date = new Date()): Date {
   const raw = text(m.created_at);
   const t = raw ? Date.parse(raw) : NaN;
   return Number.isNaN(t) ? now : new Date(t);

@@ -16,12 +16,28 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { getSupabase, must, mustChange, pairFilter } from '@/data/client';
 import { uploadPublicObject } from '@/data/compose';
-import type { Json } from '@/data/database.types';
+import type { Json, Tables } from '@/data/database.types';
 import { fetchLinkBetween } from '@/data/partner-profile';
 
-/** A `messages` row as the chat keeps it; optimistic rows carry an id "temp_…". */
-export type ChatMessage = Record<string, unknown> & { id: string };
-export type PostRow = Record<string, unknown>;
+/** The 15 columns of a `messages` row the chat page reads. */
+export type MessageRow = Pick<
+  Tables<'messages'>,
+  'id' | 'sender_id' | 'receiver_id' | 'content' | 'image_url' | 'created_at' | 'is_deleted' | 'is_read' | 'is_edited' | 'reactions' | 'reply_to_id' | 'reply_snapshot' | 'post_id' | 'bond_id' | 'post_snapshot'
+>;
+/**
+ * A message as the chat shows it: read, sent from this page (before it is stored) or changed
+ * live. Only the id is sure; a change event can leave out values the read had.
+ */
+export type ChatMessage = Partial<MessageRow> & { id: string };
+
+/**
+ * The Scene a reply from the Scenes row pins to the chat: a copy of the Scene's columns and its
+ * owner's name, kept in the message so the pin shows after the Scene is gone.
+ */
+export type ChatSceneContext = Partial<Pick<Tables<'posts'>, 'id' | 'post_type' | 'image_url' | 'content' | 'bg_color' | 'text_color'>> & {
+  username?: string | null;
+  type?: string;
+};
 
 const kChatImageBucket = 'media';
 
@@ -30,7 +46,7 @@ const kMessageColumns =
   'id, sender_id, receiver_id, content, image_url, created_at, is_deleted, is_read, is_edited, reactions, reply_to_id, reply_snapshot, post_id, bond_id, post_snapshot';
 
 /** The pair's messages, newest first (ties by id, as the live list orders them). */
-export async function fetchConversation(userId: string, partnerId: string): Promise<ChatMessage[]> {
+export async function fetchConversation(userId: string, partnerId: string): Promise<MessageRow[]> {
   const rows = must(
     await getSupabase()
       .from('messages')
@@ -39,7 +55,7 @@ export async function fetchConversation(userId: string, partnerId: string): Prom
       .order('created_at', { ascending: false })
       .order('id', { ascending: false }),
   );
-  return (rows ?? []) as unknown as ChatMessage[];
+  return rows ?? [];
 }
 
 /** Every "message" notification the partner caused for the user becomes read. */
@@ -153,14 +169,17 @@ export { fetchProfileRow as fetchProfile, findProfileByUsername as fetchProfileB
  * The post a message points at, with its author, or null when it is gone. Read through
  * `secure_feed`, so a shared anonymous post shows without revealing who wrote it.
  */
-export async function fetchPinnedPost(postId: string): Promise<PostRow | null> {
-  return must(await getSupabase().from('secure_feed').select('*, profiles(*)').eq('id', postId).maybeSingle()) as PostRow | null;
+export async function fetchPinnedPost(postId: string) {
+  return must(await getSupabase().from('secure_feed').select('*, profiles(*)').eq('id', postId).maybeSingle());
 }
 
 /** The post in full for its card (votes and comment count); fails when it is gone. */
-export async function fetchPostDetail(postId: string): Promise<PostRow> {
-  return must(await getSupabase().from('secure_feed').select('*, profiles(*), post_votes(*), comments(count), void_votes(count), void_comments(count)').eq('id', postId).single()) as PostRow;
+export async function fetchPostDetail(postId: string) {
+  return must(await getSupabase().from('secure_feed').select('*, profiles(*), post_votes(*), comments(count), void_votes(count), void_comments(count)').eq('id', postId).single());
 }
+
+export type PinnedPostRow = NonNullable<Awaited<ReturnType<typeof fetchPinnedPost>>>;
+export type PostDetailRow = Awaited<ReturnType<typeof fetchPostDetail>>;
 
 export interface ChatChannelHandlers {
   onChange: (change: { eventType: 'INSERT' | 'UPDATE' | 'DELETE'; new: Record<string, unknown>; old: Record<string, unknown> }) => void;

@@ -58,6 +58,22 @@ export const queryKeys = {
     /** The post an inbox row opens, shaped for its card. */
     post: (postId: string) => ['activity', 'post', postId] as const,
   },
+  chatList: {
+    all: ['chat-list'] as const,
+    /** One owner's active Scenes, oldest first, as the Scenes row plays them. */
+    activeScenes: (ownerId: string) => ['chat-list', 'active-scenes', ownerId] as const,
+  },
+  chat: {
+    all: ['chat'] as const,
+    /** Both directions of a pair's blocks. */
+    blocks: (userId: string, partnerId: string) => ['chat', 'blocks', userId, partnerId] as const,
+    /** The end of a trial bond. */
+    bondExpiry: (bondId: string) => ['chat', 'bond-expiry', bondId] as const,
+    /** The post a chat message pins, with its author. */
+    pinnedPost: (postId: string) => ['chat', 'pinned-post', postId] as const,
+    /** The post of a pin in full, for its card. */
+    postDetail: (postId: string) => ['chat', 'post-detail', postId] as const,
+  },
   relationship: {
     all: ['relationship'] as const,
     /** Whether others may send the user requests. */

@@ -4,6 +4,7 @@
  * context a reply hands to the chat page.
  */
 import { text } from '@/chat-list/row-values';
+import type { ChatSceneContext } from '@/data/chat';
 import type { Tables } from '@/data/database.types';
 import type { SceneReply } from '@/scenes/scene_player';
 import { isActiveScene } from '@/scenes/player-model';
@@ -81,18 +82,20 @@ export function getUnviewedScenes(scenes: readonly PostRow[], viewed: ReadonlySe
   return scenes.filter((s) => !viewed.has(text(s.id)));
 }
 
-export interface SceneContext {
-  id: unknown;
-  image_url: unknown;
-  content: unknown;
-  bg_color: unknown;
-  text_color: unknown;
-  username: unknown;
-  type: 'scene';
-}
+/** A column of the replied Scene as text, or null when it has none. */
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** What the chat page pins when the viewer replied to one of the owner's Scenes. */
-export function buildSceneContext(reply: SceneReply, ownerUsername: unknown): SceneContext {
+export function buildSceneContext(reply: SceneReply, ownerUsername: string | null): ChatSceneContext {
   const s = reply.repliedScene;
-  return { id: s.id, image_url: s.image_url, content: s.content, bg_color: s.bg_color, text_color: s.text_color, username: ownerUsername, type: 'scene' };
+  const id = textOrNull(s.id);
+  return {
+    ...(id === null ? {} : { id }),
+    image_url: textOrNull(s.image_url),
+    content: textOrNull(s.content),
+    bg_color: textOrNull(s.bg_color),
+    text_color: textOrNull(s.text_color),
+    username: ownerUsername,
+    type: 'scene',
+  };
 }

@@ -12,7 +12,8 @@ export interface ChatPage {
   highlightedId: string | null;
   /** Message id → its row's element, for jumps to a quoted message. */
   messageKeys: Map<string, HTMLElement>;
-  isOpen: () => boolean;
+  /** The page's life: aborted once the page is gone, so work that ends later does nothing. */
+  lifeSignal: () => AbortSignal;
   showSnack: (message: string, isError?: boolean) => void;
   setReplyTarget: (m: ChatMessage) => void;
   startEdit: (m: ChatMessage) => void;

@@ -15,47 +15,21 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { ChatPageContext, type ChatPage } from '@/chat/chat-context';
 import { BondBanner, ChatAppBar, InputArea } from '@/chat/chat-chrome';
 import { prepareChatImage } from '@/chat/chat-image';
-import {
-  buildOptimisticMessage,
-  canSendInTrial,
-  getBondTimeLeftMs,
-  getBottomArea,
-  getReactions,
-  getSendFailureText,
-  isBlockRefusal,
-  kTrialLimitMessage,
-  toggleReaction,
-  toTextInsert,
-} from '@/chat/chat-model';
+import { buildOptimisticMessage, canSendInTrial, getBottomArea, getSendFailureText, isBlockRefusal, kTrialLimitMessage, toTextInsert } from '@/chat/chat-model';
 import { MessageListItem } from '@/chat/message-row';
 import { animateScrollTop, easeInOutQuart, getCenteringScrollTop } from '@/chat/scroll';
-import { openLiteReactionSheet, openReactionSheet } from '@/chat/reaction-sheets';
+import { useChatChecks } from '@/chat/use-chat-checks';
+import { useMessageActions } from '@/chat/use-message-actions';
+import { usePageLife } from '@/chat/use-page-life';
 import { kAccentRed } from '@/config';
-import {
-  blockUser,
-  deleteMessage,
-  editMessage,
-  fetchBlockState,
-  fetchBondExpiry,
-  fetchIsLinked,
-  fetchPartnerIsOfficial,
-  fetchProfile,
-  fetchProfileByUsername,
-  incrementBondTrial,
-  kUnsentContent,
-  unblockUser,
-  unsendMessage,
-  updateReactions,
-  uploadChatImage,
-  type ChatMessage,
-} from '@/data/chat';
+import type { ChatMessage, ChatSceneContext } from '@/data/chat';
+import { readPartnerProfile, readProfileByUsername, useBlockToggleMutation, useCountTrialMessageMutation, useUploadChatImageMutation } from '@/data/chat-queries';
 import { getCurrentUserId } from '@/data/session';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { debugLog } from '@/lib/debug-log';
 import { useConversation } from '@/live/conversation';
 import { LiveStatus } from '@/live/live-status';
-import { useRowStream } from '@/live/row-stream';
-import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
+import { heavyImpact, lightImpact, mediumImpact } from '@/platform/haptics';
 import { pickMedia } from '@/platform/pickers';
 import { showSnackBar } from '@/toolkit/snack-bar';
 import '@/chat/chat.css';
@@ -64,7 +38,7 @@ export interface ProChatScreenProps {
   partnerName: string;
   partnerId: string;
   initialText?: string;
-  sceneContext?: Record<string, unknown>;
+  sceneContext?: ChatSceneContext;
   partnerAvatarUrl?: string;
   bondId?: string;
 }
@@ -86,52 +60,34 @@ export function ProChatScreen(props: ProChatScreenProps) {
 function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partnerAvatarUrl, bondId, userId }: ProChatScreenProps & { userId: string }) {
   const bond = bondId || null;
   const [draft, setDraft] = useState(initialText ?? '');
-  const [scene, setScene] = useState<Record<string, unknown> | null>(sceneContext ?? null);
-  const [isOfficial, setIsOfficial] = useState(false);
+  const [scene, setScene] = useState<ChatSceneContext | null>(sceneContext ?? null);
   const [imageBusy, setImageBusy] = useState(false);
   const [replyTarget, setReplyTargetState] = useState<ChatMessage | null>(null);
-  const [bondTimeLeft, setBondTimeLeft] = useState<number | null>(null);
-  const [blockedByMe, setBlockedByMe] = useState(false);
-  const [blockedByPartner, setBlockedByPartner] = useState(false);
-  const [blockCheckPending, setBlockCheckPending] = useState(true);
-  const [linked, setLinked] = useState(false);
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const [editing, setEditing] = useState<ChatMessage | null>(null);
 
-  const open = useRef(true);
-  const isOpen = useCallback(() => open.current, []);
+  const life = usePageLife();
   const messageKeys = useRef(new Map<string, HTMLElement>()).current;
   const listRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const [conversation, convo] = useConversation(userId, partnerId);
   const messages = convo.messages;
   // The latest list, for operations that read it between renders.
-  const messagesRef = useRef(messages);
+  const messagesRef = useRef<readonly ChatMessage[]>(messages);
   messagesRef.current = messages;
 
-  // The bond's live count; the last one heard stays while the stream has no row.
-  const bondStream = useRowStream(bond ? { table: 'bonds', eq: { column: 'id', value: bond } } : null);
-  const lastCount = useRef(0);
-  const bondRow = bondStream.rows[0];
-  if (bondRow) lastCount.current = typeof bondRow.trial_message_count === 'number' ? bondRow.trial_message_count : 0;
-  const trialCount = lastCount.current;
+  const { blockedByMe, blockedByPartner, blockCheckPending, linked, bondTimeLeft, trialCount, isOfficial, checkBlockStatus } = useChatChecks(userId, partnerId, bond);
+  const blockToggle = useBlockToggleMutation(userId, partnerId);
+  const uploadImage = useUploadChatImageMutation();
+  const countTrialMessage = useCountTrialMessageMutation();
 
-  const showSnack = useCallback((message: string, isError = false) => {
-    if (!open.current) return;
-    showSnackBar({ message: <strong>{message}</strong>, background: isError ? kAccentRed : '#1A1A1A', color: '#fff', margin: '0 16px 100px', durationMs: 2000 });
-  }, []);
-
-  const checkBlockStatus = useCallback(async () => {
-    try {
-      const state = await fetchBlockState(userId, partnerId);
-      if (!open.current) return;
-      setBlockedByMe(state.blockedByMe);
-      setBlockedByPartner(state.blockedByPartner);
-    } catch {
-      // The flags stay as they were; the input area shows either way.
-    }
-    if (open.current) setBlockCheckPending(false);
-  }, [userId, partnerId]);
+  const showSnack = useCallback(
+    (message: string, isError = false) => {
+      if (life().aborted) return;
+      showSnackBar({ message: <strong>{message}</strong>, background: isError ? kAccentRed : '#1A1A1A', color: '#fff', margin: '0 16px 100px', durationMs: 2000 });
+    },
+    [life],
+  );
 
   // Only the rows on and near the screen are built: the oldest on top, the newest at the bottom.
   const count = messages.length;
@@ -154,34 +110,11 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     if (count > 0) virtualizer.scrollToIndex(count - 1, { align: 'end' });
   }, [count, virtualizer]);
 
-  // Opening: the checks run side by side, none awaited by another.
+  // A Scene reply puts the cursor in the input once the page has settled.
   useEffect(() => {
-    open.current = true;
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    if (sceneContext) timers.push(setTimeout(() => open.current && inputRef.current?.focus(), kSceneFocusDelayMs));
-
-    if (bond) {
-      fetchBondExpiry(bond).then(
-        (expiresAt) => {
-          const left = getBondTimeLeftMs(expiresAt);
-          if (left !== null && open.current) setBondTimeLeft(left);
-        },
-        (e: unknown) => debugLog('Bond status check failed: ', e),
-      );
-    }
-    void checkBlockStatus();
-    fetchIsLinked(userId, partnerId).then(
-      (isLinked) => open.current && setLinked(isLinked),
-      (e: unknown) => debugLog('Link check error: ', e),
-    );
-    fetchPartnerIsOfficial(partnerId).then(
-      (official) => official !== null && open.current && setIsOfficial(official),
-      (e: unknown) => debugLog('Verification fetch failed: ', e),
-    );
-
+    const timer = sceneContext ? setTimeout(() => inputRef.current?.focus(), kSceneFocusDelayMs) : undefined;
     return () => {
-      open.current = false;
-      timers.forEach(clearTimeout);
+      clearTimeout(timer);
       const active = document.activeElement;
       if (active instanceof HTMLElement && active.classList.contains('qv-chat-input')) active.blur();
     };
@@ -242,7 +175,7 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
       await conversation.sendText(toTextInsert(optimistic), optimistic);
     } catch (e) {
       debugLog('Send failed: ', e);
-      if (!open.current) return;
+      if (life().aborted) return;
       // The text, its quote and its Scene come back, unless something new was typed meanwhile.
       setDraft((now) => (now === '' ? typed : now));
       setReplyTargetState((now) => now ?? quoted);
@@ -255,21 +188,21 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
   const sendImage = async () => {
     if (!canSendInTrial(trial)) return;
     const file = await pickMedia({ source: 'gallery', videos: false });
-    if (!file || !open.current) return;
+    if (!file || life().aborted) return;
     setImageBusy(true);
     const caption = (inputRef.current?.value ?? draft).trim();
     try {
       const body = await prepareChatImage(file);
-      const url = await uploadChatImage(`chat_${Date.now()}.jpg`, body);
+      const url = await uploadImage.mutateAsync({ name: `chat_${Date.now()}.jpg`, body });
       await conversation.sendImage({ sender_id: userId, receiver_id: partnerId, content: caption, image_url: url, bond_id: bond });
-      if (open.current) setDraft((now) => (now.trim() === caption ? '' : now));
-      if (!linked && bond) await incrementBondTrial(bond);
+      if (!life().aborted) setDraft((now) => (now.trim() === caption ? '' : now));
+      if (!linked && bond) await countTrialMessage.mutateAsync(bond);
     } catch (e) {
       debugLog('Upload failed: ', e);
       showSnack(getSendFailureText(e, blockedByMe, 'Picture'), true);
       if (isBlockRefusal(e)) void checkBlockStatus();
     } finally {
-      if (open.current) setImageBusy(false);
+      if (!life().aborted) setImageBusy(false);
     }
   };
 
@@ -277,8 +210,8 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     const content = value.trim();
     if (!content) return;
     try {
-      await editMessage(id, content);
-      if (!open.current) return;
+      await conversation.edit(id, content);
+      if (life().aborted) return;
       setEditing(null);
       setDraft('');
       lightImpact();
@@ -287,67 +220,14 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     }
   };
 
-  const unsend = useCallback(
-    async (id: string) => {
-      heavyImpact();
-      try {
-        await conversation.change(id, { is_deleted: true, content: kUnsentContent, image_url: null }, () => unsendMessage(id));
-      } catch (e) {
-        debugLog('Delete failed: ', e);
-        showSnack("Couldn't unsend that message", true);
-        conversation.reload();
-      }
-    },
-    [conversation, showSnack],
-  );
-
-  const clearDeletedMessage = useCallback(
-    async (id: string) => {
-      try {
-        await conversation.remove(id, () => deleteMessage(id));
-      } catch (e) {
-        debugLog('Permanent delete failed: ', e);
-        showSnack("Couldn't remove that message", true);
-      }
-    },
-    [conversation, showSnack],
-  );
-
-  const reactToMessage = useCallback(
-    async (id: string, emoji: string) => {
-      selectionClick();
-      const row = messagesRef.current.find((m) => m.id === id);
-      if (!row) return;
-      const next = toggleReaction(getReactions(row), userId, emoji);
-      try {
-        await conversation.change(id, { reactions: next }, () => updateReactions(id, next));
-      } catch (e) {
-        debugLog('Reaction failed: ', e);
-      }
-    },
-    [conversation, userId],
-  );
-
-  const showReactionSheet = useCallback(
-    (m: ChatMessage, own: boolean) => {
-      mediumImpact();
-      openReactionSheet(m, own, userId, {
-        react: (emoji) => void reactToMessage(m.id, emoji),
-        reply: () => setReplyTarget(m),
-        edit: () => startEdit(m),
-        unsend: () => void unsend(m.id),
-      });
-    },
-    [userId, reactToMessage, setReplyTarget, startEdit, unsend],
-  );
-
-  const showLiteReactionSheet = useCallback(
-    (m: ChatMessage) => {
-      selectionClick();
-      openLiteReactionSheet(m, userId, (emoji) => void reactToMessage(m.id, emoji));
-    },
-    [userId, reactToMessage],
-  );
+  const { unsend, clearDeletedMessage, reactToMessage, showReactionSheet, showLiteReactionSheet } = useMessageActions({
+    conversation,
+    userId,
+    messages: messagesRef,
+    showSnack,
+    setReplyTarget,
+    startEdit,
+  });
 
   const jumpToMessage = useCallback(
     (id: unknown) => {
@@ -365,17 +245,17 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
       lightImpact();
       setHighlightedId(id);
       setTimeout(() => mediumImpact(), 200);
-      setTimeout(() => open.current && setHighlightedId(null), kHighlightMs);
+      setTimeout(() => !life().aborted && setHighlightedId(null), kHighlightMs);
     },
-    [messageKeys, virtualizer],
+    [messageKeys, virtualizer, life],
   );
 
   const handleProfileTagTap = useCallback(
     async (username: string) => {
       mediumImpact();
       try {
-        const row = await fetchProfileByUsername(username);
-        if (!row || !open.current) {
+        const row = await readProfileByUsername(username);
+        if (!row || life().aborted) {
           showSnack(`User @${username} not found`, true);
           return;
         }
@@ -384,14 +264,14 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
         debugLog('Tag profile fetch failed: ', e);
       }
     },
-    [showSnack, userId],
+    [showSnack, userId, life],
   );
 
   const openPartnerProfile = async () => {
     mediumImpact();
     try {
-      const row = await fetchProfile(partnerId);
-      if (open.current) void openProfileSheet(row, userId);
+      const row = await readPartnerProfile(partnerId);
+      if (!life().aborted) void openProfileSheet(row, userId);
     } catch (e) {
       debugLog('Chat Profile Fetch Error: ', e);
       showSnack("Couldn't load profile", true);
@@ -401,23 +281,21 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
   const viewProfileToLinkup = async () => {
     heavyImpact();
     try {
-      const row = await fetchProfile(partnerId);
-      if (open.current) void openProfileSheet(row, userId);
+      const row = await readPartnerProfile(partnerId);
+      if (!life().aborted) void openProfileSheet(row, userId);
     } catch (e) {
       debugLog('Profile fetch error: ', e);
     }
   };
 
-  const handleBlockToggle = async () => {
-    try {
-      if (blockedByMe) await unblockUser(userId, partnerId);
-      else await blockUser(userId, partnerId);
-    } catch (e) {
-      debugLog('Block toggle failed: ', e);
-      showSnack(blockedByMe ? "Couldn't unblock. Try again." : "Couldn't block. Try again.", true);
-      return;
-    }
-    void checkBlockStatus();
+  // A done toggle reads the blocks again.
+  const handleBlockToggle = () => {
+    blockToggle.mutate(!blockedByMe, {
+      onError: (e) => {
+        debugLog('Block toggle failed: ', e);
+        showSnack(blockedByMe ? "Couldn't unblock. Try again." : "Couldn't block. Try again.", true);
+      },
+    });
   };
 
   const handleTyping = (value: string) => setDraft(value);
@@ -432,7 +310,7 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
       blocked,
       highlightedId,
       messageKeys,
-      isOpen,
+      lifeSignal: life,
       showSnack,
       setReplyTarget,
       startEdit,
@@ -444,7 +322,7 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
       jumpToMessage,
       handleProfileTagTap: (name) => void handleProfileTagTap(name),
     }),
-    [userId, partnerId, partnerName, partnerAvatarUrl, blocked, highlightedId, messageKeys, isOpen, showSnack, setReplyTarget, startEdit, reactToMessage, showReactionSheet, showLiteReactionSheet, unsend, clearDeletedMessage, jumpToMessage, handleProfileTagTap],
+    [userId, partnerId, partnerName, partnerAvatarUrl, blocked, highlightedId, messageKeys, life, showSnack, setReplyTarget, startEdit, reactToMessage, showReactionSheet, showLiteReactionSheet, unsend, clearDeletedMessage, jumpToMessage, handleProfileTagTap],
   );
 
   const area = getBottomArea({ ...trial, blockCheckPending, blockedByMe, blockedByPartner });
@@ -452,7 +330,7 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
   return (
     <ChatPageContext.Provider value={page}>
       <div className="qv-chat" data-screen="ProChatScreen">
-        <ChatAppBar isOfficial={isOfficial} blockedByMe={blockedByMe} blockedByPartner={blockedByPartner} onOpenProfile={() => void openPartnerProfile()} onBlockToggle={() => void handleBlockToggle()} />
+        <ChatAppBar isOfficial={isOfficial} blockedByMe={blockedByMe} blockedByPartner={blockedByPartner} onOpenProfile={() => void openPartnerProfile()} onBlockToggle={handleBlockToggle} />
         <div className="qv-chat-body">
           <BondBanner timeLeftMs={bondTimeLeft} />
           <LiveStatus status={convo.status} className="qv-chat-live-status" />

@@ -1,7 +1,7 @@
 /**
  * The pin above a message that points at a post: the shared post's card, a playable Scene, a
- * faded copy of a Scene that is gone, or the "SCENE EXPIRED" strip. The post is read when the
- * row is built; nothing is cached between rows.
+ * faded copy of a Scene that is gone, or the "SCENE EXPIRED" strip. The post is read once the
+ * row comes near the view; rows pinning the same post share the read.
  */
 import { lazy, Suspense, useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { clickOnKey } from '@/toolkit/keys';
@@ -10,7 +10,8 @@ import { ChatIcon } from '@/chat/chat-icons';
 import { getPinKind, getPostCardBody, getPostCardFill, getPostType, getShownReactions, kHeart } from '@/chat/chat-model';
 import { deferTap, usePressGestures } from '@/chat/gestures';
 import { kAccentRed } from '@/config';
-import { fetchPinnedPost, fetchPostDetail, type ChatMessage, type PostRow } from '@/data/chat';
+import type { ChatMessage, ChatSceneContext, PinnedPostRow, PostDetailRow } from '@/data/chat';
+import { readPostDetail, usePinnedPostQuery } from '@/data/chat-queries';
 import { debugLog } from '@/lib/debug-log';
 import { argbToCss, getBackgroundCss, getSceneBackground, getSceneTextColor } from '@/scenes/player-model';
 import { mediumImpact } from '@/platform/haptics';
@@ -22,22 +23,11 @@ const FeedItem = lazy(() => import('@/feed/feed_screen').then((m) => ({ default:
 
 export function MessagePin({ message, own, highlighted }: { message: ChatMessage; own: boolean; highlighted: boolean }) {
   const postId = typeof message.post_id === 'string' ? message.post_id : null;
-  // undefined while the read runs; null when no row came.
-  const [post, setPost] = useState<PostRow | null | undefined>(postId ? undefined : null);
   const box = useRef<HTMLDivElement>(null);
   const near = useNearView(box);
-  useEffect(() => {
-    if (!postId || !near) return;
-    let live = true;
-    setPost(undefined);
-    fetchPinnedPost(postId).then(
-      (row) => live && setPost(row),
-      () => live && setPost(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [postId, near]);
+  const pinned = usePinnedPostQuery(postId, near);
+  // undefined while the read runs; null when no row came (gone, or the read failed).
+  const post: PinnedPostRow | null | undefined = !postId || pinned.isError ? null : pinned.data;
 
   const kind = getPinKind(message, post);
   let body;
@@ -51,13 +41,13 @@ export function MessagePin({ message, own, highlighted }: { message: ChatMessage
       body = <ExpiredPlaceholder />;
       break;
     case 'ghostPin':
-      body = <GhostPin snapshot={(message.post_snapshot ?? {}) as Record<string, unknown>} />;
+      body = <GhostPin snapshot={getSnapshot(message.post_snapshot)} />;
       break;
     case 'livePin':
-      body = <LivePin post={post as PostRow} />;
+      if (post) body = <LivePin post={post} />;
       break;
     case 'postCard':
-      body = <SharedPostCard post={post as PostRow} message={message} own={own} highlighted={highlighted} />;
+      if (post) body = <SharedPostCard post={post} message={message} own={own} highlighted={highlighted} />;
       break;
   }
   return (
@@ -100,7 +90,15 @@ function ExpiredPlaceholder() {
   );
 }
 
-function GhostPin({ snapshot }: { snapshot: Record<string, unknown> }) {
+/** The Scene copy a message keeps (its picture and owner's name), as far as it is readable. */
+function getSnapshot(value: ChatMessage['post_snapshot']): ChatSceneContext {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  const url = value.image_url;
+  const username = value.username;
+  return { image_url: typeof url === 'string' ? url : null, username: username == null ? null : String(username) };
+}
+
+function GhostPin({ snapshot }: { snapshot: ChatSceneContext }) {
   const [failed, setFailed] = useState(false);
   const url = typeof snapshot.image_url === 'string' ? snapshot.image_url : null;
   return (
@@ -116,7 +114,7 @@ function GhostPin({ snapshot }: { snapshot: Record<string, unknown> }) {
 }
 
 /** A text Scene's card: its stored background (or the player's fallback) and text colour. */
-function getTextSceneStyle(post: PostRow): CSSProperties {
+function getTextSceneStyle(post: PinnedPostRow): CSSProperties {
   const background = getSceneBackground({ ...post, media_type: 'text' });
   return {
     backgroundImage: background.kind === 'gradient' ? getBackgroundCss(background) : undefined,
@@ -124,14 +122,14 @@ function getTextSceneStyle(post: PostRow): CSSProperties {
   };
 }
 
-function LivePin({ post }: { post: PostRow }) {
+function LivePin({ post }: { post: PinnedPostRow }) {
   const [failed, setFailed] = useState(false);
   const url = typeof post.image_url === 'string' && post.image_url !== '' ? post.image_url : null;
   // A text-only Scene shows its text on its own colours, as the player does.
   const text = typeof post.content === 'string' ? post.content.trim() : '';
   const open = () => {
     mediumImpact();
-    const owner = (post.profiles ?? {}) as Record<string, unknown>;
+    const owner = post.profiles ?? {};
     // The player's reply is not used from here.
     void import('@/scenes/scene_player').then((m) => m.openScenePlayer([post], owner));
   };
@@ -156,7 +154,7 @@ function LivePin({ post }: { post: PostRow }) {
   );
 }
 
-function SharedPostCard({ post, message, own, highlighted }: { post: PostRow; message: ChatMessage; own: boolean; highlighted: boolean }) {
+function SharedPostCard({ post, message, own, highlighted }: { post: PinnedPostRow; message: ChatMessage; own: boolean; highlighted: boolean }) {
   const page = useChatPage();
   const type = getPostType(post);
   const body = getPostCardBody(post);
@@ -177,7 +175,7 @@ function SharedPostCard({ post, message, own, highlighted }: { post: PostRow; me
         {...gestures}
         onClick={(e) =>
           // The row waits out the double tap; on a blocked chat the card's double tap does nothing.
-          deferTap(e, () => void showSharedPost(String(message.post_id), page.userId, page.isOpen, page.showSnack), {
+          deferTap(e, () => void showSharedPost(String(message.post_id), page.userId, page.lifeSignal(), page.showSnack), {
             onDoubleTap: () => {
               if (!page.blocked) page.reactToMessage(message.id, kHeart);
             },
@@ -210,13 +208,13 @@ function SharedPostCard({ post, message, own, highlighted }: { post: PostRow; me
 }
 
 /** The full post card in a tall sheet, read afresh with its votes and comment count. */
-async function showSharedPost(postId: string, userId: string, isOpen: () => boolean, showSnack: (m: string, isError?: boolean) => void): Promise<void> {
+async function showSharedPost(postId: string, userId: string, closed: AbortSignal, showSnack: (m: string, isError?: boolean) => void): Promise<void> {
   mediumImpact();
   // The spinner over a barrier of black at 87 %, with the page behind it sharp.
   const loading = showLoadingDialog(nav, { barrierColor: 'rgba(0,0,0,0.87)', blur: 0 });
-  let post: PostRow;
+  let post: PostDetailRow;
   try {
-    post = await fetchPostDetail(postId);
+    post = await readPostDetail(postId);
   } catch (e) {
     // Closing a route that is already gone changes nothing, so the spinner never outlives the read.
     loading.close();
@@ -225,7 +223,7 @@ async function showSharedPost(postId: string, userId: string, isOpen: () => bool
     return;
   }
   loading.close();
-  if (!isOpen()) return;
+  if (closed.aborted) return;
   void showModalBottomSheet(
     () => (
       <DraggableSheet initial={0.9} min={0.5} max={0.9} className="qv-chat-post-sheet" style={{ background: '#000' }}>

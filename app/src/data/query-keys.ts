@@ -73,6 +73,12 @@ export const queryKeys = {
     pinnedPost: (postId: string) => ['chat', 'pinned-post', postId] as const,
     /** The post of a pin in full, for its card. */
     postDetail: (postId: string) => ['chat', 'post-detail', postId] as const,
+    /** Whether the pair is linked. */
+    linked: (userId: string, partnerId: string) => ['chat', 'linked', userId, partnerId] as const,
+    /** Whether the partner is an official account. */
+    official: (partnerId: string) => ['chat', 'official', partnerId] as const,
+    /** The profile an @tag in a message names. */
+    byUsername: (username: string) => ['chat', 'by-username', username] as const,
   },
   relationship: {
     all: ['relationship'] as const,

@@ -13,12 +13,17 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { BackendError } from '@/data/client';
 import {
   closeChatChannel,
+  deleteMessage,
+  editMessage,
   fetchConversation,
+  kUnsentContent,
   markConversationRead,
   markMessageNotificationsRead,
   openChatChannel,
   sendImageMessage,
   sendTextMessage,
+  unsendMessage,
+  updateReactions,
   type ImageMessageInsert,
   type TextMessageInsert,
 } from '@/data/chat';
@@ -42,6 +47,10 @@ export interface ConversationDeps {
   sendText: (row: TextMessageInsert) => Promise<void>;
   sendImage: (row: ImageMessageInsert) => Promise<void>;
   markRead: (userId: string, partnerId: string) => Promise<void>;
+  edit: (id: string, content: string) => Promise<void>;
+  unsend: (id: string) => Promise<void>;
+  react: (id: string, reactions: Record<string, string>) => Promise<void>;
+  erase: (id: string) => Promise<void>;
   newId: () => string;
   retryDelayMs: number;
 }
@@ -55,6 +64,10 @@ const defaultDeps: ConversationDeps = {
   markRead: async (userId, partnerId) => {
     await Promise.all([markConversationRead(userId, partnerId), markMessageNotificationsRead(userId, partnerId)]);
   },
+  edit: editMessage,
+  unsend: unsendMessage,
+  react: updateReactions,
+  erase: deleteMessage,
   newId: randomUuid,
   retryDelayMs: 1000,
 };
@@ -163,6 +176,26 @@ export class Conversation {
       this.refresh();
       throw e;
     }
+  }
+
+  /** Stores a new text for the user's message; the list shows it once the change comes back. */
+  async edit(id: string, content: string): Promise<void> {
+    await this.deps.edit(id, content);
+  }
+
+  /** Takes a message back for both sides: shown unsent at once, then stored. */
+  unsend(id: string): Promise<void> {
+    return this.change(id, { is_deleted: true, content: kUnsentContent, image_url: null }, () => this.deps.unsend(id));
+  }
+
+  /** Stores the message's reactions, shown at once. */
+  react(id: string, reactions: Record<string, string>): Promise<void> {
+    return this.change(id, { reactions }, () => this.deps.react(id, reactions));
+  }
+
+  /** Deletes an unsent message for good. */
+  erase(id: string): Promise<void> {
+    return this.remove(id, () => this.deps.erase(id));
   }
 
   /** Reads the history again (after a write the backend refused, say). */

@@ -5,7 +5,7 @@ import { ChatIcon } from '@/chat/chat-icons';
 import { getBlockedPanelText, getBondBannerText, getTrialStripText, type BottomArea } from '@/chat/chat-model';
 import { ChatAvatar } from '@/chat/message-row';
 import { kAccentRed } from '@/config';
-import type { ChatMessage } from '@/data/chat';
+import type { ChatMessage, ChatSceneContext } from '@/data/chat';
 import { nav } from '@/toolkit/navigation';
 
 export function ChatAppBar({ isOfficial, blockedByMe, blockedByPartner, onOpenProfile, onBlockToggle }: {
@@ -77,7 +77,7 @@ export interface InputAreaProps {
   linked: boolean;
   bondId: string | null;
   trialCount: number;
-  scene: Record<string, unknown> | null;
+  scene: ChatSceneContext | null;
   replyTarget: ChatMessage | null;
   editing: ChatMessage | null;
   imageBusy: boolean;

@@ -135,7 +135,7 @@ export function toTextInsert(m: ChatMessage) {
     content: String(m.content ?? ''),
     bond_id: text(m.bond_id),
     post_id: text(m.post_id),
-    post_snapshot: (m.post_snapshot ?? null) as never,
+    post_snapshot: m.post_snapshot ?? null,
     reply_to_id: text(m.reply_to_id),
     reply_snapshot: text(m.reply_snapshot),
   };

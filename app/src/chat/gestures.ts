@@ -22,18 +22,17 @@ const kMoveTolerancePx = 10;
 /** A drag that moves this far to the right starts the swipe. */
 const kSwipeStartPx = 5;
 
-const kOwned = Symbol('qvOwnedPress');
+/** Pointer-downs taken by an inner element's own long press (the event bubbles on to the row). */
+const claimedPresses = new WeakSet<Event>();
 
 /** Marks a pointer-down as taken by an inner element's own long press. */
 function claimPress(e: ReactPointerEvent): void {
-  (e.nativeEvent as unknown as Record<symbol, boolean>)[kOwned] = true;
+  claimedPresses.add(e.nativeEvent);
 }
 
 function isClaimed(e: ReactPointerEvent): boolean {
-  return (e.nativeEvent as unknown as Record<symbol, boolean>)[kOwned] === true;
+  return claimedPresses.has(e.nativeEvent);
 }
-
-const kTap = Symbol('qvDeferredTap');
 
 interface DeferredTap {
   action: () => void;
@@ -41,13 +40,16 @@ interface DeferredTap {
   onDoubleTap?: () => void;
 }
 
+/** The taps a part handed to the row around it, by their click event. */
+const deferredTaps = new WeakMap<Event, DeferredTap>();
+
 /** Hands a part's tap to the row around it, to run once no second tap follows. */
 export function deferTap(e: ReactMouseEvent, action: () => void, opts: { onDoubleTap?: () => void } = {}): void {
-  (e.nativeEvent as unknown as Record<symbol, DeferredTap>)[kTap] = { action, onDoubleTap: opts.onDoubleTap };
+  deferredTaps.set(e.nativeEvent, { action, onDoubleTap: opts.onDoubleTap });
 }
 
 function deferredTapOf(e: ReactMouseEvent): DeferredTap | undefined {
-  return (e.nativeEvent as unknown as Record<symbol, DeferredTap | undefined>)[kTap];
+  return deferredTaps.get(e.nativeEvent);
 }
 
 /** The row's tap arbitration: single taps wait out the double-tap window. */

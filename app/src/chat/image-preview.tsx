@@ -79,7 +79,7 @@ async function saveImage(url: string, showSnack: Snack): Promise<void> {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`Download failed with ${response.status}`);
     const blob = await response.blob();
-    const picker = (window as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
+    const picker = 'showSaveFilePicker' in window ? (window.showSaveFilePicker as SavePicker | undefined) : undefined;
     if (picker) {
       let target: SaveTarget;
       try {

@@ -182,7 +182,8 @@ export type PinnedPostRow = NonNullable<Awaited<ReturnType<typeof fetchPinnedPos
 export type PostDetailRow = Awaited<ReturnType<typeof fetchPostDetail>>;
 
 export interface ChatChannelHandlers {
-  onChange: (change: { eventType: 'INSERT' | 'UPDATE' | 'DELETE'; new: Record<string, unknown>; old: Record<string, unknown> }) => void;
+  /** A change's rows carry the columns the event has (a delete's old row only its key). */
+  onChange: (change: { eventType: 'INSERT' | 'UPDATE' | 'DELETE'; new: Partial<Tables<'messages'>>; old: Partial<Tables<'messages'>> }) => void;
   onStatus: (status: string, error?: Error) => void;
 }
 
@@ -195,11 +196,11 @@ let chatChannelCounter = 0;
  * subscription.
  */
 export function openChatChannel(partnerId: string, userId: string, handlers: ChatChannelHandlers): RealtimeChannel {
-  type Payload = RealtimePostgresChangesPayload<Record<string, unknown>>;
+  type Payload = RealtimePostgresChangesPayload<Tables<'messages'>>;
   const channel = getSupabase()
     .channel(`chat:${userId}:${partnerId}:${++chatChannelCounter}`)
     .on('postgres_changes', { event: '*', schema: 'public', table: 'messages' }, (p: Payload) =>
-      handlers.onChange({ eventType: p.eventType, new: (p.new ?? {}) as Record<string, unknown>, old: (p.old ?? {}) as Record<string, unknown> }),
+      handlers.onChange({ eventType: p.eventType, new: p.new ?? {}, old: p.old ?? {} }),
     );
   channel.subscribe((status, err) => handlers.onStatus(status, err));
   return channel;

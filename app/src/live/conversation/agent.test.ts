@@ -155,6 +155,35 @@ describe('Conversation', () => {
     expect(content()).toBe('stored');
   });
 
+  it('unsend, react and erase show at once and write through their own calls; an edit waits for the stored row', async () => {
+    const writes = { unsend: vi.fn(async (_id: string) => undefined), react: vi.fn(async (_id: string, _r: Record<string, string>) => undefined), erase: vi.fn(async (_id: string) => undefined), edit: vi.fn(async (_id: string, _c: string) => undefined) };
+    const read = deferred<Row[]>();
+    const convo = new Conversation('me', 'her', { read: () => read.promise, open: (_p, _u, listener) => (listener.onStatus('SUBSCRIBED'), {} as never), close: async () => undefined, markRead: async () => undefined, ...writes });
+    const stop = convo.subscribe(() => undefined);
+    read.resolve([m('b', '02'), m('a', '01', { image_url: 'https://x/a.jpg' })]);
+    await settle();
+    const row = (id: string) => convo.getSnapshot().messages.find((r) => r.id === id);
+
+    await convo.unsend('a');
+    expect(row('a')).toMatchObject({ is_deleted: true, content: 'This message was deleted', image_url: null });
+    expect(writes.unsend).toHaveBeenCalledWith('a');
+
+    await convo.react('b', { me: '🔥' });
+    expect(row('b')?.reactions).toEqual({ me: '🔥' });
+    expect(writes.react).toHaveBeenCalledWith('b', { me: '🔥' });
+
+    await convo.edit('b', 'changed');
+    expect(writes.edit).toHaveBeenCalledWith('b', 'changed');
+    expect(row('b')?.content).toBe('b');
+
+    await convo.erase('a');
+    expect(row('a')).toBeUndefined();
+    writes.erase.mockRejectedValueOnce(new Error('no'));
+    await expect(convo.erase('b')).rejects.toThrow('no');
+    expect(row('b')).toBeDefined();
+    stop();
+  });
+
   it('marks read after each read and for each message the partner sends, one marking at a time', async () => {
     const { reads, channel, change, markRead } = setup();
     channel().onStatus('SUBSCRIBED');

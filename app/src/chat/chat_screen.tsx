@@ -11,13 +11,11 @@
  * reason.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { ChatPageContext, type ChatPage } from '@/chat/chat-context';
 import { BondBanner, ChatAppBar, InputArea } from '@/chat/chat-chrome';
 import { prepareChatImage } from '@/chat/chat-image';
 import { buildOptimisticMessage, canSendInTrial, getBottomArea, getSendFailureText, isBlockRefusal, kTrialLimitMessage, toTextInsert } from '@/chat/chat-model';
-import { MessageListItem } from '@/chat/message-row';
-import { animateScrollTop, easeInOutQuart, getCenteringScrollTop } from '@/chat/scroll';
+import { MessageList, useMessageList } from '@/chat/message-list';
 import { useChatChecks } from '@/chat/use-chat-checks';
 import { useMessageActions } from '@/chat/use-message-actions';
 import { usePageLife } from '@/chat/use-page-life';
@@ -44,11 +42,6 @@ export interface ProChatScreenProps {
 }
 
 const kSceneFocusDelayMs = 400;
-/** A row's height before it is measured, and how many rows are built beyond the view. */
-const kEstimatedRowPx = 64;
-const kOverscanRows = 8;
-/** Within this distance of the bottom the list follows new messages down. */
-const kStickToBottomPx = 120;
 const kHighlightMs = 1000;
 
 export function ProChatScreen(props: ProChatScreenProps) {
@@ -68,7 +61,6 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
 
   const life = usePageLife();
   const messageKeys = useRef(new Map<string, HTMLElement>()).current;
-  const listRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const [conversation, convo] = useConversation(userId, partnerId);
   const messages = convo.messages;
@@ -89,26 +81,8 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     [life],
   );
 
-  // Only the rows on and near the screen are built: the oldest on top, the newest at the bottom.
-  const count = messages.length;
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => listRef.current,
-    estimateSize: () => kEstimatedRowPx,
-    getItemKey: (i) => messages[count - 1 - i]?.id ?? i,
-    overscan: kOverscanRows,
-    // Before the list is laid out (and where nothing is, as in tests) it is taken as phone-sized.
-    initialRect: { width: 390, height: 800 },
-  });
-  const nearBottom = useRef(true);
-  const onListScroll = () => {
-    const list = listRef.current;
-    if (list) nearBottom.current = list.scrollHeight - list.scrollTop - list.clientHeight < kStickToBottomPx;
-  };
-
-  const scrollToNewest = useCallback(() => {
-    if (count > 0) virtualizer.scrollToIndex(count - 1, { align: 'end' });
-  }, [count, virtualizer]);
+  const list = useMessageList(messages, userId, messageKeys);
+  const { jumpTo } = list;
 
   // A Scene reply puts the cursor in the input once the page has settled.
   useEffect(() => {
@@ -121,17 +95,6 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
     // The page's parameters are fixed for its life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  // The chat opens at its newest message; a new one follows it down when the list is near the
-  // bottom or the message is one's own.
-  const newest = messages[0];
-  const seenNewest = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    if (newest === undefined || seenNewest.current === newest.id) return;
-    const first = seenNewest.current === undefined;
-    seenNewest.current = newest.id;
-    if (first || nearBottom.current || newest.sender_id === userId) scrollToNewest();
-  }, [newest, scrollToNewest, userId]);
 
   const trial = { linked, bondId: bond, trialCount };
 
@@ -231,23 +194,13 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
 
   const jumpToMessage = useCallback(
     (id: unknown) => {
-      if (typeof id !== 'string') return;
-      const row = messageKeys.get(id);
-      if (row?.isConnected) {
-        const list = listRef.current;
-        if (list) animateScrollTop(list, getCenteringScrollTop(list, row), 500, easeInOutQuart);
-      } else {
-        // A quoted message far up is not built yet: the list goes to it first.
-        const at = messagesRef.current.findIndex((m) => m.id === id);
-        if (at < 0) return;
-        virtualizer.scrollToIndex(messagesRef.current.length - 1 - at, { align: 'center' });
-      }
+      if (typeof id !== 'string' || !jumpTo(id)) return;
       lightImpact();
       setHighlightedId(id);
       setTimeout(() => mediumImpact(), 200);
       setTimeout(() => !life().aborted && setHighlightedId(null), kHighlightMs);
     },
-    [messageKeys, virtualizer, life],
+    [jumpTo, life],
   );
 
   const handleProfileTagTap = useCallback(
@@ -334,30 +287,7 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
         <div className="qv-chat-body">
           <BondBanner timeLeftMs={bondTimeLeft} />
           <LiveStatus status={convo.status} className="qv-chat-live-status" />
-          {/* A tap on the list's background only closes the keyboard, which a key press never opened. */}
-          {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions */}
-          <div
-            ref={listRef}
-            className="qv-chat-list"
-            data-testid="chat-list"
-            onScroll={onListScroll}
-            onClick={(e) => {
-              // A tap no element of a row takes closes the keyboard.
-              if (!e.defaultPrevented) inputRef.current?.blur();
-            }}
-          >
-            <div className="qv-chat-items" style={{ height: virtualizer.getTotalSize() }}>
-              {virtualizer.getVirtualItems().map((item) => {
-                const m = messages[count - 1 - item.index];
-                if (!m) return null;
-                return (
-                  <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="qv-chat-item" style={{ transform: `translateY(${item.start}px)` }}>
-                    <MessageListItem message={m} />
-                  </div>
-                );
-              })}
-            </div>
-          </div>
+          <MessageList list={list} messages={messages} onBackgroundTap={() => inputRef.current?.blur()} />
           <InputArea
             area={area}
             blockedByMe={blockedByMe}

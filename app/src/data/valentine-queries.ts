@@ -1,9 +1,8 @@
 /**
  * The relationship page's reads and writes through the query cache. The page's state itself is
- * a live read of the requests and locks (`useLiveRelationshipStatus`); each state it reads also
- * goes into the cached lock that the profile screens show, so they agree with the page.
+ * a live read of the requests and locks (`valentine/use-relationship-status.ts`), which puts each
+ * lock it reads into the cached lock the profile screens show.
  *
- *   const { live, state } = useLiveRelationshipStatus(ownerId);
  *   const { data: allow = true } = useAllowRequestsQuery(ownerId);
  *   useAcceptRequestMutation(ownerId).mutate(requesterId, { onSuccess: () => live?.refresh() });
  */
@@ -14,26 +13,12 @@ import { queryKeys } from '@/data/query-keys';
 import {
   acceptValentineRequest,
   fetchAllowRequests,
-  fetchRelationshipStatus,
-  kRelationshipTables,
   removeRelationshipData,
   searchPartners,
   sendValentineRequest,
   updateAllowRequests,
   type ProfileRow,
-  type RelationshipStatus,
 } from '@/data/valentine';
-import { useLiveRead } from '@/live/live-read';
-
-/** The page's state, live: read again on every change of either table and after reconnects. */
-export function useLiveRelationshipStatus(ownerId: string) {
-  const [live, state] = useLiveRead<RelationshipStatus>(ownerId, () => ({ name: `relationship:${ownerId}`, tables: kRelationshipTables, read: () => fetchRelationshipStatus(ownerId) }));
-  const lock = state.data?.lock;
-  useEffect(() => {
-    if (lock !== undefined) queryClient.setQueryData(queryKeys.valentine.lock(ownerId), lock);
-  }, [lock, ownerId]);
-  return { live, state };
-}
 
 export function useAllowRequestsQuery(ownerId: string) {
   return useAppQuery({ queryKey: queryKeys.relationship.allowRequests(ownerId), queryFn: () => fetchAllowRequests(ownerId), enabled: ownerId !== '' });

@@ -12,7 +12,6 @@ import {
   useAcceptRequestMutation,
   useAllowRequestsMutation,
   useAllowRequestsQuery,
-  useLiveRelationshipStatus,
   usePartnerSearch,
   useRemoveRelationshipMutation,
   useSendRequestMutation,
@@ -29,6 +28,7 @@ import { ValentineIcon } from '@/valentine/icons';
 import { getLockPartner, getRequestState, getSearchStep, getTogetherSince, isReadOnly, isValidUrl, RelationshipState, type RelationshipOwner } from '@/valentine/model';
 import { getDashboardMotion, getOrbLayout, kMainDurationMs } from '@/valentine/motion';
 import { useMainController } from '@/valentine/use-main-controller';
+import { useLiveRelationshipStatus } from '@/valentine/use-relationship-status';
 import '@/valentine/valentine.css';
 
 export { RelationshipState } from '@/valentine/model';

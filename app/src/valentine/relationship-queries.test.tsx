@@ -35,7 +35,8 @@ function play(data: unknown) {
   live.listeners.forEach((fn) => fn());
 }
 
-const { useAllowRequestsMutation, useAllowRequestsQuery, useLiveRelationshipStatus, usePartnerSearch } = await import('@/data/valentine-queries');
+const { useAllowRequestsMutation, useAllowRequestsQuery, usePartnerSearch } = await import('@/data/valentine-queries');
+const { useLiveRelationshipStatus } = await import('@/valentine/use-relationship-status');
 
 describe('relationship queries', () => {
   it('each state the live read brings goes into the cached lock the profile screens show', async () => {

@@ -84,29 +84,28 @@ function ActivityInbox({ userId }: { userId: string }) {
     [],
   );
 
-  const handleAccept = (linkId: string | null, notificationId: string) => {
+  // Each row's write is awaited on its own, so a failure brings back its own row even when
+  // another row's write started meanwhile.
+  const handleAccept = async (linkId: string | null, notificationId: string) => {
     mediumImpact();
     hide(notificationId);
-    acceptMutation.mutate(
-      { linkId, notificationId },
-      {
-        onError: (e) => {
-          unhide(notificationId);
-          debugLog('❌ Accept Error: ', e);
-        },
-      },
-    );
+    try {
+      await acceptMutation.mutateAsync({ linkId, notificationId });
+    } catch (e) {
+      unhide(notificationId);
+      debugLog('❌ Accept Error: ', e);
+    }
   };
 
-  const handleIgnore = (notificationId: string) => {
+  const handleIgnore = async (notificationId: string) => {
     lightImpact();
     hide(notificationId);
-    deleteOne.mutate(notificationId, {
-      onError: (e) => {
-        unhide(notificationId);
-        debugLog('❌ Ignore Error: ', e);
-      },
-    });
+    try {
+      await deleteOne.mutateAsync(notificationId);
+    } catch (e) {
+      unhide(notificationId);
+      debugLog('❌ Ignore Error: ', e);
+    }
   };
 
   const endSelection = () => {
@@ -143,12 +142,11 @@ function ActivityInbox({ userId }: { userId: string }) {
     setHidden((h) => new Set([...h, ...ids]));
     endSelection();
     // A failed delete brings the rows back and says so, rather than pretending they went.
-    deleteMany.mutate(ids, {
-      onError: (e) => {
-        debugLog('❌ Delete Error: ', e);
-        setHidden((h) => new Set([...h].filter((id) => !ids.includes(id))));
-        showSnackBar({ message: kDeleteFailedMessage, background: kAccentRed, color: '#fff', margin: '0 16px 24px' });
-      },
+    void deleteMany.mutateAsync(ids).catch((e: unknown) => {
+      debugLog('❌ Delete Error: ', e);
+      if (closed.current.aborted) return;
+      setHidden((h) => new Set([...h].filter((id) => !ids.includes(id))));
+      showSnackBar({ message: kDeleteFailedMessage, background: kAccentRed, color: '#fff', margin: '0 16px 24px' });
     });
   };
 
@@ -202,8 +200,8 @@ function ActivityInbox({ userId }: { userId: string }) {
               selectionMode={selectionMode}
               onTap={() => (selectionMode ? toggleSelection(row.id) : handleTap(row, data))}
               onLongPress={() => toggleSelection(row.id)}
-              onAccept={() => handleAccept(row.target_id, row.id)}
-              onIgnore={() => handleIgnore(row.id)}
+              onAccept={() => void handleAccept(row.target_id, row.id)}
+              onIgnore={() => void handleIgnore(row.id)}
             />
           );
         })}

@@ -95,12 +95,14 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
     else if (step === 'search') setSearchTerm(text);
   };
 
-  const sendRequest = (target: ProfileRow) => {
+  const sendRequest = async (target: ProfileRow) => {
     mediumImpact();
-    sendMutation.mutate(target.id, {
-      onSuccess: () => void checkCurrentStatus(),
-      onError: () => showSnackBar({ message: 'User is not accepting requests.', durationMs: 4000, background: kAccent, color: '#fff' }),
-    });
+    try {
+      await sendMutation.mutateAsync(target.id);
+      void checkCurrentStatus();
+    } catch {
+      showSnackBar({ message: 'User is not accepting requests.', durationMs: 4000, background: kAccent, color: '#fff' });
+    }
   };
 
   const acceptRequest = (request: IncomingRequestRow) => {
@@ -219,7 +221,7 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
                   {searching && <div className="qv-val-small-spinner" role="progressbar" aria-label="Searching" />}
                 </div>
                 {results.map((row) => (
-                  <button key={row.id} type="button" className="qv-val-row qv-val-result" onClick={() => sendRequest(row)}>
+                  <button key={row.id} type="button" className="qv-val-row qv-val-result" onClick={() => void sendRequest(row)}>
                     <Avatar url={row.avatar_url} size={44} />
                     <span className="qv-val-result-text">
                       <span className="qv-val-row-name">@{row.username ?? ''}</span>

@@ -23,6 +23,7 @@ import {
   unblockUser,
   uploadChatImage,
 } from '@/data/chat';
+import type { ProfileRow } from '@/data/profile-reads';
 import { invalidate, kStale, queryClient, useAppMutation, useAppQuery } from '@/data/query-client';
 import { queryKeys } from '@/data/query-keys';
 
@@ -48,9 +49,17 @@ export function useIsLinkedQuery(userId: string, partnerId: string) {
   return useAppQuery({ queryKey: queryKeys.chat.linked(userId, partnerId), queryFn: () => fetchIsLinked(userId, partnerId) });
 }
 
-/** Whether the partner is an official account; null when the partner has no profile. */
+/**
+ * Whether the partner is an official account; null when the partner has no profile. A cached
+ * profile row of the partner answers at once while the flag is read again.
+ */
 export function usePartnerIsOfficialQuery(partnerId: string) {
-  return useAppQuery({ queryKey: queryKeys.chat.official(partnerId), queryFn: () => fetchPartnerIsOfficial(partnerId) });
+  return useAppQuery({
+    queryKey: queryKeys.chat.official(partnerId),
+    queryFn: () => fetchPartnerIsOfficial(partnerId),
+    initialData: () => queryClient.getQueryData<ProfileRow>(queryKeys.profiles.row(partnerId))?.is_official,
+    initialDataUpdatedAt: () => queryClient.getQueryState(queryKeys.profiles.row(partnerId))?.dataUpdatedAt,
+  });
 }
 
 /** The bond's end as ISO text, or null without one; nothing is read outside a trial. */
@@ -59,8 +68,11 @@ export function useBondExpiryQuery(bondId: string | null) {
 }
 
 /** The partner's row as of now, for a tap that opens their profile. */
-export function readPartnerProfile(partnerId: string) {
-  return queryClient.fetchQuery({ queryKey: queryKeys.profiles.row(partnerId), queryFn: () => fetchProfile(partnerId) });
+export async function readPartnerProfile(partnerId: string): Promise<ProfileRow> {
+  const row = await queryClient.fetchQuery({ queryKey: queryKeys.profiles.row(partnerId), queryFn: () => fetchProfile(partnerId) });
+  // The header's official mark follows the row just read.
+  queryClient.setQueryData(queryKeys.chat.official(partnerId), row.is_official);
+  return row;
 }
 
 /** The profile an @tag names, or null when nobody has that username. */

@@ -5,7 +5,7 @@
  *   await service.addSubject('Maths', 75);      // null when nobody is signed in
  *   const stream = service.getSubjectsStream();  // live lists of the user's subjects
  */
-import { deleteSubjectRow, insertSubject, subjectsStreamOptions, updateSubjectCounts } from '@/data/subjects';
+import { asSubjectRows, deleteSubjectRow, insertSubject, subjectsStreamOptions, updateSubjectCounts } from '@/data/subjects';
 import { debugLog } from '@/lib/debug-log';
 import { RowStream, RowStreamStatus, type RowStreamState } from '@/live/row-stream';
 import { Subject } from '@/attendance/subject';
@@ -66,7 +66,7 @@ class RowSubjectsStream implements SubjectsStream {
     if (state.status !== RowStreamStatus.Ready || state.rows === this.lastRows) return;
     this.lastRows = state.rows;
     debugLog('🛰️ DB SIGNAL: ' + state.rows.length + ' subjects found');
-    this.emit({ kind: 'data', subjects: state.rows.map((r) => Subject.fromMap(r)) });
+    this.emit({ kind: 'data', subjects: asSubjectRows(state.rows).map((r) => Subject.fromMap(r)) });
   }
 
   private emit(value: SubjectsValue): void {

@@ -51,4 +51,24 @@ export const queryKeys = {
   guest: {
     post: (postId: string) => ['guest', 'post', postId] as const,
   },
+  standings: {
+    all: ['standings'] as const,
+    /** The campus the user chose once (null: none yet). */
+    campus: (userId: string) => ['standings', 'campus', userId] as const,
+    /** The user's XP and place among all students. */
+    global: (userId: string) => ['standings', 'global', userId] as const,
+  },
+  referrals: {
+    all: ['referrals'] as const,
+    /** The user's invite code with the students who joined with it. */
+    hub: (userId: string) => ['referrals', 'hub', userId] as const,
+  },
+  bugs: {
+    all: ['bugs'] as const,
+  },
+  arcade: {
+    all: ['arcade'] as const,
+    /** The week's leaderboard with the pilot's own place. */
+    board: (pilotId: string | null) => ['arcade', 'board', pilotId] as const,
+  },
 } as const;

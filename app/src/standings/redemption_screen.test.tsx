@@ -79,7 +79,7 @@ describe('RedemptionScreen', () => {
     await renderPage(ticket(2), false);
     settings([{ is_portal_open: true }]);
     fireEvent.click(screen.getByRole('button', { name: 'Redeem for 300 XP' }));
-    const busy = screen.getByRole('progressbar', { name: 'Redeeming' }).closest('button')!;
+    const busy = (await screen.findByRole('progressbar', { name: 'Redeeming' })).closest('button')!;
     expect(busy.disabled).toBe(true);
     fireEvent.click(busy);
     expect(rewards.redeemSnackReward).toHaveBeenCalledTimes(1);

@@ -65,6 +65,8 @@ export const queryKeys = {
   },
   bugs: {
     all: ['bugs'] as const,
+    /** The profile row of a report's author, for the profile sheet (null: not found). */
+    reporter: (userId: string) => ['bugs', 'reporter', userId] as const,
   },
   arcade: {
     all: ['arcade'] as const,

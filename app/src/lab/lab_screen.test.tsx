@@ -155,8 +155,9 @@ describe('LabScreen', () => {
     fireEvent.click(wButton('a'));
     expect(shownW('a')).toEqual({ count: '1', given: true });
     fireEvent.click(wButton('a'));
+    // The write leaves as the mutation starts, a moment after the tap.
+    await waitFor(() => expect(fake.giveBugW).toHaveBeenCalledWith('me', 'a'));
     expect(fake.giveBugW).toHaveBeenCalledTimes(1);
-    expect(fake.giveBugW).toHaveBeenCalledWith('me', 'a');
     // Someone else's W lands at the same time; the settled card shows the board's count.
     fake.rows = [report('a', { w_count: 2, user_has_voted: true })];
     await settle();
@@ -164,7 +165,7 @@ describe('LabScreen', () => {
 
     fireEvent.click(wButton('a'));
     expect(shownW('a')).toEqual({ count: '1', given: false });
-    expect(fake.takeBackBugW).toHaveBeenCalledWith('me', 'a');
+    await waitFor(() => expect(fake.takeBackBugW).toHaveBeenCalledWith('me', 'a'));
   });
 
   it('takes back a W from a count that reads 0 without going below it', async () => {

@@ -70,7 +70,13 @@ export const queryKeys = {
   },
   arcade: {
     all: ['arcade'] as const,
-    /** The week's leaderboard with the pilot's own place. */
-    board: (pilotId: string | null) => ['arcade', 'board', pilotId] as const,
+    /** The week's top score (the game's BEST). */
+    top: ['arcade', 'top'] as const,
+    /** The week's best `limit` rows. */
+    board: (limit: number) => ['arcade', 'board', limit] as const,
+    /** One student's best score of the week. */
+    ownBest: (userId: string) => ['arcade', 'own-best', userId] as const,
+    /** Who scored more than `score` this week. */
+    above: (score: number) => ['arcade', 'above', score] as const,
   },
 } as const;

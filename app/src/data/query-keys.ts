@@ -68,6 +68,11 @@ export const queryKeys = {
     /** The profile row of a report's author, for the profile sheet (null: not found). */
     reporter: (userId: string) => ['bugs', 'reporter', userId] as const,
   },
+  compose: {
+    all: ['compose'] as const,
+    /** The user's ghost identity (name and avatar), as only its owner may read it. */
+    ghost: (userId: string) => ['compose', 'ghost', userId] as const,
+  },
   arcade: {
     all: ['arcade'] as const,
     /** The week's top score (the game's BEST). */

@@ -31,7 +31,11 @@ export function useRedeemRewardMutation(userId: string | null) {
         throw new RedeemRefusal(await fetchOwnXp(userId).catch(() => null));
       }
     },
-    onSuccess: () =>
-      userId ? Promise.all([invalidate(queryKeys.profiles.row(userId)), invalidate(queryKeys.standings.global(userId))]).then(() => undefined) : undefined,
+    onSuccess: () => {
+      if (!userId) return;
+      // Not waited for: the voucher shows while the balance reads again.
+      void invalidate(queryKeys.profiles.row(userId));
+      void invalidate(queryKeys.standings.global(userId));
+    },
   });
 }

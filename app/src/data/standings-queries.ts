@@ -44,6 +44,8 @@ export function useSaveCampusMutation(userId: string | null, afterSave: () => Pr
       await saveCampus(userId, campus);
       await afterSave();
     },
-    onSuccess: () => (userId ? invalidate(queryKeys.standings.campus(userId)) : undefined),
+    onSuccess: () => {
+      if (userId) void invalidate(queryKeys.standings.campus(userId));
+    },
   });
 }

@@ -26,8 +26,7 @@ import {
 } from '@/auth/signup-rules';
 import { UsernameAvailability } from '@/auth/username-availability';
 import { kAccentRed } from '@/config';
-import { isUsernameTaken } from '@/data/accounts';
-import { useSignUpMutation } from '@/data/accounts-queries';
+import { readUsernameTaken, useSignUpMutation } from '@/data/accounts-queries';
 import { getCourseYears, kCourseNames, kGradeLabels, type AcademicLevel } from '@/lib/academics';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact, selectionClick } from '@/platform/haptics';
@@ -51,7 +50,7 @@ export function SignupScreen() {
   const [invite, setInvite] = useState<'yes' | 'no' | null>(null);
   const signUp = useSignUpMutation();
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [checker] = useState(() => new UsernameAvailability(isUsernameTaken, debugLog));
+  const [checker] = useState(() => new UsernameAvailability(readUsernameTaken, debugLog));
   const availability = useSyncExternalStore(checker.subscribe, checker.getSnapshot, checker.getSnapshot);
 
   useEffect(() => () => checker.dispose(), [checker]);

@@ -10,6 +10,7 @@
 import {
   getEmailByUsername,
   getSignedInUser,
+  isUsernameTaken,
   requestPasswordReset,
   resendSignupCode,
   signInWithPassword,
@@ -23,7 +24,8 @@ import {
   type SignInResult,
   type SignUpResult,
 } from '@/data/accounts';
-import { useAppMutation } from '@/data/query-client';
+import { queryClient, useAppMutation } from '@/data/query-client';
+import { queryKeys } from '@/data/query-keys';
 import { debugLog } from '@/lib/debug-log';
 import type { User } from '@supabase/supabase-js';
 
@@ -88,6 +90,14 @@ export interface SignUpRequest {
   metadata: object;
 }
 
+/**
+ * Whether a profile holds this exact username, through the cache: checks of the same name that
+ * overlap ask once; a later check asks again (a name can be taken at any moment).
+ */
+export function readUsernameTaken(username: string): Promise<boolean> {
+  return queryClient.fetchQuery({ queryKey: queryKeys.accounts.usernameTaken(username), queryFn: () => isUsernameTaken(username) });
+}
+
 export function useSignUpMutation() {
   return useAppMutation({ mutationFn: ({ email, password, metadata }: SignUpRequest): Promise<SignUpResult> => signUp(email, password, metadata) });
 }
@@ -133,6 +143,14 @@ export function useResendSignupCodeMutation() {
 
 export function useSignOutMutation() {
   return useAppMutation({ mutationFn: () => signOut() });
+}
+
+/**
+ * Ends a recovery session that a closed reset sheet left open (it must not become a sign-in);
+ * run from the sheet's clean-up, so outside any mutation. A failure is logged.
+ */
+export async function endRecoverySession(): Promise<void> {
+  await signOut().catch((e: unknown) => debugLog('Sign-out after reset failed: ', e instanceof Error ? e.message : String(e)));
 }
 
 export function useRequestPasswordResetMutation() {

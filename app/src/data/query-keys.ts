@@ -68,6 +68,11 @@ export const queryKeys = {
     /** The profile row of a report's author, for the profile sheet (null: not found). */
     reporter: (userId: string) => ['bugs', 'reporter', userId] as const,
   },
+  accounts: {
+    all: ['accounts'] as const,
+    /** Whether a profile already holds exactly this username. */
+    usernameTaken: (username: string) => ['accounts', 'username-taken', username] as const,
+  },
   compose: {
     all: ['compose'] as const,
     /** The user's ghost identity (name and avatar), as only its owner may read it. */

@@ -19,8 +19,7 @@ import {
   kResetFailedMessage,
 } from '@/auth/login-rules';
 import { kAccentRed } from '@/config';
-import { signOut } from '@/data/accounts';
-import { usePasswordResetMutation, useRequestPasswordResetMutation } from '@/data/accounts-queries';
+import { endRecoverySession, usePasswordResetMutation, useRequestPasswordResetMutation } from '@/data/accounts-queries';
 import { holdSessionForRecovery } from '@/data/session';
 import { debugLog } from '@/lib/debug-log';
 import { useRoute } from '@/toolkit/navigation';
@@ -128,9 +127,7 @@ export function ResetCodeSheet({ email, passwordHidden, onResetDone }: ResetCode
       if (!pending) return;
       release.current = null;
       // Closed before the password was changed: the recovery session must not become a sign-in.
-      void signOut()
-        .catch((e) => debugLog('Sign-out after reset failed: ', getFailureText(e)))
-        .finally(pending);
+      void endRecoverySession().finally(pending);
     },
     [],
   );

@@ -68,6 +68,11 @@ export const queryKeys = {
     /** The profile row of a report's author, for the profile sheet (null: not found). */
     reporter: (userId: string) => ['bugs', 'reporter', userId] as const,
   },
+  subjects: {
+    all: ['subjects'] as const,
+    /** The attendance subjects of one user, as their live stream last delivered them. */
+    list: (userId: string) => ['subjects', 'list', userId] as const,
+  },
   accounts: {
     all: ['accounts'] as const,
     /** Whether a profile already holds exactly this username. */

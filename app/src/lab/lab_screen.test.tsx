@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { BugBoardRow } from '@/data/bugs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BugBoardRow, ProfileRow } from '@/data/bugs';
 import { setSupabaseForTesting } from '@/data/client';
 import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
 import { kBugAccent, kConfirmedGreen, kUnderReviewAmber } from '@/lab/bug-model';
+import type { Row } from '@/live/row-stream';
 import { fakeRealtime } from '@/test/fake-realtime';
 import { fakeSession } from '@/test/session';
 import { AppNavigator, nav } from '@/toolkit/navigation';
@@ -13,12 +14,12 @@ const fake = vi.hoisted(() => ({
   rows: [] as BugBoardRow[],
   failRead: false,
   reads: 0,
-  xpRows: [] as Record<string, unknown>[],
-  giveBugW: null as unknown as Mock<(...args: unknown[]) => Promise<unknown>>,
-  takeBackBugW: null as unknown as Mock<(...args: unknown[]) => Promise<unknown>>,
-  fileBugReport: null as unknown as Mock<(...args: unknown[]) => Promise<unknown>>,
-  profile: null as Record<string, unknown> | null,
-  openProfileSheet: null as unknown as Mock<(...args: unknown[]) => Promise<unknown>>,
+  xpRows: [] as Row[],
+  giveBugW: vi.fn<(...args: unknown[]) => Promise<unknown>>(),
+  takeBackBugW: vi.fn<(...args: unknown[]) => Promise<unknown>>(),
+  fileBugReport: vi.fn<(...args: unknown[]) => Promise<unknown>>(),
+  profile: null as Pick<ProfileRow, 'id' | 'username'> | null,
+  openProfileSheet: vi.fn<(...args: unknown[]) => Promise<unknown>>(),
 }));
 
 vi.mock('@/data/bugs', async (importOriginal) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { RowStreamStatus, type RowStreamState } from '@/live/row-stream/types';
+import { RowStreamStatus, type Row, type RowStreamState } from '@/live/row-stream/types';
 import { played } from '@/test/played-streams';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
@@ -17,11 +17,11 @@ vi.mock('@/data/standings', () => data);
 vi.mock('@/data/session', () => ({ getCurrentUserId: () => me }));
 vi.mock('@/feed/components/open-sheets', () => ({ openProfileSheet: vi.fn(async () => undefined) }));
 // The voucher page is its own screen; a stand-in records what it was opened with.
-const voucher = vi.hoisted(() => ({ opened: [] as { reward: Record<string, unknown>; isRedeemed: boolean }[] }));
+const voucher = vi.hoisted(() => ({ opened: [] as { reward: Row; isRedeemed: boolean }[] }));
 vi.mock('@/standings/redemption_screen', async () => {
   const { nav: stack } = await import('@/toolkit/navigation');
   return {
-    RedemptionScreen: (props: { reward: Record<string, unknown>; isRedeemed: boolean }) => {
+    RedemptionScreen: (props: { reward: Row; isRedeemed: boolean }) => {
       voucher.opened.push(props);
       return (
         <div data-screen="RedemptionScreen">
@@ -38,8 +38,8 @@ vi.mock('@/standings/redemption_screen', async () => {
 vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
 played.keyOf = (options) => options.table;
 
-const ready = (rows: Record<string, unknown>[]): RowStreamState => ({ status: RowStreamStatus.Ready, rows });
-const emit = (table: string, rows: Record<string, unknown>[]) => played.play(ready(rows), table);
+const ready = (rows: Row[]): RowStreamState => ({ status: RowStreamStatus.Ready, rows });
+const emit = (table: string, rows: Row[]) => played.play(ready(rows), table);
 
 const person = (id: string, xp: number) => ({ id, username: `User_${xp}`, xp, avatar_url: null });
 const others = [person('p1', 900), person('p2', 800), person('p3', 700), person('p4', 600), person('p5', 500)];

@@ -193,4 +193,25 @@ describe('rank card', () => {
     expect(document.querySelector('.qv-st-chip')?.textContent).toBe('STANDBY');
     await screen.findByText('RANK #7 (1234 XP)');
   });
+
+  it('reads the global standing again when the live top five changes, and shows no rank while a read fails', async () => {
+    seenSheets();
+    data.fetchGlobalStanding.mockResolvedValue({ xp: 100, rank: 9 });
+    await renderStandings();
+    emit('arena_settings', []);
+    emit('weekly_rewards', []);
+    emit('profiles', topFiveWith(-1));
+    await screen.findByText('RANK #9 (100 XP)');
+    const reads = data.fetchGlobalStanding.mock.calls.length;
+
+    data.fetchGlobalStanding.mockResolvedValue({ xp: 900, rank: 2 });
+    emit('profiles', topFiveWith(1));
+    await screen.findByText('RANK #2 (900 XP)');
+    expect(data.fetchGlobalStanding.mock.calls.length).toBe(reads + 1);
+
+    data.fetchGlobalStanding.mockRejectedValue(new Error('offline'));
+    emit('profiles', topFiveWith(-1));
+    await screen.findByText('RANK #-- (0 XP)');
+    expect(console.log).toHaveBeenCalledWith('Global standing read failed: ', expect.any(Error));
+  });
 });

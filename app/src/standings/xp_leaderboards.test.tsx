@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RowStreamStatus, type Row, type RowStreamState } from '@/live/row-stream/types';
+import { deferred } from '@/test/deferred';
 import { played } from '@/test/played-streams';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
@@ -111,6 +112,18 @@ describe('first visit', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'GOT IT' }));
     await waitFor(() => expect(localStorage.getItem('has_selected_campus')).toBe('true'));
     expect(data.fetchCampus).toHaveBeenCalledWith(me);
+    expect(screen.queryByRole('heading', { name: 'CAMPUS VERIFICATION' })).toBeNull();
+  });
+
+  it('asks nothing once the page is left while the campus is still being read', async () => {
+    localStorage.setItem('has_seen_arena_intro', 'true');
+    const campus = deferred<string | null>();
+    data.fetchCampus.mockReturnValue(campus.promise);
+    await renderStandings();
+    await waitFor(() => expect(data.fetchCampus).toHaveBeenCalledWith(me));
+    act(() => nav.pop());
+    await act(async () => campus.resolve(null));
+    expect(nav.getRoutes().map((r) => r.name)).not.toContain('CampusSelectionSheet');
     expect(screen.queryByRole('heading', { name: 'CAMPUS VERIFICATION' })).toBeNull();
   });
 

@@ -27,12 +27,14 @@ beforeEach(() => {
 
 describe('useComposerMedia', () => {
   it('keeps a picked photo of an IMAGE post and opens the editor on it', async () => {
-    fake.pickMedia.mockResolvedValueOnce(gif());
+    const file = gif();
+    fake.pickMedia.mockResolvedValueOnce(file);
     const snack = vi.fn();
     const { result } = renderHook(() => useComposerMedia('image', snack), { wrapper: strict });
     await act(() => result.current.showPicker());
-    await waitFor(() => expect(fake.openPostImageEditor).toHaveBeenCalledTimes(1));
-    expect(result.current.media?.file.name).toBe('cat.gif');
+    await waitFor(() => expect(fake.openPostImageEditor).toHaveBeenCalledWith(file));
+    expect(fake.openPostImageEditor).toHaveBeenCalledTimes(1);
+    expect(result.current.media?.file).toBe(file);
     expect(result.current.mediaRatio).toBe(0.75);
     expect(snack).not.toHaveBeenCalled();
   });

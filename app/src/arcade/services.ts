@@ -1,14 +1,15 @@
-/** The game's services on the real backend and the app's debug log. */
+/** The game's services on the real backend, through the query cache, and the app's debug log. */
 import type { ArcadeServices } from '@/arcade/game';
-import { fetchOwnWeeklyBest, fetchTopWeeklyScore, fetchUserIdsScoringAbove, fetchWeeklyLeaderboard, getArcadePilot, recordHighScore } from '@/data/arcade';
+import { getArcadePilot } from '@/data/arcade';
+import { readOwnWeeklyBest, readTopWeeklyScore, readUserIdsScoringAbove, readWeeklyLeaderboard, recordRun } from '@/data/arcade-queries';
 import { debugLog } from '@/lib/debug-log';
 
 export const backendArcadeServices: ArcadeServices = {
   currentPilot: getArcadePilot,
-  fetchTopScore: fetchTopWeeklyScore,
-  recordHighScore: (score, pilot) => recordHighScore(score, pilot.id, pilot.username),
-  fetchLeaderboard: fetchWeeklyLeaderboard,
-  fetchOwnBest: fetchOwnWeeklyBest,
-  fetchUserIdsAbove: fetchUserIdsScoringAbove,
+  fetchTopScore: readTopWeeklyScore,
+  recordHighScore: recordRun,
+  fetchLeaderboard: readWeeklyLeaderboard,
+  fetchOwnBest: readOwnWeeklyBest,
+  fetchUserIdsAbove: readUserIdsScoringAbove,
   log: debugLog,
 };

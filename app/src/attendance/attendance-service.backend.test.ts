@@ -3,6 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withStandInBackend } from '@/test/stand-in';
 import { AttendanceService, type SubjectsValue } from '@/attendance/attendance-service';
+import { queryClient } from '@/data/query-client';
+import { queryKeys } from '@/data/query-keys';
 
 const standIn = withStandInBackend();
 
@@ -41,6 +43,8 @@ describe('AttendanceService', () => {
       await vi.waitFor(() => expect(stream.value.kind === 'data' && stream.value.subjects.map((s) => s.name)).toEqual(['Maths', 'Physics']), { timeout: 8000 });
       await service.deleteSubject(first!.id);
       await vi.waitFor(() => expect(stream.value.kind === 'data' && stream.value.subjects.map((s) => s.name)).toEqual(['Physics']), { timeout: 8000 });
+      // The cache holds the stream's last delivery under the user's key.
+      expect(queryClient.getQueryData<{ name: string }[]>(queryKeys.subjects.list(user.id))?.map((r) => r.name)).toEqual(['Physics']);
       const lines = log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('🛰️ DB SIGNAL: '));
       expect(lines[0]).toBe('🛰️ DB SIGNAL: 1 subjects found');
       expect(lines.at(-1)).toBe('🛰️ DB SIGNAL: 1 subjects found');

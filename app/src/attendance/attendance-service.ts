@@ -5,7 +5,8 @@
  *   await service.addSubject('Maths', 75);      // null when nobody is signed in
  *   const stream = service.getSubjectsStream();  // live lists of the user's subjects
  */
-import { deleteSubjectRow, insertSubject, subjectsStreamOptions, updateSubjectCounts } from '@/data/subjects';
+import { asSubjectRows, subjectsStreamOptions } from '@/data/subjects';
+import { addSubject, cacheStreamedSubjects, removeSubject, saveSubjectCounts } from '@/data/subjects-queries';
 import { debugLog } from '@/lib/debug-log';
 import { RowStream, RowStreamStatus, type RowStreamState } from '@/live/row-stream';
 import { Subject } from '@/attendance/subject';
@@ -29,19 +30,20 @@ export class AttendanceService {
   async addSubject(name: string, targetPercent: number): Promise<Subject | null> {
     const uid = this.userId();
     if (!uid) return null;
-    return Subject.fromMap(await insertSubject(uid, name, targetPercent));
+    return Subject.fromMap(await addSubject(uid, name, targetPercent));
   }
 
   getSubjectsStream(): SubjectsStream {
-    return new RowSubjectsStream(new RowStream(subjectsStreamOptions(this.userId() ?? '')));
+    const uid = this.userId() ?? '';
+    return new RowSubjectsStream(new RowStream(subjectsStreamOptions(uid)), uid);
   }
 
   updateAttendance(id: string, totalClasses: number, attendedClasses: number): Promise<void> {
-    return updateSubjectCounts(id, totalClasses, attendedClasses);
+    return saveSubjectCounts(id, totalClasses, attendedClasses);
   }
 
   deleteSubject(id: string): Promise<void> {
-    return deleteSubjectRow(id);
+    return removeSubject(id);
   }
 }
 
@@ -52,7 +54,10 @@ class RowSubjectsStream implements SubjectsStream {
   private readonly unsubscribe: () => void;
   private lastRows: RowStreamState['rows'] | null = null;
 
-  constructor(private readonly rows: RowStream) {
+  constructor(
+    private readonly rows: RowStream,
+    private readonly userId: string,
+  ) {
     this.unsubscribe = rows.subscribe(() => this.onState(rows.getSnapshot()));
   }
 
@@ -66,7 +71,9 @@ class RowSubjectsStream implements SubjectsStream {
     if (state.status !== RowStreamStatus.Ready || state.rows === this.lastRows) return;
     this.lastRows = state.rows;
     debugLog('🛰️ DB SIGNAL: ' + state.rows.length + ' subjects found');
-    this.emit({ kind: 'data', subjects: state.rows.map((r) => Subject.fromMap(r)) });
+    const rows = asSubjectRows(state.rows);
+    if (this.userId) cacheStreamedSubjects(this.userId, rows);
+    this.emit({ kind: 'data', subjects: rows.map((r) => Subject.fromMap(r)) });
   }
 
   private emit(value: SubjectsValue): void {

@@ -6,8 +6,14 @@ import { AppNavigator, nav } from '@/toolkit/navigation';
 import { clearSnackBarsForTesting, SnackBarHost } from '@/toolkit/snack-bar';
 
 // The shared state runs for real over a fake service; `fake.stream` is the live query it opened last.
+type FakeStream = { value: SubjectsValue; emit: (v: SubjectsValue) => void } & SubjectsStream;
 const fake = vi.hoisted(() => ({
-  stream: null as unknown as { value: SubjectsValue; emit: (v: SubjectsValue) => void } & SubjectsStream,
+  opened: null as FakeStream | null,
+  /** The live query the screen opened last (the screen opens one as it mounts). */
+  get stream(): FakeStream {
+    if (!this.opened) throw new Error('No live query was opened');
+    return this.opened;
+  },
   updateFails: false,
 }));
 
@@ -16,7 +22,7 @@ vi.mock('@/attendance/attendance-service', async (importOriginal) => ({
   AttendanceService: class {
     getSubjectsStream() {
       const fns = new Set<(v: SubjectsValue) => void>();
-      fake.stream = {
+      const stream: FakeStream = {
         value: { kind: 'loading' },
         listen: (fn) => (fns.add(fn), () => fns.delete(fn)),
         close: () => fns.clear(),
@@ -25,7 +31,8 @@ vi.mock('@/attendance/attendance-service', async (importOriginal) => ({
           for (const fn of [...fns]) fn(v);
         },
       };
-      return fake.stream;
+      fake.opened = stream;
+      return stream;
     }
     addSubject = async () => null;
     updateAttendance = async () => {

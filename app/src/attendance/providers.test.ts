@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Session } from '@supabase/supabase-js';
+import { fakeSession } from '@/test/session';
 import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
 
 const made = vi.hoisted(() => ({ users: [] as (string | null)[], closed: 0 }));
@@ -20,7 +20,7 @@ vi.mock('@/attendance/attendance-service', () => ({
 
 const { bunkSimulationProvider, localSubjectsProvider, resetAttendanceState } = await import('@/attendance/providers');
 
-const session = (id: string) => ({ user: { id } }) as unknown as Session;
+const session = (id: string) => fakeSession(id);
 
 afterEach(() => {
   resetAttendanceState();

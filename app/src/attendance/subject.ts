@@ -1,5 +1,11 @@
 /** One tracked subject, as the calculator shows it and as a `subjects` row stores it. */
 import { BunkStatus } from '@/attendance/bunk-status';
+import type { SubjectRow } from '@/data/subjects';
+
+type CountColumn = 'total_classes' | 'attended_classes' | 'target_percent';
+
+/** A stored `subjects` row; a count a change event left out, or a null one, reads as its default. */
+export type StoredSubject = Pick<SubjectRow, 'id' | 'name'> & { [K in CountColumn]?: SubjectRow[K] | null };
 
 export class Subject {
   constructor(
@@ -11,10 +17,10 @@ export class Subject {
   ) {}
 
   /** Reads a stored row; missing counts read as 0, a missing target as 75. */
-  static fromMap(row: Record<string, unknown>): Subject {
+  static fromMap(row: StoredSubject): Subject {
     return new Subject(
-      String(row.id ?? ''),
-      String(row.name ?? ''),
+      row.id,
+      row.name,
       toInt(row.total_classes, 0),
       toInt(row.attended_classes, 0),
       toReal(row.target_percent, 75.0),
@@ -31,16 +37,12 @@ export class Subject {
   }
 }
 
-function toInt(v: unknown, dflt: number): number {
-  if (v === null || v === undefined) return dflt;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? Math.trunc(n) : dflt;
+function toInt(v: number | null | undefined, dflt: number): number {
+  return v != null && Number.isFinite(v) ? Math.trunc(v) : dflt;
 }
 
-function toReal(v: unknown, dflt: number): number {
-  if (v === null || v === undefined) return dflt;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : dflt;
+function toReal(v: number | null | undefined, dflt: number): number {
+  return v != null && Number.isFinite(v) ? v : dflt;
 }
 
 /** Counts after a stepper change: held 0..999, attended 0..the new held count. */

@@ -1,10 +1,11 @@
 /** The login page's decisions: what the identifier is, which input stops a request, which text a failure shows. */
 import { getFailureText, isRateLimited, isServiceRefusal } from '@/auth/auth-errors';
+import type { LoginIdentifier } from '@/data/accounts-queries';
 
 /** Passwords shorter than this are refused (the sign-up rule, applied to the trimmed text). */
 export const kMinPasswordLength = 6;
 
-export type LoginIdentifier = { kind: 'email'; email: string } | { kind: 'username'; username: string };
+export { UnknownUsernameError, type LoginIdentifier } from '@/data/accounts-queries';
 
 /**
  * An identifier with an at-sign anywhere is an e-mail address, used as typed (trimmed only);
@@ -21,14 +22,6 @@ export function getLoginIdentifier(identifier: string): LoginIdentifier {
 /** The message that stops a sign-in before any request, or null. */
 export function getLoginInputError(identifier: string, password: string): string | null {
   return identifier.trim() === '' || password.trim() === '' ? 'Identify yourself.' : null;
-}
-
-/** The lookup's failure for a username no account has. */
-export class UnknownUsernameError extends Error {
-  constructor(readonly username: string) {
-    super(`Codename '${username}' not found.`);
-    this.name = 'UnknownUsernameError';
-  }
 }
 
 /** The service's own message for its refusals; "Access Denied: " and the text for anything else. */

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -6,6 +6,7 @@ import { AuthApiError } from '@supabase/supabase-js';
 import { LoginScreen } from '@/auth/login_screen';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
+import { deferred } from '@/test/deferred';
 import { installStubPages } from '@/test/screen-stubs';
 
 const accounts = vi.hoisted(() => ({
@@ -82,6 +83,33 @@ describe('LoginScreen sign-in', () => {
     await waitFor(() => expect(accounts.signInWithPassword).toHaveBeenCalled());
     await waitFor(() => expect(screen.getByRole('button', { name: 'LOGIN' }).getAttribute('aria-busy')).toBeNull());
     expect(nav.getRoutes().map((r) => r.id)).toEqual([gateRoute]);
+    expect(screen.queryByText('MAIN SHELL')).toBeNull();
+  });
+
+  it('a sign-in that lands after the gate swapped the page for the shell still closes what lies above the gate', async () => {
+    const answer = deferred<{ userId: string; hasSession: boolean }>();
+    accounts.getEmailByUsername.mockResolvedValue('ada@uni.edu');
+    accounts.signInWithPassword.mockReturnValue(answer.promise);
+    let showShell!: () => void;
+    function Gate() {
+      const [shell, setShell] = useState(false);
+      showShell = () => setShell(true);
+      return shell ? <p>GATE SHELL</p> : <LoginScreen shownByGate />;
+    }
+    act(() => {
+      while (nav.getRoutes().length > 0) nav.pop();
+      void nav.push(() => <Gate />, { name: 'Gate' });
+    });
+    const gateRoute = nav.getRoutes()[0].id;
+    await typeLogin('ada_1', 'secret1');
+    await waitFor(() => expect(accounts.signInWithPassword).toHaveBeenCalled());
+    act(() => void nav.push(() => <p>A PAGE ABOVE</p>, { name: 'Above' }));
+    // The session arrives before the sign-in's answer: the gate shows the shell in the page's place.
+    act(() => showShell());
+    expect(screen.queryByLabelText('USERNAME')).toBeNull();
+    await act(async () => answer.resolve({ userId: 'u1', hasSession: true }));
+    await waitFor(() => expect(nav.getRoutes().map((r) => r.id)).toEqual([gateRoute]));
+    expect(screen.getByText('GATE SHELL')).toBeTruthy();
     expect(screen.queryByText('MAIN SHELL')).toBeNull();
   });
 

@@ -3,16 +3,16 @@
  * reset in two sheets. A username becomes its account's address through the lookup
  * procedure first; a successful sign-in leaves the shell alone on the stack.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { getFailureText, isEmailNotConfirmed, isServiceRefusal } from '@/auth/auth-errors';
 import { isRouteOnStack, replaceWithSignup, replaceWithVerifyEmail, resetToMain } from '@/auth/auth-routes';
 import type { AuthIconName } from '@/auth/components/auth-icons';
 import { AuthHeader, DarkTextField, PrimaryButton, kSuccessGreen, showAuthSnack } from '@/auth/components/auth-parts';
 import { ResetCodeSheet, ResetRequestSheet } from '@/auth/components/reset-password-sheets';
 import { createSharedFlag, useSharedFlag } from '@/toolkit/shared-flag';
-import { UnknownUsernameError, getLoginFailureMessage, getLoginIdentifier, getLoginInputError } from '@/auth/login-rules';
+import { getLoginFailureMessage, getLoginIdentifier, getLoginInputError } from '@/auth/login-rules';
 import { kAccentRed } from '@/config';
-import { getEmailByUsername, signInWithPassword } from '@/data/accounts';
+import { SignInError, useSignInMutation } from '@/data/accounts-queries';
 import { debugLog } from '@/lib/debug-log';
 import { nav, useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
@@ -26,29 +26,32 @@ export function LoginScreen({ shownByGate = false }: { shownByGate?: boolean } =
   const route = useRoute();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
   // One flag for the page's password field and both fields of the code sheet.
   const [passwordHidden] = useState(() => createSharedFlag(true));
   const hidden = useSharedFlag(passwordHidden);
-  const mounted = useRef(true);
+  // The address the code sheet opens for next: set when the address sheet closes, acted on only
+  // while the page is up (a state update after the page has gone is dropped).
+  const [codeSheetFor, setCodeSheetFor] = useState<string | null>(null);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // The page's route outlives the page when the gate swaps what it shows, so both count.
-  const isShown = () => mounted.current && isRouteOnStack(route.id);
+  // The page's route outlives the page when the gate swaps what it shows: a sign-in still
+  // closes what lies above it, so it runs whenever the sign-in ends.
+  const signIn = useSignInMutation((result) => {
+    debugLog('✅ [AUTH SUCCESS] User ID: ' + result.userId);
+    debugLog('🏁 [LOGIN END]');
+    if (result.hasSession && isRouteOnStack(route.id)) {
+      // The gate already shows the shell in this page's place; anything above it goes.
+      if (shownByGate) nav.removeUntil((r) => r.id === route.id);
+      else resetToMain();
+    }
+  });
 
   const _showSnack = (message: string, isError = false, action?: { label: string; onPress: () => void }) => {
-    if (!isShown()) return;
+    if (!isRouteOnStack(route.id)) return;
     showAuthSnack(message, isError ? kAccentRed : kSuccessGreen, action);
   };
 
-  const _login = async () => {
-    if (loading) return;
+  const _login = () => {
+    if (signIn.isPending) return;
     const id = identifier.trim();
     const pw = password.trim();
     const inputError = getLoginInputError(id, pw);
@@ -56,52 +59,37 @@ export function LoginScreen({ shownByGate = false }: { shownByGate?: boolean } =
       _showSnack(inputError, true);
       return;
     }
-    setLoading(true);
     debugLog('🚀 [LOGIN START] Input: ' + id);
-    let email: string | null = null;
-    try {
-      const parsed = getLoginIdentifier(id);
-      if (parsed.kind === 'username') {
-        debugLog('🔍 [RPC LOOKUP] Searching email for username: ' + parsed.username);
-        const found = await getEmailByUsername(parsed.username);
-        debugLog('📡 [RPC RESULT] Received: ' + found);
-        if (found === null) throw new UnknownUsernameError(parsed.username);
-        email = found;
-      } else {
-        email = parsed.email;
-      }
-      debugLog('🔐 [AUTH ATTEMPT] Final Email: ' + email);
-      const result = await signInWithPassword(email, pw);
-      debugLog('✅ [AUTH SUCCESS] User ID: ' + result.userId);
-      if (result.hasSession && isRouteOnStack(route.id)) {
-        // The gate already shows the shell in this page's place; anything above it goes.
-        if (shownByGate) nav.removeUntil((r) => r.id === route.id);
-        else resetToMain();
-      }
-    } catch (e) {
-      if (isServiceRefusal(e)) debugLog(`❌ [AUTH ERROR] Code: ${e.status}, Message: ${e.message}`);
-      else debugLog('🚨 [CRITICAL ERROR] ' + getFailureText(e));
-      const address = email;
-      if (isEmailNotConfirmed(e) && address) {
-        // An account whose confirmation was left half-way can still finish it from here.
-        _showSnack(getLoginFailureMessage(e), true, { label: 'VERIFY', onPress: () => replaceWithVerifyEmail(address.toLowerCase(), true) });
-      } else {
-        _showSnack(getLoginFailureMessage(e), true);
-      }
-    } finally {
-      debugLog('🏁 [LOGIN END]');
-      if (mounted.current) setLoading(false);
-    }
+    signIn.mutate(
+      { account: getLoginIdentifier(id), password: pw },
+      {
+        // Only while the page is up.
+        onError: (failure) => {
+          const e = failure instanceof SignInError ? failure.cause : failure;
+          if (isServiceRefusal(e)) debugLog(`❌ [AUTH ERROR] Code: ${e.status}, Message: ${e.message}`);
+          else debugLog('🚨 [CRITICAL ERROR] ' + getFailureText(e));
+          debugLog('🏁 [LOGIN END]');
+          const address = failure instanceof SignInError ? failure.email : null;
+          if (isEmailNotConfirmed(e) && address) {
+            // An account whose confirmation was left half-way can still finish it from here.
+            _showSnack(getLoginFailureMessage(e), true, { label: 'VERIFY', onPress: () => replaceWithVerifyEmail(address.toLowerCase(), true) });
+          } else {
+            _showSnack(getLoginFailureMessage(e), true);
+          }
+        },
+      },
+    );
   };
 
-  const _showOtpVerificationSheet = (email: string) => {
+  useEffect(() => {
+    if (codeSheetFor === null || !isRouteOnStack(route.id)) return;
+    setCodeSheetFor(null);
     void showModalBottomSheet(
       () => (
         <ResetCodeSheet
-          email={email}
+          email={codeSheetFor}
           passwordHidden={passwordHidden}
           onResetDone={() => {
-            if (!mounted.current) return;
             setIdentifier('');
             setPassword('');
           }}
@@ -109,11 +97,11 @@ export function LoginScreen({ shownByGate = false }: { shownByGate?: boolean } =
       ),
       { fullHeight: true, transparent: true, name: 'ResetCodeSheet' },
     );
-  };
+  }, [codeSheetFor, passwordHidden, route.id]);
 
   const _handleForgotPassword = async () => {
     const result = await showModalBottomSheet<{ email: string }>(() => <ResetRequestSheet />, { fullHeight: true, transparent: true, name: 'ResetRequestSheet' });
-    if (result && isShown()) _showOtpVerificationSheet(result.email);
+    if (result) setCodeSheetFor(result.email);
   };
 
   const _buildDarkTextField = (value: string, onChange: (v: string) => void, icon: AuthIconName, label: string, isPassword = false, extra: { autoComplete?: string } = {}): ReactNode => (
@@ -137,7 +125,7 @@ export function LoginScreen({ shownByGate = false }: { shownByGate?: boolean } =
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void _login();
+          _login();
         }}
       >
         <AuthHeader line="A social network for college communities." />
@@ -146,7 +134,7 @@ export function LoginScreen({ shownByGate = false }: { shownByGate?: boolean } =
         <button type="button" className="qv-auth-link qv-auth-forgot" onClick={() => void _handleForgotPassword()}>
           FORGOT PASSWORD?
         </button>
-        <PrimaryButton label="LOGIN" busy={loading} type="submit" />
+        <PrimaryButton label="LOGIN" busy={signIn.isPending} type="submit" />
         <div className="qv-auth-footer">
           <span>NEW HERE? </span>
           <button type="button" className="qv-auth-link" onClick={replaceWithSignup}>

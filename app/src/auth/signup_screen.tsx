@@ -26,7 +26,7 @@ import {
 } from '@/auth/signup-rules';
 import { UsernameAvailability } from '@/auth/username-availability';
 import { kAccentRed } from '@/config';
-import { isUsernameTaken, signUp } from '@/data/accounts';
+import { readUsernameTaken, useSignUpMutation } from '@/data/accounts-queries';
 import { getCourseYears, kCourseNames, kGradeLabels, type AcademicLevel } from '@/lib/academics';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact, selectionClick } from '@/platform/haptics';
@@ -48,19 +48,12 @@ export function SignupScreen() {
   const [form, setForm] = useState<SignupForm>(kEmptySignupForm);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [invite, setInvite] = useState<'yes' | 'no' | null>(null);
-  const [loading, setLoading] = useState(false);
+  const signUp = useSignUpMutation();
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [checker] = useState(() => new UsernameAvailability(isUsernameTaken, debugLog));
+  const [checker] = useState(() => new UsernameAvailability(readUsernameTaken, debugLog));
   const availability = useSyncExternalStore(checker.subscribe, checker.getSnapshot, checker.getSnapshot);
-  const mounted = useRef(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      checker.dispose();
-    };
-  }, [checker]);
+  useEffect(() => () => checker.dispose(), [checker]);
 
   // After a refused submit, bring the first field with an error into view.
   const formRef = useRef<HTMLFormElement>(null);
@@ -69,7 +62,9 @@ export function SignupScreen() {
     first?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
   }, [errors]);
 
-  const isShown = () => mounted.current && isRouteOnStack(route.id);
+  // The page may have been replaced by the time an answer comes; a page that has gone gets no
+  // callbacks at all (they are the mutation's, and end with the page).
+  const isShown = () => isRouteOnStack(route.id);
   const currentAvailability = checker.availabilityOf(form.username);
   const checking = availability.checking && availability.text === form.username.trim();
 
@@ -98,8 +93,8 @@ export function SignupScreen() {
 
   const _onEmailChanged = (text: string) => updateField('email', text);
 
-  const _signup = async () => {
-    if (loading) return;
+  const _signup = () => {
+    if (signUp.isPending) return;
     const check = getSubmitCheck(form, checker.availabilityOf(form.username));
     if (check.kind === 'fieldErrors') {
       setErrors(check.errors);
@@ -112,23 +107,26 @@ export function SignupScreen() {
     }
     const request = getSignupRequest(form);
     if (!request) return;
-    setLoading(true);
-    try {
-      const result = await signUp(request.email, request.password, request.metadata);
-      debugLog('================================');
-      debugLog('SIGNUP USER METADATA');
-      debugLog(result.user?.user_metadata ?? null);
-      debugLog('================================');
-      if (!result.user) throw new SignupFailure(kSignupNoUserMessage);
-      if (!isShown()) return;
-      if (!result.hasSession) replaceWithVerifyEmail(request.email);
-      else resetToMain();
-    } catch (e) {
+    const fail = (e: unknown) => {
       debugLog('Signup Error: ', getFailureText(e));
       _showSnack(getSignupFailureMessage(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
+    };
+    signUp.mutate(request, {
+      onSuccess: (result) => {
+        debugLog('================================');
+        debugLog('SIGNUP USER METADATA');
+        debugLog(result.user?.user_metadata ?? null);
+        debugLog('================================');
+        if (!result.user) {
+          fail(new SignupFailure(kSignupNoUserMessage));
+          return;
+        }
+        if (!isShown()) return;
+        if (!result.hasSession) replaceWithVerifyEmail(request.email);
+        else resetToMain();
+      },
+      onError: fail,
+    });
   };
 
   const _buildSectionLabel = (text: string) => <p className="qv-auth-section-label">{text}</p>;
@@ -264,7 +262,7 @@ export function SignupScreen() {
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void _signup();
+          _signup();
         }}
       >
         <AuthHeader line="CREATE YOUR IDENTITY" lineClassName="qv-auth-caps" />
@@ -299,7 +297,7 @@ export function SignupScreen() {
         {_buildDarkDropdown('RELATIONSHIP', form.relationship, kRelationshipChoices, (relationship) => update({ relationship }))}
 
         <div style={{ height: 8 }} />
-        <PrimaryButton label="CREATE ACCOUNT" busy={loading} height={60} type="submit" />
+        <PrimaryButton label="CREATE ACCOUNT" busy={signUp.isPending} height={60} type="submit" />
         {_buildFooter()}
       </form>
     </div>

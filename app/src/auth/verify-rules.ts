@@ -1,5 +1,7 @@
 /** The verification page's decisions: what the code field keeps, the profile row it writes, its messages. */
+import type { User, UserMetadata } from '@supabase/supabase-js';
 import { getFailureText, isServiceRefusal } from '@/auth/auth-errors';
+import type { OwnProfileRow } from '@/data/accounts';
 
 /** The service sends six digits; the field takes a little more so a longer code still fits. */
 export const kMaxCodeLength = 8;
@@ -13,31 +15,18 @@ export function getCodeInputError(code: string): string | null {
   return code.trim() === '' ? 'Security code required, agent.' : null;
 }
 
-export interface VerifiedUser {
-  id: string;
-  email?: string | null;
-  user_metadata?: Record<string, unknown> | null;
-}
+/** The confirmed account, as the auth client hands it over (its metadata is what sign-up sent). */
+export type VerifiedUser = Pick<User, 'id'> & Partial<Pick<User, 'email' | 'user_metadata'>>;
 
-export interface ProfileRow {
-  id: string;
-  username: string | null;
-  full_name: string | null;
-  email: string | null;
-  course: string | null;
-  year: string | null;
-  referral_code: string | null;
-  relationship_status: string;
-  pronouns: string;
-  xp: 0;
-}
+/** The columns of the `profiles` row the page writes, every one of them set. */
+export type ProfileRow = Required<Pick<OwnProfileRow, 'id' | 'username' | 'full_name' | 'email' | 'course' | 'year' | 'referral_code' | 'relationship_status' | 'pronouns' | 'xp'>>;
 
 const kDefaultPronouns = 'He/Him';
 const kDefaultRelationship = 'Single';
 
 /** The metadata's text under `key`; a missing key, or one that holds no text, gives null. */
-function metaValue(meta: Record<string, unknown>, key: string): string | null {
-  const value = Object.prototype.hasOwnProperty.call(meta, key) ? meta[key] : null;
+function metaValue(meta: UserMetadata, key: string): string | null {
+  const value: unknown = Object.prototype.hasOwnProperty.call(meta, key) ? meta[key] : null;
   return typeof value === 'string' ? value : null;
 }
 

@@ -10,7 +10,7 @@ import { AuthIcon } from '@/auth/components/auth-icons';
 import { PrimaryButton, kSuccessGreen, showAuthSnack } from '@/auth/components/auth-parts';
 import { getCodeInputError, getProfileRow, getVerifyFailureMessage, kResendDoneMessage, kResendFailedMessage, sanitizeCode } from '@/auth/verify-rules';
 import { kPrimaryRed } from '@/config';
-import { getSignedInUser, resendSignupCode, signOut, upsertOwnProfile, verifySignupCode } from '@/data/accounts';
+import { useConfirmAddressMutation, useResendSignupCodeMutation, useSignOutMutation } from '@/data/accounts-queries';
 import { debugLog } from '@/lib/debug-log';
 import { useRoute } from '@/toolkit/navigation';
 
@@ -25,80 +25,69 @@ export interface VerifyEmailScreenProps {
 export function VerifyEmailScreen({ email, sendCodeOnOpen = false }: VerifyEmailScreenProps) {
   const route = useRoute();
   const [code, setCode] = useState('');
-  const [loading, setLoading] = useState(false);
   // Set once the service accepted the code: the session is open and only the profile write is left.
   const codeAccepted = useRef(false);
-  const mounted = useRef(true);
+  const confirm = useConfirmAddressMutation(() => (codeAccepted.current = true));
+  const resend = useResendSignupCodeMutation();
+  const signOut = useSignOutMutation();
 
-  const isShown = () => mounted.current && isRouteOnStack(route.id);
+  // The answers' callbacks run only while the page is up; its route may be gone even so.
+  const isShown = () => isRouteOnStack(route.id);
 
   const _showSnack = (message: string, isError = false) => {
     if (!isShown()) return;
     showAuthSnack(message, isError ? kErrorRed : kSuccessGreen);
   };
 
-  const _resendCode = async () => {
-    try {
-      await resendSignupCode(email);
-      _showSnack(kResendDoneMessage);
-    } catch (e) {
-      debugLog('Resend failed: ', getFailureText(e));
-      _showSnack(kResendFailedMessage, true);
-    }
+  const _resendCode = () => {
+    resend.mutate(email, {
+      onSuccess: () => _showSnack(kResendDoneMessage),
+      onError: (e) => {
+        debugLog('Resend failed: ', getFailureText(e));
+        _showSnack(kResendFailedMessage, true);
+      },
+    });
   };
 
   const sentOnOpen = useRef(false);
   useEffect(() => {
-    mounted.current = true;
     if (sendCodeOnOpen && !sentOnOpen.current) {
       sentOnOpen.current = true;
-      void _resendCode();
+      _resendCode();
     }
-    return () => {
-      mounted.current = false;
-    };
     // Once per page: the request must not repeat when the page re-renders.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _verifyCode = async () => {
-    if (loading) return;
+  const _verifyCode = () => {
+    if (confirm.isPending) return;
     const trimmed = code.trim();
     const inputError = codeAccepted.current ? null : getCodeInputError(trimmed);
     if (inputError) {
       _showSnack(inputError, true);
       return;
     }
-    setLoading(true);
-    try {
-      if (!codeAccepted.current) {
-        const opened = await verifySignupCode(email, trimmed);
-        if (!opened) return;
-        codeAccepted.current = true;
-      }
-      const user = await getSignedInUser();
-      if (!user) throw new Error('No signed-in user after the code was accepted');
-      debugLog('================================');
-      debugLog('VERIFY USER METADATA');
-      debugLog(user.user_metadata);
-      debugLog('================================');
-      await upsertOwnProfile(getProfileRow(user));
-      if (isShown()) resetToMain();
-    } catch (e) {
-      debugLog('Verification failed: ', getFailureText(e));
-      _showSnack(getVerifyFailureMessage(e), true);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
+    confirm.mutate(
+      { email, code: codeAccepted.current ? null : trimmed, profileRow: getProfileRow },
+      {
+        onSuccess: (outcome) => {
+          if (outcome === 'confirmed' && isShown()) resetToMain();
+        },
+        onError: (e) => {
+          debugLog('Verification failed: ', getFailureText(e));
+          _showSnack(getVerifyFailureMessage(e), true);
+        },
+      },
+    );
   };
 
-  const _abort = async () => {
-    try {
-      await signOut();
-    } catch (e) {
-      debugLog('Sign-out failed: ', getFailureText(e));
-    }
-    if (isShown()) resetToLogin();
+  const _abort = () => {
+    signOut.mutate(undefined, {
+      onSettled: (_done, e) => {
+        if (e) debugLog('Sign-out failed: ', getFailureText(e));
+        if (isShown()) resetToLogin();
+      },
+    });
   };
 
   return (
@@ -109,10 +98,10 @@ export function VerifyEmailScreen({ email, sendCodeOnOpen = false }: VerifyEmail
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void _verifyCode();
+          _verifyCode();
         }}
       >
-        <button type="button" className="qv-auth-link qv-verify-abort" onClick={() => void _abort()}>
+        <button type="button" className="qv-auth-link qv-verify-abort" onClick={_abort}>
           <AuthIcon name="power" size={16} color="currentColor" />
           ABORT
         </button>
@@ -133,8 +122,8 @@ export function VerifyEmailScreen({ email, sendCodeOnOpen = false }: VerifyEmail
           placeholder="000000"
           readOnly={codeAccepted.current}
         />
-        <PrimaryButton label="CONFIRM IDENTITY" busy={loading} type="submit" color={kPrimaryRed} />
-        <button type="button" className="qv-auth-link qv-verify-resend" onClick={() => void _resendCode()}>
+        <PrimaryButton label="CONFIRM IDENTITY" busy={confirm.isPending} type="submit" color={kPrimaryRed} />
+        <button type="button" className="qv-auth-link qv-verify-resend" onClick={_resendCode}>
           RESEND TRANSMISSION
         </button>
       </form>

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSupabaseForTesting, type AppClient } from '@/data/client';
-import { getAssignedIdentity, insertPost, isMissingMetaColumnError } from '@/data/compose';
-import type { PostRow } from '@/quest/post-row';
+import { getAssignedIdentity, insertPost, isMissingMetaColumnError, type PostRow } from '@/data/compose';
 
 type Answer = { data: unknown; error: { code: string; message: string } | null };
 

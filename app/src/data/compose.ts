@@ -8,12 +8,35 @@
  *   await insertPollOptions([{ post_id: post.id, option_text: 'yes' }, …]);
  */
 import { BackendError, getSupabase, must, mustChange } from '@/data/client';
-import type { Tables } from '@/data/database.types';
+import type { Tables, TablesInsert } from '@/data/database.types';
 import { debugLog } from '@/lib/debug-log';
-import type { PollOptionRow, PostRow } from '@/quest/post-row';
 
 export const kPostMediaBucket = 'quest_proofs';
 const kMediaCacheControl = '31536000';
+
+/** The `posts` row the composer inserts; the media columns only for a media post, the bond only when there is one. */
+export interface PostRow {
+  user_id: string;
+  image_url: string | null;
+  content: string;
+  post_type: TablesInsert<'posts'>['post_type'];
+  is_anonymous: boolean;
+  verification_status: 'verified';
+  is_survival_post: boolean;
+  expires_at: string | null;
+  quest_title: string | null;
+  media_type: 'image' | 'video' | 'text';
+  bg_color: string | null;
+  text_color: string;
+  text_x: number;
+  text_y: number;
+  media_ratio?: number;
+  thumbnail_url?: string;
+  bond_id?: string;
+}
+
+/** One option of a poll, in the poll's order. */
+export type PollOptionRow = Pick<TablesInsert<'poll_options'>, 'post_id' | 'option_text'>;
 
 /** A stored post as the publication needs it: at least its id. */
 export type StoredPost = Pick<Tables<'posts'>, 'id'> & Partial<Tables<'posts'>>;

@@ -87,4 +87,47 @@ export const queryKeys = {
     /** The partner search of one page owner (the owner left out of the results). */
     search: (ownerId: string, text: string) => ['relationship', 'search', ownerId, text] as const,
   },
+  standings: {
+    all: ['standings'] as const,
+    /** The campus the user chose once (null: none yet). */
+    campus: (userId: string) => ['standings', 'campus', userId] as const,
+    /** The user's XP and place among all students. */
+    global: (userId: string) => ['standings', 'global', userId] as const,
+  },
+  referrals: {
+    all: ['referrals'] as const,
+    /** The user's invite code with the students who joined with it. */
+    hub: (userId: string) => ['referrals', 'hub', userId] as const,
+  },
+  bugs: {
+    all: ['bugs'] as const,
+    /** The profile row of a report's author, for the profile sheet (null: not found). */
+    reporter: (userId: string) => ['bugs', 'reporter', userId] as const,
+  },
+  subjects: {
+    all: ['subjects'] as const,
+    /** The attendance subjects of one user, as their live stream last delivered them. */
+    list: (userId: string) => ['subjects', 'list', userId] as const,
+  },
+  accounts: {
+    all: ['accounts'] as const,
+    /** Whether a profile already holds exactly this username. */
+    usernameTaken: (username: string) => ['accounts', 'username-taken', username] as const,
+  },
+  compose: {
+    all: ['compose'] as const,
+    /** The user's ghost identity (name and avatar), as only its owner may read it. */
+    ghost: (userId: string) => ['compose', 'ghost', userId] as const,
+  },
+  arcade: {
+    all: ['arcade'] as const,
+    /** The week's top score (the game's BEST). */
+    top: ['arcade', 'top'] as const,
+    /** The week's best `limit` rows. */
+    board: (limit: number) => ['arcade', 'board', limit] as const,
+    /** One student's best score of the week. */
+    ownBest: (userId: string) => ['arcade', 'own-best', userId] as const,
+    /** Who scored more than `score` this week. */
+    above: (score: number) => ['arcade', 'above', score] as const,
+  },
 } as const;

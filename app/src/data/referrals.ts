@@ -6,11 +6,10 @@
  *   const rows = await fetchReferrals(uid);
  */
 import { getSupabase, must } from '@/data/client';
+import type { Tables } from '@/data/database.types';
 
-export interface ReferralRow {
-  created_at: string;
-  profiles: { username: string | null; full_name: string | null } | null;
-}
+/** One referral with the name of the student who joined (null when their row cannot be read). */
+export type ReferralRow = Pick<Tables<'referrals'>, 'created_at'> & { profiles: Pick<Tables<'profiles'>, 'username' | 'full_name'> | null };
 
 export async function fetchOwnReferralCode(userId: string): Promise<string | null> {
   const row = must(await getSupabase().from('profiles').select('referral_code').eq('id', userId).single());
@@ -18,8 +17,8 @@ export async function fetchOwnReferralCode(userId: string): Promise<string | nul
 }
 
 export async function fetchReferrals(userId: string): Promise<ReferralRow[]> {
-  const rows = must(
+  const rows: ReferralRow[] = must(
     await getSupabase().from('referrals').select('created_at, profiles!referred_id(username, full_name)').eq('referrer_id', userId).order('created_at', { ascending: false }),
   );
-  return (rows ?? []) as unknown as ReferralRow[];
+  return rows ?? [];
 }

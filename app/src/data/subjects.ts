@@ -9,7 +9,7 @@
  */
 import { getSupabase, must } from '@/data/client';
 import type { Tables } from '@/data/database.types';
-import type { RowStreamOptions } from '@/live/row-stream';
+import type { Row, RowStreamOptions } from '@/live/row-stream';
 
 export type SubjectRow = Tables<'subjects'>;
 
@@ -30,6 +30,11 @@ export async function updateSubjectCounts(id: string, totalClasses: number, atte
 
 export async function deleteSubjectRow(id: string): Promise<void> {
   must(await getSupabase().from('subjects').delete().eq('id', id));
+}
+
+/** The rows of a stream opened with `subjectsStreamOptions`: the `subjects` rows it delivers. */
+export function asSubjectRows(rows: readonly Row[]): SubjectRow[] {
+  return rows.map((row) => row as SubjectRow);
 }
 
 /** The owner's rows, keyed by `id`; the empty user id streams nothing. */

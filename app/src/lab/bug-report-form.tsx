@@ -1,17 +1,18 @@
 /** The report form: a category chip row, the title and description, and "SUBMIT TO LAB". */
-import { useEffect, useRef, useState } from 'react';
-import { fileBugReport } from '@/data/bugs';
+import { useState } from 'react';
+import { useFileBugReportMutation } from '@/data/bugs-queries';
 import { debugLog } from '@/lib/debug-log';
 import { canSubmitReport, getDescriptionLabel, kBugAccent, kBugCategories } from '@/lab/bug-model';
 import { SheetHandle } from '@/papers/sheet-handle';
 import { lightImpact } from '@/platform/haptics';
-import { useRoute } from '@/toolkit/navigation';
+import { nav, useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import { showSnackBar } from '@/toolkit/snack-bar';
 
 export interface BugReportFormArgs {
   userId: string;
-  isBoardShown: () => boolean;
+  /** The board's route: the form closes after a stored report only while the board is there. */
+  boardRouteId: number;
   /** Runs after a stored report, so the board reads it at once. */
   onFiled: () => void;
 }
@@ -24,32 +25,28 @@ export function openBugReportForm(args: BugReportFormArgs): Promise<unknown> {
 const kTitleMax = 200;
 const kDescriptionMax = 2000;
 
-function BugReportForm({ userId, isBoardShown, onFiled }: BugReportFormArgs) {
+function BugReportForm({ userId, boardRouteId, onFiled }: BugReportFormArgs) {
   const route = useRoute();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
-  const [busy, setBusy] = useState(false);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const file = useFileBugReportMutation(userId, onFiled);
+  const busy = file.isPending;
 
-  const submit = async () => {
+  const submit = () => {
     if (busy || !canSubmitReport(title)) return;
-    setBusy(true);
-    try {
-      await fileBugReport(userId, title, description);
-      onFiled();
-      if (isBoardShown() && open.current) route.pop();
-    } catch (e) {
-      debugLog('Bug report failed: ', e);
-      if (!open.current) return;
-      setBusy(false);
-      showSnackBar({ message: <strong>Report failed. Try again.</strong>, background: kBugAccent, color: '#fff', durationMs: 2000 });
-    }
+    // Both run only while the form is open.
+    file.mutate(
+      { title, description },
+      {
+        onSuccess: () => {
+          if (nav.getRoutes().some((r) => r.id === boardRouteId)) route.pop();
+        },
+        onError: (e) => {
+          debugLog('Bug report failed: ', e);
+          showSnackBar({ message: <strong>Report failed. Try again.</strong>, background: kBugAccent, color: '#fff', durationMs: 2000 });
+        },
+      },
+    );
   };
 
   return (
@@ -80,7 +77,7 @@ function BugReportForm({ userId, isBoardShown, onFiled }: BugReportFormArgs) {
         <span>{getDescriptionLabel(title)}</span>
         <textarea rows={3} value={description} maxLength={kDescriptionMax} onChange={(e) => setDescription(e.target.value)} />
       </label>
-      <button type="button" className="qv-bugs-submit" aria-busy={busy} onClick={() => void submit()}>
+      <button type="button" className="qv-bugs-submit" aria-busy={busy} onClick={submit}>
         {busy ? <span className="qv-bugs-spinner white" role="progressbar" aria-label="Sending" /> : 'SUBMIT TO LAB'}
       </button>
     </div>

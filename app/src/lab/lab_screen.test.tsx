@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { BugBoardRow } from '@/data/bugs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BugBoardRow, ProfileRow } from '@/data/bugs';
 import { setSupabaseForTesting } from '@/data/client';
 import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
 import { kBugAccent, kConfirmedGreen, kUnderReviewAmber } from '@/lab/bug-model';
+import type { Row } from '@/live/row-stream';
 import { fakeRealtime } from '@/test/fake-realtime';
 import { fakeSession } from '@/test/session';
 import { AppNavigator, nav } from '@/toolkit/navigation';
@@ -13,12 +14,12 @@ const fake = vi.hoisted(() => ({
   rows: [] as BugBoardRow[],
   failRead: false,
   reads: 0,
-  xpRows: [] as Record<string, unknown>[],
-  giveBugW: null as unknown as Mock<(...args: unknown[]) => Promise<unknown>>,
-  takeBackBugW: null as unknown as Mock<(...args: unknown[]) => Promise<unknown>>,
-  fileBugReport: null as unknown as Mock<(...args: unknown[]) => Promise<unknown>>,
-  profile: null as Record<string, unknown> | null,
-  openProfileSheet: null as unknown as Mock<(...args: unknown[]) => Promise<unknown>>,
+  xpRows: [] as Row[],
+  giveBugW: vi.fn<(...args: unknown[]) => Promise<unknown>>(),
+  takeBackBugW: vi.fn<(...args: unknown[]) => Promise<unknown>>(),
+  fileBugReport: vi.fn<(...args: unknown[]) => Promise<unknown>>(),
+  profile: null as Pick<ProfileRow, 'id' | 'username'> | null,
+  openProfileSheet: vi.fn<(...args: unknown[]) => Promise<unknown>>(),
 }));
 
 vi.mock('@/data/bugs', async (importOriginal) => {
@@ -155,8 +156,9 @@ describe('LabScreen', () => {
     fireEvent.click(wButton('a'));
     expect(shownW('a')).toEqual({ count: '1', given: true });
     fireEvent.click(wButton('a'));
+    // The write leaves as the mutation starts, a moment after the tap.
+    await waitFor(() => expect(fake.giveBugW).toHaveBeenCalledWith('me', 'a'));
     expect(fake.giveBugW).toHaveBeenCalledTimes(1);
-    expect(fake.giveBugW).toHaveBeenCalledWith('me', 'a');
     // Someone else's W lands at the same time; the settled card shows the board's count.
     fake.rows = [report('a', { w_count: 2, user_has_voted: true })];
     await settle();
@@ -164,7 +166,7 @@ describe('LabScreen', () => {
 
     fireEvent.click(wButton('a'));
     expect(shownW('a')).toEqual({ count: '1', given: false });
-    expect(fake.takeBackBugW).toHaveBeenCalledWith('me', 'a');
+    await waitFor(() => expect(fake.takeBackBugW).toHaveBeenCalledWith('me', 'a'));
   });
 
   it('takes back a W from a count that reads 0 without going below it', async () => {

@@ -6,7 +6,8 @@
  * report. A W in flight shows over the board until the board's own count is read.
  */
 import { useEffect, useRef, useState } from 'react';
-import { fetchBugBoard, fetchReporterProfile, giveBugW, kBugBoardTables, ownXpStreamOptions, takeBackBugW, type BugBoardRow } from '@/data/bugs';
+import { fetchBugBoard, kBugBoardTables, ownXpStreamOptions, type BugBoardRow, type ProfileRow } from '@/data/bugs';
+import { readReporterProfile, useBugVoteMutation } from '@/data/bugs-queries';
 import { getCurrentUserId } from '@/data/session';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { getShownVote, getStatus, getVoteStart } from '@/lab/bug-model';
@@ -19,7 +20,7 @@ import { LiveStatus } from '@/live/live-status';
 import { RowStreamStatus, useRowStream } from '@/live/row-stream';
 import { CampusIcon } from '@/papers/campus-icons';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
-import { nav } from '@/toolkit/navigation';
+import { nav, useRoute } from '@/toolkit/navigation';
 import { usePullToRefresh } from '@/toolkit/pull-to-refresh';
 import '@/lab/lab.css';
 
@@ -29,7 +30,9 @@ export const kVoteSettleMs = 400;
 type BoardState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'rows'; rows: BugBoardRow[] };
 
 export function LabScreen() {
+  const route = useRoute();
   const userId = getCurrentUserId() ?? '';
+  const vote = useBugVoteMutation(userId);
   const xpStream = useRowStream(userId ? ownXpStreamOptions(userId) : null);
   const xp = Number(xpStream.rows[0]?.xp ?? 0) || 0;
 
@@ -43,18 +46,19 @@ export function LabScreen() {
   const rebuildView = () => setVersion((v) => v + 1);
   /** Votes in flight, by report id: the count and mark shown until the board is read again. */
   const votes = useRef(new Map<string, { count: number; hasVoted: boolean }>());
-  const shown = useRef(false);
   const list = useRef<HTMLDivElement>(null);
+  // The reporter whose profile sheet opens next: set when their row arrives, acted on only while
+  // the board is up (a state update after the board has gone is dropped).
+  const [profileToOpen, setProfileToOpen] = useState<ProfileRow | null>(null);
 
-  /** Reads the board again now; resolves once that read has landed. */
+  /** Reads the board again now; resolves once that read has landed (at once when the board has closed). */
   const reread = () => live?.refresh() ?? Promise.resolve();
 
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+    if (!profileToOpen) return;
+    setProfileToOpen(null);
+    void openProfileSheet(profileToOpen, userId);
+  }, [profileToOpen, userId]);
 
   const _dropW = async (id: string, count: number, had: boolean) => {
     if (votes.current.has(id)) return;
@@ -63,19 +67,17 @@ export function LabScreen() {
     votes.current.set(id, start);
     rebuildView();
     try {
-      if (had) await takeBackBugW(userId, id);
-      else await giveBugW(userId, id);
+      // Through the promise: the callbacks of `mutate` would follow only the latest vote.
+      await vote.mutateAsync({ bugId: id, had });
     } catch (e) {
       debugLog('Bug vote failed: ', e);
       votes.current.set(id, { ...start, hasVoted: had });
-      if (shown.current) rebuildView();
+      rebuildView();
     }
     await new Promise((r) => setTimeout(r, kVoteSettleMs));
-    if (!shown.current) return;
     // The board's values replace the local ones once they are read, so the old count does not
-    // flash back in between.
+    // flash back in between. A board that has closed reads nothing.
     await reread();
-    if (!shown.current) return;
     votes.current.delete(id);
     rebuildView();
   };
@@ -84,8 +86,8 @@ export function LabScreen() {
     mediumImpact();
     if (!reporterId) return;
     try {
-      const profile = await fetchReporterProfile(reporterId);
-      if (profile && shown.current) void openProfileSheet(profile, userId);
+      const profile = await readReporterProfile(reporterId);
+      if (profile) setProfileToOpen(profile);
     } catch (e) {
       debugLog('Reporter profile failed: ', e);
     }
@@ -148,7 +150,7 @@ export function LabScreen() {
       <div className="qv-bugs-list" ref={list} {...pull.handlers} data-testid="bug-list">
         <div className="qv-bugs-column">{body}</div>
       </div>
-      <button type="button" className="qv-bugs-fab" aria-label="Report a bug" onClick={() => void openBugReportForm({ userId, isBoardShown: () => shown.current, onFiled: () => void reread() })}>
+      <button type="button" className="qv-bugs-fab" aria-label="Report a bug" onClick={() => void openBugReportForm({ userId, boardRouteId: route.id, onFiled: () => void reread() })}>
         <CampusIcon name="bug" size={26} />
       </button>
     </div>

@@ -13,7 +13,7 @@ const kSessionCodes = new Set(['PGRST301', 'PGRST302', 'PGRST303', 'InvalidJWT']
 
 function field(error: unknown, key: string): string {
   if (typeof error !== 'object' || error === null) return '';
-  const value = (error as Record<string, unknown>)[key];
+  const value: unknown = Reflect.get(error, key);
   return typeof value === 'string' ? value : '';
 }
 

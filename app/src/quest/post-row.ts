@@ -4,6 +4,7 @@
  *   buildPostRow({ userId, postType: 'thought', isAnonymous: false, text: 'hi', … })
  *     → { user_id, image_url: null, content: 'hi', post_type: 'thought', media_type: 'image', … }
  */
+import type { PollOptionRow, PostRow } from '@/data/compose';
 import { isVideoPath } from '@/lib/media';
 import type { PostType } from '@/quest/post-types';
 
@@ -75,26 +76,6 @@ export interface PostRowInput {
   now: Date;
 }
 
-export interface PostRow {
-  user_id: string;
-  image_url: string | null;
-  content: string;
-  post_type: PostType;
-  is_anonymous: boolean;
-  verification_status: 'verified';
-  is_survival_post: boolean;
-  expires_at: string | null;
-  quest_title: string | null;
-  media_type: 'image' | 'video' | 'text';
-  bg_color: string | null;
-  text_color: string;
-  text_x: number;
-  text_y: number;
-  media_ratio?: number;
-  thumbnail_url?: string;
-  bond_id?: string;
-}
-
 export function getMediaTypeColumn(postType: PostType, imageUrl: string | null): PostRow['media_type'] {
   if (postType === 'scene') return imageUrl ? 'image' : 'text';
   return isVideoPath(imageUrl) ? 'video' : 'image';
@@ -125,11 +106,6 @@ export function buildPostRow(input: PostRowInput): PostRow {
   }
   if (shouldSendBondId(input.bondId)) row.bond_id = input.bondId;
   return row;
-}
-
-export interface PollOptionRow {
-  post_id: string;
-  option_text: string;
 }
 
 /** One row per option input, in input order. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { kNoLeftovers, publishPost, PublishError, type Leftovers, type PublishRequest, type PublishStore } from '@/quest/publish';
-import type { PollOptionRow, PostRow } from '@/quest/post-row';
+import type { PollOptionRow, PostRow } from '@/data/compose';
 
 type Step = 'upload' | 'poster' | 'insert' | 'options' | 'delete' | 'remove';
 

@@ -6,8 +6,8 @@
  *
  *   const post = await publishPost(request, composeStore, { onUploadStart, onUploadEnd });
  */
-import { getMediaObjectNames, getPollOptionRows, buildPostRow, type PollOptionRow, type PostRow, type PostRowInput } from '@/quest/post-row';
-import type { StoredPost } from '@/data/compose';
+import type { PollOptionRow, PostRow, StoredPost } from '@/data/compose';
+import { getMediaObjectNames, getPollOptionRows, buildPostRow, type PostRowInput } from '@/quest/post-row';
 
 export interface PublishStore {
   uploadPostMedia(name: string, body: Blob, contentType: string): Promise<string>;

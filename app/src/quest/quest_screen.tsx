@@ -6,34 +6,27 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { kAccentRed } from '@/config';
 import { getCurrentUserId } from '@/data/session';
-import * as compose from '@/data/compose';
-import { announceOwnPostChange } from '@/data/post-events';
+import { composeStore, useAssignGhostIdentityMutation, useGhostIdentityQuery, usePublishPostMutation } from '@/data/compose-queries';
 import { debugLog } from '@/lib/debug-log';
-import { getAllowedMediaType } from '@/lib/media';
 import { kWordLimit } from '@/lib/words';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
-import { pickMedia, readImageRatio, type PickSource } from '@/platform/pickers';
-import { preparePickedPhoto } from '@/platform/prepare-photo';
 import { showSnackBar } from '@/toolkit/snack-bar';
 import { useRoute } from '@/toolkit/navigation';
+import { useComposerMedia } from '@/quest/composer-media';
 import { IdentityHeader, showGhostReveal } from '@/quest/components/ghost-identity';
-import { MediaViewport, type ComposerMedia } from '@/quest/components/media-viewport';
+import { MediaViewport } from '@/quest/components/media-viewport';
 import { ModeSwitcher } from '@/quest/components/mode-switcher';
 import { ConfettiBurst, LoadingOverlay, ProcessingOverlay, XPPopUp } from '@/quest/components/overlays';
 import { prefersReducedMotion } from '@/platform/reduced-motion';
-import { showImagePickerSheet } from '@/quest/components/picker-sheet';
-import { openPostImageEditor } from '@/quest/components/image-editor-entry';
 import { PollEditor } from '@/quest/components/poll-editor';
 import { QuestIcon } from '@/quest/components/quest-icons';
 import { CaptionInput, ThoughtInput } from '@/quest/components/text-inputs';
 import { TypeToggle } from '@/quest/components/type-toggle';
-import { getPickRefusal, kPhotoUnreadableMessage, shouldOpenEditor, shouldResizePickedPhoto } from '@/quest/media-state';
-import { kVideoPrepareFailedMessage, prepareVideo } from '@/quest/prepare-video';
 import { getPostErrorMessage, kSessionExpiredMessage } from '@/quest/post-errors';
 import { getPostText } from '@/quest/post-row';
-import { canAddPollOption, canRemovePollOption, canTapPost, getPostCheckMessage, getUploadFormat, type ComposerInput } from '@/quest/post-rules';
+import { canAddPollOption, canRemovePollOption, canTapPost, getPostCheckMessage, type ComposerInput } from '@/quest/post-rules';
 import { getDefaultPostType, getInitialPostType, getPostTypesForMode, type PostType } from '@/quest/post-types';
-import { kNoLeftovers, publishPost, PublishError, type Leftovers, type PublishStore } from '@/quest/publish';
+import { kNoLeftovers, publishPost, PublishError, type Leftovers, type PublishHooks, type PublishRequest } from '@/quest/publish';
 import '@/quest/quest.css';
 import { getSceneCanvasSize } from '@/scenes/canvas-model';
 import { CaptionTaggingContext } from '@/scenes/caption-tagging';
@@ -54,13 +47,17 @@ const kProgressTickMs = 100;
 // What a failed publication could not clean up; the next one, from any composer, does it first.
 let carriedLeftovers: Leftovers = kNoLeftovers;
 
-const store: PublishStore = {
-  uploadPostMedia: (name, body, type) => compose.uploadPostMedia(name, body, type),
-  removePostMedia: (names) => compose.removePostMedia(names),
-  insertPost: (row) => compose.insertPost(row),
-  insertPollOptions: (rows) => compose.insertPollOptions(rows),
-  deletePost: (id) => compose.deletePost(id),
-};
+/** One publication, cleaning up what the last failed one left and keeping what this one leaves. */
+async function publishWithLeftovers({ request, hooks }: { request: PublishRequest; hooks: PublishHooks }) {
+  try {
+    const published = await publishPost(request, composeStore, hooks, carriedLeftovers);
+    carriedLeftovers = kNoLeftovers;
+    return published;
+  } catch (error) {
+    if (error instanceof PublishError) carriedLeftovers = error.leftovers;
+    throw error;
+  }
+}
 
 function _snack(text: string) {
   showSnackBar({ message: <strong>{text}</strong>, background: kAccentRed, color: '#fff', margin: '0 16px 120px' });
@@ -71,6 +68,42 @@ function canvasSize(): { width: number; height: number } {
   return getSceneCanvasSize(window.innerWidth, window.innerHeight);
 }
 
+/** The simulated upload progress: from 10 % up to 90 % while the upload runs, then full. */
+function useUploadProgress() {
+  const [uploadProgress, setUploadProgress] = useState(0);
+  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
+  const progress = useRef(0);
+
+  const stop = useCallback(() => {
+    if (ticker.current) clearInterval(ticker.current);
+    ticker.current = null;
+  }, []);
+
+  // Leaving the page stops the ticker.
+  useEffect(() => stop, [stop]);
+
+  const start = () => {
+    stop();
+    progress.current = 0.1;
+    setUploadProgress(0.1);
+    ticker.current = setInterval(() => {
+      if (progress.current >= 0.9) {
+        stop();
+        return;
+      }
+      progress.current += 0.03;
+      setUploadProgress(progress.current);
+    }, kProgressTickMs);
+  };
+
+  const finish = () => {
+    stop();
+    setUploadProgress(1);
+  };
+
+  return { uploadProgress, start, stop, finish };
+}
+
 export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }: QuestScreenProps) {
   const route = useRoute();
   const [userId] = useState(() => getCurrentUserId());
@@ -78,78 +111,40 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
   const [postType, setPostType] = useState<PostType>(() => getInitialPostType(initialType, startInVoid));
   const [caption, setCaption] = useState('');
   const [pollOptions, setPollOptions] = useState<string[]>(['', '']);
-  const [media, setMedia] = useState<ComposerMedia | null>(null);
-  const [mediaRatio, setMediaRatio] = useState<number | null>(null);
-  const [videoThumbnail, setVideoThumbnail] = useState<Blob | null>(null);
-  const [isProcessingVideo, setIsProcessingVideo] = useState(false);
-  const [compressProgress, setCompressProgress] = useState(0);
+  const { media, mediaRatio, videoThumbnail, isProcessingVideo, compressProgress, showPicker, openEditor, clear: _clearMedia } = useComposerMedia(postType, _snack);
   // The Scene canvas, its colours and @tagging of linkups in every text input.
   const scene = useSceneComposer({ userId, postType, isVoid: postAnonymously, caption, setCaption, initialType });
   const sceneOverlays = scene.overlays;
-  const [anonName, setAnonName] = useState<string | null>(null);
-  const [anonAvatarId, setAnonAvatarId] = useState<number | null>(null);
-  const [isPosting, setIsPosting] = useState(false);
-  const [uploadProgress, setUploadProgress] = useState(0);
+  const ghost = useGhostIdentityQuery(userId);
+  const anonName = ghost.data?.name ?? null;
+  const anonAvatarId = ghost.data?.avatarId ?? null;
+  const assignGhost = useAssignGhostIdentityMutation(userId);
+  const publish = usePublishPostMutation(publishWithLeftovers);
+  const isPosting = assignGhost.isPending || publish.isPending;
+  const upload = useUploadProgress();
   const [showXpPopUp, setShowXpPopUp] = useState(false);
   const [confettiRun, setConfettiRun] = useState(0);
 
-  const shown = useRef(true);
-  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
-  const progress = useRef(0);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      if (ticker.current) clearInterval(ticker.current);
-    };
-  }, []);
-
-  // A replaced or dropped file gives its page address back.
-  useEffect(() => {
-    if (!media) return;
-    return () => URL.revokeObjectURL(media.url);
-  }, [media]);
-
-  useEffect(() => {
+  const _handleGhostInitialization = () => {
     if (!userId) return;
-    void (async () => {
-      try {
-        const identity = await compose.getAnonIdentity(userId);
-        if (!shown.current) return;
-        setAnonName(identity.name);
-        setAnonAvatarId(identity.avatarId);
-      } catch (error) {
-        debugLog('Identity check error: ', error);
-      }
-    })();
-  }, [userId]);
-
-  const _handleGhostInitialization = async () => {
-    if (!userId) return;
-    setIsPosting(true);
-    try {
-      const identity = await compose.assignGhostIdentity(userId);
-      if (!identity) throw new Error('The backend answered without an identity');
-      if (!shown.current) return;
-      setAnonName(identity.name);
-      setAnonAvatarId(identity.avatarId);
-      setPostAnonymously(true);
-      setPostType('confession');
-      setIsPosting(false);
-      void showGhostReveal(identity.name);
-    } catch (error) {
-      debugLog('Ghost init error: ', error);
-      if (!shown.current) return;
-      setIsPosting(false);
-      _snack(kGhostInitFailedMessage);
-    }
+    // Both run only while the composer is open.
+    assignGhost.mutate(undefined, {
+      onSuccess: (identity) => {
+        setPostAnonymously(true);
+        setPostType('confession');
+        void showGhostReveal(identity.name);
+      },
+      onError: (error) => {
+        debugLog('Ghost init error: ', error);
+        _snack(kGhostInitFailedMessage);
+      },
+    });
   };
 
   const _modeItem = (isVoid: boolean) => {
     mediumImpact();
     if (isVoid && anonName == null) {
-      void _handleGhostInitialization();
+      _handleGhostInitialization();
       return;
     }
     setPostAnonymously(isVoid);
@@ -173,115 +168,11 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
     setPollOptions((options) => options.filter((_, i) => i !== index));
   };
 
-  const _openImageEditor = async (photo: ComposerMedia | null) => {
-    if (!photo) return;
-    mediumImpact();
-    const edited = await openPostImageEditor(photo.file);
-    if (!edited || !shown.current) return;
-    const ratio = await readImageRatio(edited);
-    if (!shown.current) return;
-    if (ratio == null) debugLog('Ratio read error: ', 'the edited photo cannot be decoded');
-    // The editor always hands back a JPEG ("edited_image.jpg"), whatever was picked.
-    const editedType = getAllowedMediaType(edited.type, 'edited_image.jpg');
-    setMedia({ ...photo, file: edited, url: URL.createObjectURL(edited), ...(editedType ? getUploadFormat(editedType) : {}) });
-    if (ratio != null) setMediaRatio(ratio);
-  };
-
-  const _prepareVideo = async (file: File): Promise<boolean> => {
-    setIsProcessingVideo(true);
-    setCompressProgress(0);
-    try {
-      const prepared = await prepareVideo(file, (fraction) => {
-        if (shown.current) setCompressProgress(fraction);
-      });
-      if (!shown.current) return false;
-      if ('refusal' in prepared) {
-        _snack(prepared.refusal);
-        return false;
-      }
-      setMedia({ file: prepared.file, url: URL.createObjectURL(prepared.file), isVideo: true, ...getUploadFormat(prepared.type) });
-      setMediaRatio(prepared.ratio);
-      setVideoThumbnail(prepared.poster);
-      return true;
-    } catch (error) {
-      debugLog('Video prepare error: ', error);
-      if (shown.current) _snack(kVideoPrepareFailedMessage);
-      return false;
-    } finally {
-      if (shown.current) setIsProcessingVideo(false);
-    }
-  };
-
-  const _pickMedia = async (source: PickSource) => {
-    lightImpact();
-    const typeAtPick = postType;
-    try {
-      const picked = await pickMedia({ source, videos: typeAtPick !== 'scene' });
-      if (!picked || !shown.current) return;
-      const file = shouldResizePickedPhoto(getAllowedMediaType(picked.type, picked.name)) ? await preparePickedPhoto(picked) : picked;
-      if (!shown.current) return;
-      const type = getAllowedMediaType(file.type, file.name);
-      const refusal = getPickRefusal(type, file.size, typeAtPick);
-      if (refusal || !type) {
-        _snack(refusal ?? kVideoPrepareFailedMessage);
-        return;
-      }
-      if (type.kind === 'video') {
-        await _prepareVideo(file);
-        return;
-      }
-      const ratio = await readImageRatio(file);
-      if (!shown.current) return;
-      if (ratio == null) {
-        // An allowed type this browser cannot open (HEIC on most of them): say so, keep the old media.
-        debugLog('Media picker error: ', 'the picture cannot be decoded');
-        _snack(kPhotoUnreadableMessage);
-        return;
-      }
-      const photo: ComposerMedia = { file, url: URL.createObjectURL(file), isVideo: false, ...getUploadFormat(type) };
-      setMedia(photo);
-      setMediaRatio(ratio);
-      setVideoThumbnail(null);
-      if (shouldOpenEditor(false, typeAtPick) && shown.current) await _openImageEditor(photo);
-    } catch (error) {
-      debugLog('Media picker error: ', error);
-      if (shown.current) setIsProcessingVideo(false);
-    }
-  };
-
-  const _showImagePickerSheet = async () => {
-    mediumImpact();
-    const source = await showImagePickerSheet();
-    if (source) await _pickMedia(source);
-  };
-
-  const _clearMedia = () => {
-    setMedia(null);
-    setVideoThumbnail(null);
-  };
-
-  const stopTicker = useCallback(() => {
-    if (ticker.current) clearInterval(ticker.current);
-    ticker.current = null;
-  }, []);
-
-  const startTicker = () => {
-    stopTicker();
-    progress.current = 0.1;
-    setUploadProgress(0.1);
-    ticker.current = setInterval(() => {
-      if (!shown.current || progress.current >= 0.9) {
-        stopTicker();
-        return;
-      }
-      progress.current += 0.03;
-      setUploadProgress(progress.current);
-    }, kProgressTickMs);
-  };
+  const _showImagePickerSheet = () => void showPicker();
 
   const composerInput: ComposerInput = { postType, caption, pollOptions, sceneBoxes: sceneOverlays, hasMedia: media != null };
 
-  const _handlePost = async () => {
+  const _handlePost = () => {
     const canvas = canvasSize();
     const text = getPostText({ postType, caption, sceneBoxes: sceneOverlays, canvasWidth: canvas.width, canvasHeight: canvas.height });
     const refusal = getPostCheckMessage(composerInput, text.content);
@@ -293,49 +184,35 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
       _snack(kSessionExpiredMessage);
       return;
     }
-    setIsPosting(true);
-    try {
-      const published = await publishPost(
-        {
-          row: { userId, postType, isAnonymous: postAnonymously, text, mediaRatio, gradient: scene.selectedGradient, textColor: scene.textColor, bondId },
-          media: media ? { body: media.file, extension: media.extension, contentType: media.contentType, poster: media.isVideo ? videoThumbnail : null } : null,
-          pollOptions: postType === 'poll' ? pollOptions : null,
+    const request: PublishRequest = {
+      row: { userId, postType, isAnonymous: postAnonymously, text, mediaRatio, gradient: scene.selectedGradient, textColor: scene.textColor, bondId },
+      media: media ? { body: media.file, extension: media.extension, contentType: media.contentType, poster: media.isVideo ? videoThumbnail : null } : null,
+      pollOptions: postType === 'poll' ? pollOptions : null,
+    };
+    publish.mutate(
+      { request, hooks: { onUploadStart: upload.start, onUploadEnd: upload.finish, log: debugLog } },
+      {
+        // Both run only while the composer is open.
+        onSuccess: async () => {
+          if (postType !== 'scene') {
+            setShowXpPopUp(true);
+            setConfettiRun((n) => n + 1);
+            heavyImpact();
+            await new Promise((resolve) => setTimeout(resolve, kCelebrationMs));
+          }
+          onPostSuccess();
+          // Closes the composer's own route (nothing when it has gone meanwhile).
+          route.pop(true);
         },
-        store,
-        {
-          onUploadStart: startTicker,
-          onUploadEnd: () => {
-            stopTicker();
-            if (shown.current) setUploadProgress(1);
-          },
-          log: debugLog,
+        onError: (error) => {
+          upload.stop();
+          const cause = error instanceof PublishError ? error.cause : error;
+          debugLog('🚨 POST ERROR: ' + String(cause));
+          debugLog('🔍 STACK: ' + (cause instanceof Error ? cause.stack : ''));
+          _snack(getPostErrorMessage(error));
         },
-        carriedLeftovers,
-      );
-      carriedLeftovers = kNoLeftovers;
-      announceOwnPostChange({ kind: 'published', postId: published.id });
-    } catch (error) {
-      stopTicker();
-      if (error instanceof PublishError) carriedLeftovers = error.leftovers;
-      const cause = error instanceof PublishError ? error.cause : error;
-      debugLog('🚨 POST ERROR: ' + String(cause));
-      debugLog('🔍 STACK: ' + (cause instanceof Error ? cause.stack : ''));
-      if (shown.current) {
-        setIsPosting(false);
-        _snack(getPostErrorMessage(error));
-      }
-      return;
-    }
-    if (!shown.current) return;
-    setIsPosting(false);
-    if (postType !== 'scene') {
-      setShowXpPopUp(true);
-      setConfettiRun((n) => n + 1);
-      heavyImpact();
-      await new Promise((resolve) => setTimeout(resolve, kCelebrationMs));
-    }
-    onPostSuccess();
-    if (shown.current) route.pop(true);
+      },
+    );
   };
 
   const enabled = canTapPost(composerInput, isPosting, isProcessingVideo);
@@ -366,7 +243,7 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
           type="button"
           className={`qs-post-button ${ready ? 'qs-post-ready' : ''}`}
           disabled={!enabled}
-          onClick={() => void _handlePost()}
+          onClick={_handlePost}
           aria-label="POST"
         >
           {isPosting ? <span className="qs-spinner qs-spinner-white" /> : 'POST'}
@@ -375,7 +252,7 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
 
       {showXpPopUp && <XPPopUp />}
       {isProcessingVideo && <ProcessingOverlay progress={compressProgress} />}
-      {isPosting && <LoadingOverlay progress={uploadProgress} />}
+      {isPosting && <LoadingOverlay progress={upload.uploadProgress} />}
       {confettiRun > 0 && !prefersReducedMotion() && <ConfettiBurst key={confettiRun} />}
       {scene.tagMenu}
     </div>
@@ -387,7 +264,7 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
       case 'image':
         return (
           <>
-            <MediaViewport media={media} ratio={mediaRatio} onPick={() => void _showImagePickerSheet()} onClear={_clearMedia} onEdit={() => void _openImageEditor(media)} />
+            <MediaViewport media={media} ratio={mediaRatio} onPick={_showImagePickerSheet} onClear={_clearMedia} onEdit={() => void openEditor(media)} />
             <CaptionInput {...text} />
           </>
         );
@@ -408,11 +285,11 @@ export function QuestScreen({ bondId, onPostSuccess, initialType, startInVoid }:
           />
         );
       case 'scene':
-        return scene.buildSceneCreator(media, () => void _showImagePickerSheet());
+        return scene.buildSceneCreator(media, _showImagePickerSheet);
       case 'meme':
         return (
           <>
-            {scene.buildSceneCreator(media, () => void _showImagePickerSheet(), 'none')}
+            {scene.buildSceneCreator(media, _showImagePickerSheet, 'none')}
             <div className="qs-label">SAVAGE CAPTION</div>
             <CaptionInput {...text} hint="Add a diabolical caption..." />
           </>

@@ -2,8 +2,8 @@
  * The standings' first-visit sheets: the reward rules ("ARENA PROTOCOL") and the one-time campus
  * question ("CAMPUS VERIFICATION"), which cannot be dismissed until a campus is stored.
  */
-import { useEffect, useRef, useState } from 'react';
-import { saveCampus } from '@/data/standings';
+import { useRef, useState } from 'react';
+import { useSaveCampusMutation } from '@/data/standings-queries';
 import { getCurrentUserId } from '@/data/session';
 import { debugLog } from '@/lib/debug-log';
 import { mediumImpact } from '@/platform/haptics';
@@ -72,32 +72,21 @@ export function showArenaProtocolSheet(): Promise<unknown> {
 
 function CampusSelectionSheet() {
   const route = useRoute();
-  const mounted = useRef(true);
-  const [saving, setSaving] = useState(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [userId] = useState(() => getCurrentUserId());
+  // The device remembers the choice once it is stored, even if the sheet is gone by then.
+  const save = useSaveCampusMutation(userId, () => kvStore.setBool(kHasSelectedCampusKey, true));
 
-  const choose = async (campus: string) => {
+  const choose = (campus: string) => {
     mediumImpact();
-    const userId = getCurrentUserId();
-    if (!userId || saving) return;
-    setSaving(true);
-    try {
-      await saveCampus(userId, campus);
-      await kvStore.setBool(kHasSelectedCampusKey, true);
-      if (mounted.current) {
+    if (!userId || save.isPending) return;
+    save.mutate(campus, {
+      // Both run only while the sheet is open.
+      onSuccess: () => {
         route.pop();
         showSnackBar({ message: 'Thanks for that!', durationMs: 3000, margin: '0 16px 24px' });
-      }
-    } catch (e) {
-      debugLog('❌ DB Error: ', e);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+      },
+      onError: (e) => debugLog('❌ DB Error: ', e),
+    });
   };
 
   return (
@@ -106,7 +95,7 @@ function CampusSelectionSheet() {
       <p className="qv-st-sheet-text">Select your primary campus. Note: Rewards are currently exclusive to ZVU Orrin Gate as we expand.</p>
       <div className="qv-st-campus-list">
         {kCampusLabels.map((label) => (
-          <button type="button" key={label} className="qv-st-campus" onClick={() => void choose(label)}>
+          <button type="button" key={label} className="qv-st-campus" onClick={() => choose(label)}>
             <StandingsIcon name="school" size={20} color="var(--qv-accent)" />
             <span>{label}</span>
           </button>

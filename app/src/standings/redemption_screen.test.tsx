@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { RowStreamStatus } from '@/live/row-stream/types';
+import { RowStreamStatus, type Row } from '@/live/row-stream/types';
 import { played } from '@/test/played-streams';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
@@ -20,11 +20,11 @@ vi.mock('@/platform/clipboard', () => clipboard);
 
 vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
 
-function settings(rows: Record<string, unknown>[] | 'error') {
+function settings(rows: Row[] | 'error') {
   played.play(rows === 'error' ? { status: RowStreamStatus.Error, rows: [], error: new Error('x') } : { status: RowStreamStatus.Ready, rows });
 }
 
-async function renderPage(reward: Record<string, unknown>, isRedeemed: boolean) {
+async function renderPage(reward: Row, isRedeemed: boolean) {
   const { RedemptionScreen } = await import('@/standings/redemption_screen');
   return render(
     <>
@@ -34,7 +34,7 @@ async function renderPage(reward: Record<string, unknown>, isRedeemed: boolean) 
   );
 }
 
-const ticket = (slot: unknown, over: Record<string, unknown> = {}) => ({ id: 't1', current_holder_id: me, state: 'active', reward_slot: slot, ...over });
+const ticket = (slot: unknown, over: Row = {}) => ({ id: 't1', current_holder_id: me, state: 'active', reward_slot: slot, ...over });
 
 beforeEach(() => {
   played.reset();
@@ -51,7 +51,7 @@ afterEach(() => {
 });
 
 describe('RedemptionScreen', () => {
-  it.each<[string, Record<string, unknown>[] | 'error' | null, unknown, string, string]>([
+  it.each<[string, Row[] | 'error' | null, unknown, string, string]>([
     ['no data yet, slot 1', null, 1, 'Snack & Beverage', 'Redeem for 500 XP'],
     ['no settings row, slot 2', [], 2, 'Snack', 'Redeem for 300 XP'],
     ['a stream error, slot 1', 'error', 1, 'Snack & Beverage', 'Redeem for 500 XP'],
@@ -79,7 +79,7 @@ describe('RedemptionScreen', () => {
     await renderPage(ticket(2), false);
     settings([{ is_portal_open: true }]);
     fireEvent.click(screen.getByRole('button', { name: 'Redeem for 300 XP' }));
-    const busy = screen.getByRole('progressbar', { name: 'Redeeming' }).closest('button')!;
+    const busy = (await screen.findByRole('progressbar', { name: 'Redeeming' })).closest('button')!;
     expect(busy.disabled).toBe(true);
     fireEvent.click(busy);
     expect(rewards.redeemSnackReward).toHaveBeenCalledTimes(1);

@@ -3,9 +3,10 @@
  * redeem button, then the voucher code the backend hands back, on a ticket-shaped card that
  * copies the code when tapped. A closed portal replaces the page until a voucher is shown.
  */
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { getCurrentUserId } from '@/data/session';
-import { fetchOwnXp, kArenaSettingsStream, RedeemRefusedError, redeemSnackReward } from '@/data/rewards';
+import { kArenaSettingsStream } from '@/data/rewards';
+import { RedeemRefusal, useRedeemRewardMutation } from '@/data/rewards-queries';
 import { debugLog } from '@/lib/debug-log';
 import { RowStreamStatus, useRowStream, type Row } from '@/live/row-stream';
 import { copyText } from '@/platform/clipboard';
@@ -38,8 +39,8 @@ export function RedemptionScreen({ reward, isRedeemed }: RedemptionScreenProps) 
   const [start] = useState(() => getInitialVoucher(reward, isRedeemed));
   const [revealed, setRevealed] = useState(start.revealed);
   const [code, setCode] = useState<string | null>(start.code);
-  const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
+  const [userId] = useState(() => getCurrentUserId());
+  const redeem = useRedeemRewardMutation(userId);
   const s = useScale();
   const stream = useRowStream(kArenaSettingsStream);
   const hasData = stream.status === RowStreamStatus.Ready || stream.status === RowStreamStatus.Reconnecting;
@@ -47,13 +48,6 @@ export function RedemptionScreen({ reward, isRedeemed }: RedemptionScreenProps) 
   const slot = reward.reward_slot;
   const label = getRewardLabel(slot);
   const price = getRewardPrice(slot, settings);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _showError = (message: string) => {
     haptic('vibrate');
@@ -65,31 +59,22 @@ export function RedemptionScreen({ reward, isRedeemed }: RedemptionScreenProps) 
     });
   };
 
-  const _commitRedemption = async () => {
-    if (isRedeemed || busy) return;
-    setBusy(true);
+  const _commitRedemption = () => {
+    if (isRedeemed || redeem.isPending) return;
     mediumImpact();
     debugLog('🧠 Triggering RPC: redeem_snack_reward');
-    const userId = getCurrentUserId();
-    try {
-      if (!userId) throw new Error('Not signed in');
-      const next = await redeemSnackReward(userId, getTicketSlot(slot));
-      if (!shown.current) return;
-      setCode(next);
-      setRevealed(true);
-      setBusy(false);
-    } catch (e) {
-      debugLog('❌ ERROR: ', e);
-      let failure: RedeemFailure = { kind: 'error' };
-      if (e instanceof RedeemRefusedError && userId) {
-        // The backend only says no; the balance tells whether XP was the reason.
-        const xp = await fetchOwnXp(userId).catch(() => null);
-        failure = explainRefusal(settings.open, price, xp);
-      }
-      if (!shown.current) return;
-      setBusy(false);
-      _showError(getRedeemErrorText(failure));
-    }
+    // The answer lands only while the page is open.
+    redeem.mutate(getTicketSlot(slot), {
+      onSuccess: (next) => {
+        setCode(next);
+        setRevealed(true);
+      },
+      onError: (e) => {
+        debugLog('❌ ERROR: ', e);
+        const failure: RedeemFailure = e instanceof RedeemRefusal ? explainRefusal(settings.open, price, e.xp) : { kind: 'error' };
+        _showError(getRedeemErrorText(failure));
+      },
+    });
   };
 
   const copyCode = async () => {
@@ -161,7 +146,7 @@ export function RedemptionScreen({ reward, isRedeemed }: RedemptionScreenProps) 
                   </TicketClipper>
                 }
               />
-              <ActionButton label={`Redeem for ${price} XP`} onTap={() => void _commitRedemption()} loading={busy} primary />
+              <ActionButton label={`Redeem for ${price} XP`} onTap={_commitRedemption} loading={redeem.isPending} primary />
             </div>
           )}
         </main>

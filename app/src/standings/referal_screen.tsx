@@ -3,11 +3,10 @@
  * students who joined with the code. Read once when the page opens; the backend makes the
  * codes, the referral rows and their XP.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { kSignUpSiteUrl } from '@/config';
-import { fetchOwnReferralCode, fetchReferrals, type ReferralRow } from '@/data/referrals';
+import { useReferralHubQuery } from '@/data/referrals-queries';
 import { getCurrentUserId } from '@/data/session';
-import { debugLog } from '@/lib/debug-log';
 import { mediumImpact } from '@/platform/haptics';
 import { shareText } from '@/platform/share';
 import { getInitial } from '@/lib/initial';
@@ -22,32 +21,13 @@ const kBarMax = 120;
 const kBarMin = 56;
 
 export function ReferralHub() {
-  const [ownCode, setOwnCode] = useState<string | null>(null);
-  const [rows, setRows] = useState<ReferralRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [userId] = useState(() => getCurrentUserId());
+  const hub = useReferralHubQuery(userId);
+  // A failed read shows the empty hub, as a read that found nothing does.
+  const ownCode = hub.data?.code ?? null;
+  const rows = hub.data?.rows ?? [];
+  const loading = hub.isPending;
   const [barHeight, setBarHeight] = useState(kBarMax);
-
-  useEffect(() => {
-    let shown = true;
-    const _loadReferralData = async () => {
-      try {
-        const userId = getCurrentUserId();
-        if (!userId) throw new Error('No signed-in user');
-        const [code, list] = await Promise.all([fetchOwnReferralCode(userId), fetchReferrals(userId)]);
-        if (!shown) return;
-        setOwnCode(code);
-        setRows(list);
-        setLoading(false);
-      } catch (e) {
-        debugLog('Referral Hub Error: ', e);
-        if (shown) setLoading(false);
-      }
-    };
-    void _loadReferralData();
-    return () => {
-      shown = false;
-    };
-  }, []);
 
   const _shareInvite = async () => {
     if (ownCode === null) return;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { RowStreamStatus, type RowStreamState } from '@/live/row-stream/types';
+import { RowStreamStatus, type Row, type RowStreamState } from '@/live/row-stream/types';
+import { deferred } from '@/test/deferred';
 import { played } from '@/test/played-streams';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 import { SnackBarHost, clearSnackBarsForTesting } from '@/toolkit/snack-bar';
@@ -17,11 +18,11 @@ vi.mock('@/data/standings', () => data);
 vi.mock('@/data/session', () => ({ getCurrentUserId: () => me }));
 vi.mock('@/feed/components/open-sheets', () => ({ openProfileSheet: vi.fn(async () => undefined) }));
 // The voucher page is its own screen; a stand-in records what it was opened with.
-const voucher = vi.hoisted(() => ({ opened: [] as { reward: Record<string, unknown>; isRedeemed: boolean }[] }));
+const voucher = vi.hoisted(() => ({ opened: [] as { reward: Row; isRedeemed: boolean }[] }));
 vi.mock('@/standings/redemption_screen', async () => {
   const { nav: stack } = await import('@/toolkit/navigation');
   return {
-    RedemptionScreen: (props: { reward: Record<string, unknown>; isRedeemed: boolean }) => {
+    RedemptionScreen: (props: { reward: Row; isRedeemed: boolean }) => {
       voucher.opened.push(props);
       return (
         <div data-screen="RedemptionScreen">
@@ -38,8 +39,8 @@ vi.mock('@/standings/redemption_screen', async () => {
 vi.mock('@/live/row-stream', () => import('@/test/played-streams').then((m) => m.rowStreamModule));
 played.keyOf = (options) => options.table;
 
-const ready = (rows: Record<string, unknown>[]): RowStreamState => ({ status: RowStreamStatus.Ready, rows });
-const emit = (table: string, rows: Record<string, unknown>[]) => played.play(ready(rows), table);
+const ready = (rows: Row[]): RowStreamState => ({ status: RowStreamStatus.Ready, rows });
+const emit = (table: string, rows: Row[]) => played.play(ready(rows), table);
 
 const person = (id: string, xp: number) => ({ id, username: `User_${xp}`, xp, avatar_url: null });
 const others = [person('p1', 900), person('p2', 800), person('p3', 700), person('p4', 600), person('p5', 500)];
@@ -111,6 +112,18 @@ describe('first visit', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'GOT IT' }));
     await waitFor(() => expect(localStorage.getItem('has_selected_campus')).toBe('true'));
     expect(data.fetchCampus).toHaveBeenCalledWith(me);
+    expect(screen.queryByRole('heading', { name: 'CAMPUS VERIFICATION' })).toBeNull();
+  });
+
+  it('asks nothing once the page is left while the campus is still being read', async () => {
+    localStorage.setItem('has_seen_arena_intro', 'true');
+    const campus = deferred<string | null>();
+    data.fetchCampus.mockReturnValue(campus.promise);
+    await renderStandings();
+    await waitFor(() => expect(data.fetchCampus).toHaveBeenCalledWith(me));
+    act(() => nav.pop());
+    await act(async () => campus.resolve(null));
+    expect(nav.getRoutes().map((r) => r.name)).not.toContain('CampusSelectionSheet');
     expect(screen.queryByRole('heading', { name: 'CAMPUS VERIFICATION' })).toBeNull();
   });
 
@@ -192,5 +205,26 @@ describe('rank card', () => {
     await screen.findByRole('button', { name: 'VIEW COUPON' });
     expect(document.querySelector('.qv-st-chip')?.textContent).toBe('STANDBY');
     await screen.findByText('RANK #7 (1234 XP)');
+  });
+
+  it('reads the global standing again when the live top five changes, and shows no rank while a read fails', async () => {
+    seenSheets();
+    data.fetchGlobalStanding.mockResolvedValue({ xp: 100, rank: 9 });
+    await renderStandings();
+    emit('arena_settings', []);
+    emit('weekly_rewards', []);
+    emit('profiles', topFiveWith(-1));
+    await screen.findByText('RANK #9 (100 XP)');
+    const reads = data.fetchGlobalStanding.mock.calls.length;
+
+    data.fetchGlobalStanding.mockResolvedValue({ xp: 900, rank: 2 });
+    emit('profiles', topFiveWith(1));
+    await screen.findByText('RANK #2 (900 XP)');
+    expect(data.fetchGlobalStanding.mock.calls.length).toBe(reads + 1);
+
+    data.fetchGlobalStanding.mockRejectedValue(new Error('offline'));
+    emit('profiles', topFiveWith(-1));
+    await screen.findByText('RANK #-- (0 XP)');
+    expect(console.log).toHaveBeenCalledWith('Global standing read failed: ', expect.any(Error));
   });
 });

@@ -7,7 +7,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { kArenaSettingsStream, kWeeklyRewardsStream } from '@/data/rewards';
 import { getCurrentUserId } from '@/data/session';
-import { fetchCampus, fetchGlobalStanding, kTopFiveStream } from '@/data/standings';
+import { kTopFiveStream } from '@/data/standings';
+import { markStandingStale, readCampus, useGlobalStandingQuery } from '@/data/standings-queries';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { debugLog } from '@/lib/debug-log';
 import { RowStreamStatus, useRowStream, type Row, type RowStreamState } from '@/live/row-stream';
@@ -52,28 +53,28 @@ export function DNADashboard() {
 
 function Standings({ me }: { me: string }) {
   const [couponViewed, setCouponViewed] = useState(false);
-  const shown = useRef(true);
   const topFive = useRowStream(kTopFiveStream);
   const tickets = useRowStream(kWeeklyRewardsStream);
 
   useEffect(() => {
-    shown.current = true;
+    // The sheets open only while the page is there: leaving it ends the first-visit steps.
+    const left = new AbortController();
     const _checkCampusStatus = async () => {
       if (kvStore.getBool(kHasSelectedCampusKey, false)) return;
       const userId = getCurrentUserId();
       if (!userId) return;
       try {
-        if ((await fetchCampus(userId)) !== null) {
+        if ((await readCampus(userId)) !== null) {
           await kvStore.setBool(kHasSelectedCampusKey, true);
           return;
         }
       } catch (e) {
         debugLog('🛰️ Campus DB check failed: ', e);
       }
-      if (shown.current) void showCampusSelectionSheet();
+      if (!left.signal.aborted) void showCampusSelectionSheet();
     };
     const _runOnboardingProtocols = async () => {
-      if (!kvStore.getBool(kHasSeenArenaIntroKey, false) && shown.current) {
+      if (!kvStore.getBool(kHasSeenArenaIntroKey, false) && !left.signal.aborted) {
         const closed = _showArenaProtocolSheet();
         await kvStore.setBool(kHasSeenArenaIntroKey, true);
         if ((await closed) === kGotIt) await _checkCampusStatus();
@@ -85,7 +86,7 @@ function Standings({ me }: { me: string }) {
     const frame = requestAnimationFrame(() => void _runOnboardingProtocols());
     return () => {
       cancelAnimationFrame(frame);
-      shown.current = false;
+      left.abort();
     };
   }, []);
 
@@ -96,7 +97,7 @@ function Standings({ me }: { me: string }) {
   const _syncViewStatus = async (ticketId: string, local: boolean) => {
     const stored = kvStore.getBool(getViewedKey(ticketId), false);
     debugLog(`🔍 SYNC: RewardID=${ticketId} | HasSeen=${stored} | CurrentLocal=${local}`);
-    if (stored !== local && shown.current) setCouponViewed(stored);
+    if (stored !== local) setCouponViewed(stored);
   };
   const ticketId = ticket?.id != null ? String(ticket.id) : null;
   useEffect(() => {
@@ -108,7 +109,7 @@ function Standings({ me }: { me: string }) {
     await openPage(routes.redemption({ reward: row, isRedeemed: showCoupon }));
     // However the voucher page was left, its ticket now counts as seen on this device.
     await kvStore.setBool(getViewedKey(String(row.id)), true);
-    if (shown.current) setCouponViewed(true);
+    setCouponViewed(true);
   };
 
   const _openScoutingReport = (row: Row) => {
@@ -226,19 +227,17 @@ function LeaderboardTile({ row, index, isMe, onTap }: { row: Row; index: number;
 
 /** `_buildSimpleFooter`: the global standing, read again whenever the page's live data changes. */
 function SimpleFooter({ me, version }: { me: string; version: readonly unknown[] }) {
-  const [standing, setStanding] = useState<{ xp: number; rank: number } | null>(null);
+  const query = useGlobalStandingQuery(me);
+  // A failed read shows no rank, as before any read.
+  const standing = query.isError ? null : (query.data ?? null);
+  const first = useRef(true);
   useEffect(() => {
-    let live = true;
-    fetchGlobalStanding(me).then(
-      (s) => live && setStanding(s),
-      (e: unknown) => {
-        debugLog('Global standing read failed: ', e);
-        if (live) setStanding(null);
-      },
-    );
-    return () => {
-      live = false;
-    };
+    // The first read is the query's own; later changes of the live data read it again.
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    void markStandingStale(me);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [me, ...version]);
   return (

@@ -67,8 +67,11 @@ export class Prefetcher {
     }
   }
 
-  /** Starts the download of the video of the post after `index`; returns at once. */
-  prefetchAhead(posts: readonly Record<string, unknown>[], index: number): void {
+  /**
+   * Starts the download of the video of the post after `index`; returns at once. The feed's
+   * rows come as its stream delivers them, so the address is checked to be text.
+   */
+  prefetchAhead(posts: readonly { readonly image_url?: unknown }[], index: number): void {
     const next = index + 1;
     if (next >= posts.length || next < 0) return;
     const url = posts[next]?.image_url;

@@ -19,34 +19,22 @@ import {
   kResetFailedMessage,
 } from '@/auth/login-rules';
 import { kAccentRed } from '@/config';
-import { requestPasswordReset, signOut, updatePassword, verifyRecoveryCode } from '@/data/accounts';
+import { endRecoverySession, usePasswordResetMutation, useRequestPasswordResetMutation } from '@/data/accounts-queries';
 import { holdSessionForRecovery } from '@/data/session';
 import { debugLog } from '@/lib/debug-log';
 import { useRoute } from '@/toolkit/navigation';
 import { hideAllSnackBars } from '@/toolkit/snack-bar';
-
-function useMountedRef() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 const showError = (message: string) => showAuthSnack(message, kAccentRed);
 
 /** The address sheet. Pops with `{ email }` when the code sheet should open next. */
 export function ResetRequestSheet() {
   const route = useRoute();
-  const mounted = useMountedRef();
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
+  const request = useRequestPasswordResetMutation();
 
-  const sendCode = async () => {
-    if (busy) return;
+  const sendCode = () => {
+    if (request.isPending) return;
     const address = email.trim();
     const inputError = getResetEmailError(address);
     if (inputError) {
@@ -55,19 +43,15 @@ export function ResetRequestSheet() {
     }
     // The last attempt's message ("Enter a valid email.") must not linger over the next sheet.
     hideAllSnackBars();
-    setBusy(true);
-    let failure: unknown = null;
-    try {
-      await requestPasswordReset(address);
-    } catch (e) {
-      failure = e;
-      debugLog('Reset request failed: ', getFailureText(e));
-    }
-    if (!mounted.current) return;
-    setBusy(false);
-    const outcome = getResetRequestOutcome(failure);
-    if (outcome.message) showError(outcome.message);
-    if (outcome.kind === 'openCodeSheet') route.pop({ email: address });
+    request.mutate(address, {
+      // Only while the sheet is open.
+      onSettled: (_done, failure) => {
+        if (failure) debugLog('Reset request failed: ', getFailureText(failure));
+        const outcome = getResetRequestOutcome(failure);
+        if (outcome.message) showError(outcome.message);
+        if (outcome.kind === 'openCodeSheet') route.pop({ email: address });
+      },
+    });
   };
 
   return (
@@ -76,14 +60,14 @@ export function ResetRequestSheet() {
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void sendCode();
+        sendCode();
       }}
     >
       <div className="qv-auth-sheet-handle" aria-hidden="true" />
       <h2>RESET PASSWORD</h2>
       <p>Enter your registered email for a 6-digit code.</p>
       <DarkTextField label="EMAIL ADDRESS" icon="email" value={email} onChange={setEmail} type="email" autoComplete="email" inputMode="email" />
-      <PrimaryButton label="SEND CODE" busy={busy} type="submit" />
+      <PrimaryButton label="SEND CODE" busy={request.isPending} type="submit" />
     </form>
   );
 }
@@ -101,16 +85,41 @@ export interface ResetCodeSheetProps {
  */
 export function ResetCodeSheet({ email, passwordHidden, onResetDone }: ResetCodeSheetProps) {
   const route = useRoute();
-  const mounted = useMountedRef();
   const hidden = useSharedFlag(passwordHidden);
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
   // The recovery session of an accepted code; the code cannot be used twice.
   const [codeAccepted, setCodeAccepted] = useState(false);
+  // The same, for the end of a call that may outlive the sheet.
+  const sessionOpen = useRef(false);
   // The hold on the recovery session, from the code check until the reset ends.
   const release = useRef<(() => void) | null>(null);
+  const endHold = () => {
+    release.current?.();
+    release.current = null;
+  };
+
+  // These run whenever the call ends, open sheet or not: the hold must not outlive the reset.
+  const reset = usePasswordResetMutation({
+    onCodeAccepted: () => {
+      sessionOpen.current = true;
+      setCodeAccepted(true);
+    },
+    onSettled: (failure) => {
+      if (failure) {
+        debugLog('Password reset failed: ', getFailureText(failure));
+        // The code was refused (or opened nothing): there is no recovery session to hold.
+        if (!sessionOpen.current) endHold();
+        return;
+      }
+      endHold();
+      // Closes this sheet's own route (nothing when it is gone already).
+      route.pop();
+      showAuthSnack(kResetDoneMessage, kSuccessGreen);
+      onResetDone();
+    },
+  });
 
   useEffect(
     () => () => {
@@ -118,55 +127,22 @@ export function ResetCodeSheet({ email, passwordHidden, onResetDone }: ResetCode
       if (!pending) return;
       release.current = null;
       // Closed before the password was changed: the recovery session must not become a sign-in.
-      void signOut()
-        .catch((e) => debugLog('Sign-out after reset failed: ', getFailureText(e)))
-        .finally(pending);
+      void endRecoverySession().finally(pending);
     },
     [],
   );
 
-  const submit = async () => {
-    if (busy) return;
-    const newPassword = password.trim();
+  const submit = () => {
+    if (reset.isPending) return;
     const inputError = getNewPasswordError(password, confirmation);
     if (inputError) {
       showError(inputError);
       return;
     }
-    setBusy(true);
-    let changed = false;
-    let sessionOpen = codeAccepted;
-    try {
-      if (!codeAccepted) {
-        release.current ??= holdSessionForRecovery();
-        const opened = await verifyRecoveryCode(email, code.trim());
-        if (!opened) throw new Error('The code opened no session');
-        sessionOpen = true;
-        if (mounted.current) setCodeAccepted(true);
-      }
-      await updatePassword(newPassword);
-      changed = true;
-      // The change stands even if ending the session fails on the service.
-      await signOut().catch((e) => debugLog('Sign-out after reset failed: ', getFailureText(e)));
-    } catch (e) {
-      debugLog('Password reset failed: ', getFailureText(e));
-    }
-    if (!sessionOpen && release.current) {
-      // The code was refused (or opened nothing): there is no recovery session to hold.
-      release.current();
-      release.current = null;
-    }
-    if (changed) {
-      release.current?.();
-      release.current = null;
-      if (mounted.current) route.pop();
-      showAuthSnack(kResetDoneMessage, kSuccessGreen);
-      onResetDone();
-      return;
-    }
-    if (!mounted.current) return;
-    setBusy(false);
-    showError(kResetFailedMessage);
+    const accepted = sessionOpen.current;
+    if (!accepted) release.current ??= holdSessionForRecovery();
+    // The failure's message shows only while the sheet is open.
+    reset.mutate({ email, code: accepted ? null : code.trim(), newPassword: password.trim() }, { onError: () => showError(kResetFailedMessage) });
   };
 
   const toggle = () => passwordHidden.set(!passwordHidden.get());
@@ -177,7 +153,7 @@ export function ResetCodeSheet({ email, passwordHidden, onResetDone }: ResetCode
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void submit();
+        submit();
       }}
     >
       <div className="qv-auth-sheet-handle" aria-hidden="true" />
@@ -200,7 +176,7 @@ export function ResetCodeSheet({ email, passwordHidden, onResetDone }: ResetCode
       />
       <DarkTextField label="NEW PASSWORD" icon="lock" value={password} onChange={setPassword} isPassword hidden={hidden} onToggleHidden={toggle} autoComplete="new-password" />
       <DarkTextField label="CONFIRM PASSWORD" icon="lock" value={confirmation} onChange={setConfirmation} isPassword hidden={hidden} onToggleHidden={toggle} autoComplete="new-password" />
-      <PrimaryButton label="SUBMIT" busy={busy} type="submit" />
+      <PrimaryButton label="SUBMIT" busy={reset.isPending} type="submit" />
     </form>
   );
 }

@@ -3,7 +3,6 @@
  * starters and the name search. Every read throws on a backend error (through `must`).
  */
 import { getSupabase, must } from '@/data/client';
-import { getSearchFilter } from '@/discover/discover-model';
 
 export type ProfileRow = Record<string, unknown> & { id: string };
 export interface LinkEnds {
@@ -53,4 +52,15 @@ export async function fetchProfile(id: string): Promise<ProfileRow | null> {
   const res = await getSupabase().from('profiles').select('*').eq('id', id).limit(1);
   const rows = (must(res) ?? []) as ProfileRow[];
   return rows[0] ?? null;
+}
+
+/**
+ * The `or` filter of the name search. The text is matched literally: LIKE wildcards and the
+ * escape character are escaped first; then the pattern is written as a double-quoted value
+ * (backslash and quote escaped) so commas, dots, colons and parentheses stay in the pattern.
+ */
+export function getSearchFilter(text: string): string {
+  const literal = text.replace(/[\\%_]/g, (c) => `\\${c}`);
+  const quoted = `"${`%${literal}%`.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+  return `username.ilike.${quoted},full_name.ilike.${quoted}`;
 }

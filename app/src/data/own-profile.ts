@@ -11,7 +11,6 @@
 import { BackendError, getSupabase, must, mustChange } from '@/data/client';
 import type { Tables } from '@/data/database.types';
 import { announceOwnPostChange } from '@/data/post-events';
-import { getAvatarObjectName, getPostMediaObjectName } from '@/profile/profile-model';
 
 export type ProfileRow = Tables<'profiles'>;
 
@@ -27,6 +26,20 @@ export type OwnPostRow = Tables<'posts'> & {
 export const kAvatarBucket = 'avatars';
 const kAvatarCacheControl = '3600';
 const kPostMediaBucket = 'quest_proofs';
+
+export function getAvatarObjectName(userId: string, nowMs: number): string {
+  return `avatar_${userId}_${nowMs}.jpg`;
+}
+
+/** The `quest_proofs` object behind a post's public media URL, or null when it is not one. */
+export function getPostMediaObjectName(url: string | null | undefined): string | null {
+  if (!url) return null;
+  const marker = '/object/public/quest_proofs/';
+  const at = url.lastIndexOf(marker);
+  if (at < 0) return null;
+  const name = decodeURIComponent(url.slice(at + marker.length).split('?')[0]);
+  return name && !name.includes('/') ? name : null;
+}
 
 /** The user's row; fails when there is none. */
 export { fetchProfileRow as fetchOwnProfile } from '@/data/profile-reads';

@@ -117,14 +117,3 @@ export function shouldRecordShown(s: { active: boolean; body: DiscoverBody; load
 export function shouldRefetch(lastCompletedAt: number | null, now: number): boolean {
   return lastCompletedAt === null || now - lastCompletedAt >= kRefetchGuardMs;
 }
-
-/**
- * The `or` filter of the name search. The text is matched literally: LIKE wildcards and the
- * escape character are escaped first; then the pattern is written as a double-quoted value
- * (backslash and quote escaped) so commas, dots, colons and parentheses stay in the pattern.
- */
-export function getSearchFilter(text: string): string {
-  const literal = text.replace(/[\\%_]/g, (c) => `\\${c}`);
-  const quoted = `"${`%${literal}%`.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
-  return `username.ilike.${quoted},full_name.ilike.${quoted}`;
-}

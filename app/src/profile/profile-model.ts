@@ -159,20 +159,6 @@ export function getAcademicFields(course: string | null, year: string | null): {
   return fields;
 }
 
-export function getAvatarObjectName(userId: string, nowMs: number): string {
-  return `avatar_${userId}_${nowMs}.jpg`;
-}
-
-/** The `quest_proofs` object behind a post's public media URL, or null when it is not one. */
-export function getPostMediaObjectName(url: string | null | undefined): string | null {
-  if (!url) return null;
-  const marker = '/object/public/quest_proofs/';
-  const at = url.lastIndexOf(marker);
-  if (at < 0) return null;
-  const name = decodeURIComponent(url.slice(at + marker.length).split('?')[0]);
-  return name && !name.includes('/') ? name : null;
-}
-
 export function countLinkups(rows: readonly Row[], userId: string): number {
   return rows.filter((r) => r.requester_id === userId || r.target_id === userId).length;
 }

@@ -27,9 +27,9 @@ export async function markSuggestionsStale(userId: string): Promise<void> {
   await Promise.all([invalidate(queryKeys.links.all), invalidate(queryKeys.profiles.starters(userId))]);
 }
 
-/** After a link request, withdrawal, acceptance or unlink: every read of links is stale. */
-export function markLinksChanged(): Promise<void> {
-  return invalidate(queryKeys.links.all);
+/** After a link request, withdrawal, acceptance or unlink: every read of links is stale, the profile sheets' linkup lists too. */
+export async function markLinksChanged(): Promise<void> {
+  await Promise.all([invalidate(queryKeys.links.all), invalidate(queryKeys.profileSheet.all)]);
 }
 
 /** The people whose name contains `text`; nothing is asked for a blank text. Each text is its own query, so a slow answer for an older text never replaces the newer one's. */

@@ -13,6 +13,7 @@ import type { Tables } from '@/data/database.types';
 import { announceOwnPostChange } from '@/data/post-events';
 
 export type ProfileRow = Tables<'profiles'>;
+export type LinkRow = Tables<'links'>;
 
 /** A post of the user with its author and votes, as the post card takes it. */
 export type OwnPostRow = Tables<'posts'> & {

@@ -51,4 +51,18 @@ export const queryKeys = {
   guest: {
     post: (postId: string) => ['guest', 'post', postId] as const,
   },
+  profileSheet: {
+    all: ['profile-sheet'] as const,
+    /** The linkups list of one profile as its sheet shows it (the requester under `profiles`, the target under `target_profile`). */
+    linkups: (profileId: string) => ['profile-sheet', 'linkups', profileId] as const,
+    /** The profile a bio tag names, matched exactly as written. */
+    byUsername: (username: string) => ['profile-sheet', 'by-username', username] as const,
+  },
+  scenes: {
+    all: ['scenes'] as const,
+    /** One owner's Scenes that have not expired, oldest first. */
+    active: (ownerId: string) => ['scenes', 'active', ownerId] as const,
+    /** Who has viewed one Scene, with each viewer's profile. */
+    viewers: (sceneId: string) => ['scenes', 'viewers', sceneId] as const,
+  },
 } as const;

@@ -3,13 +3,23 @@
  * draggable bottom sheet. Header with the Scene-aware avatar, name, linkup count and link button;
  * the bio with live @tags and links; info chips; the relationship line; POSTS and THOUGHTS tabs
  * with a pager of full post cards. Openers show it with `openProfileSheet` (transparent,
- * full height); a map holding only `id` suffices, the row is then read first.
+ * full height) with whatever columns they have (`id` suffices): the sheet reads the whole row
+ * through the shared cache and shows the passed columns until it arrives.
  */
 import { useEffect, useRef, useState } from 'react';
 import { clickOnKey } from '@/toolkit/keys';
-import { deleteLink, fetchProfileByUsername, insertLinkRequest, type PartnerLockRow, type PartnerPostRow } from '@/data/partner-profile';
-import { readLinkBetween, readLinkCount, readProfileById, readProfilePosts, readRelationshipLock } from '@/data/partner-profile-queries';
-import { markLinksChanged } from '@/data/discover-queries';
+import type { PartnerPostRow, ProfileSheetTarget } from '@/data/partner-profile';
+import {
+  readLinkBetween,
+  readProfileByUsername,
+  readProfilePosts,
+  useLinkCountQuery,
+  useLinkRequestMutation,
+  useProfileRowQuery,
+  useRelationshipLockQuery,
+  useUnlinkMutation,
+  useWithdrawLinkMutation,
+} from '@/data/partner-profile-queries';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { parseCaption } from '@/lib/caption';
 import { debugLog } from '@/lib/debug-log';
@@ -34,18 +44,18 @@ import {
   shouldShowPosts,
   type ChipIcon,
   type LinkStatus,
-  type Row,
   type SheetTab,
 } from '@/partner-profile/model';
 import { LinkButtonRow, LinkupsSheet, PostPager, ThoughtCard, UnlinkDialog } from '@/partner-profile/parts';
 import { SceneAwareAvatar } from '@/partner-profile/scene-avatar';
+import { useUnmountSignal } from '@/partner-profile/unmount-signal';
 import '@/partner-profile/partner-profile.css';
 import { openPage, openPageAndRemoveUntil, routes } from '@/routes';
 
 
 export interface PartnerProfileSheetProps {
-  /** A `profiles` row; one holding only `id` suffices. */
-  profile: Record<string, unknown>;
+  /** The columns of a `profiles` row the opener has; `id` suffices, the sheet reads the whole row. */
+  profile: ProfileSheetTarget;
   currentUserId: string;
 }
 
@@ -53,12 +63,23 @@ const kChipIcons: Record<ChipIcon, SheetIconName> = { school: 'school', calendar
 
 export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSheetProps) {
   const route = useRoute();
-  const profileId = typeof profile.id === 'string' ? profile.id : profile.id === undefined || profile.id === null ? '' : String(profile.id);
+  const profileId = profile.id ?? '';
   const isOwn = currentUserId === profileId;
+  const signal = useUnmountSignal();
 
-  const [fullProfile, setFullProfile] = useState<Row | null>(null);
-  const [isRecovering, setIsRecovering] = useState(false);
-  const [relationshipLock, setRelationshipLock] = useState<PartnerLockRow | null>(null);
+  // The whole row, read whatever the opener passed; until it arrives the passed columns show.
+  const fullRow = useProfileRowQuery(profileId);
+  const recovering = needsRecovery(profile);
+  const isRecovering = recovering && fullRow.isPending && fullRow.isFetching;
+  const canReadLock = profileId !== '' && currentUserId !== 'null';
+  const lockQuery = useRelationshipLockQuery(profileId, canReadLock);
+  const relationshipLock = lockQuery.data ?? null;
+  const countQuery = useLinkCountQuery(profileId);
+  const linkCount = countQuery.data ?? 0;
+  const requestLink = useLinkRequestMutation(currentUserId);
+  const withdrawLink = useWithdrawLinkMutation();
+  const unlink = useUnlinkMutation(profileId);
+
   const [profilePosts, setProfilePosts] = useState<PartnerPostRow[]>([]);
   const [isLoadingPosts, setIsLoadingPosts] = useState(true);
   const [selectedTab, setSelectedTab] = useState<SheetTab>('posts');
@@ -67,11 +88,8 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
   const linkStatusRef = useRef<LinkStatus>('nudge');
   const linkIdRef = useRef<string | null>(null);
   const [isLinkLoading, setIsLinkLoading] = useState(true);
-  const [linkCount, setLinkCount] = useState(0);
-  const shown = useRef(true);
-  const isShown = () => shown.current;
 
-  const shownProfile: Row = fullProfile ?? profile;
+  const shownProfile: ProfileSheetTarget = fullRow.data ?? profile;
   const fields = getShownFields(shownProfile);
 
   const setLink = (status: LinkStatus, id: string | null) => {
@@ -88,81 +106,60 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
     }
     try {
       const rows = await readProfilePosts(profileId);
-      if (!shown.current) return;
       setProfilePosts(rows);
       setIsLoadingPosts(false);
     } catch (e) {
       debugLog('Fetch posts error: ', e);
-      if (shown.current) setIsLoadingPosts(false);
+      setIsLoadingPosts(false);
     }
   };
 
   const checkLinkStatus = async () => {
     try {
       const row = await readLinkBetween(currentUserId, profileId);
-      if (!shown.current) return;
-      const next = getLinkState(row as Row | null, currentUserId);
+      const next = getLinkState(row, currentUserId);
       setLink(next.status, next.id);
       setIsLinkLoading(false);
     } catch (e) {
       debugLog('Link check error: ', e);
-      if (shown.current) setIsLinkLoading(false);
+      setIsLinkLoading(false);
     }
   };
 
-  const fetchLinkCountNow = async () => {
-    try {
-      const count = await readLinkCount(profileId);
-      if (shown.current) setLinkCount(count);
-    } catch (e) {
-      debugLog('Count error: ', e);
-    }
-  };
-
-  const fetchRelationshipStatus = async () => {
-    if (!profileId || currentUserId === 'null') {
+  const refreshLock = () => {
+    if (!canReadLock) {
       debugLog('🚨 Blocked fetch: ID is null');
       return;
     }
-    try {
-      const lock = await readRelationshipLock(profileId);
-      if (shown.current) setRelationshipLock(lock);
-    } catch (e) {
-      debugLog('Relationship Fetch Error: ', e);
-    }
-  };
-
-  const recoverProfile = async () => {
-    setIsRecovering(true);
-    try {
-      const row = await readProfileById(profileId);
-      if (!shown.current) return;
-      setFullProfile(row as unknown as Row);
-      setIsRecovering(false);
-      void fetchLinkCountNow();
-      void fetchPosts();
-    } catch (e) {
-      debugLog('Profile recovery error: ', e);
-      if (shown.current) setIsRecovering(false);
-    }
-  };
-
-  const initializeProfile = async () => {
-    await Promise.all([checkLinkStatus(), fetchLinkCountNow(), fetchRelationshipStatus()]);
-    await fetchPosts();
+    void lockQuery.refetch();
   };
 
   useEffect(() => {
-    shown.current = true;
-    if (needsRecovery(profile)) void recoverProfile();
+    if (countQuery.error) debugLog('Count error: ', countQuery.error);
+  }, [countQuery.error]);
+  useEffect(() => {
+    if (lockQuery.error) debugLog('Relationship Fetch Error: ', lockQuery.error);
+  }, [lockQuery.error]);
+  useEffect(() => {
+    if (fullRow.error) debugLog('Profile recovery error: ', fullRow.error);
+  }, [fullRow.error]);
+
+  // A map without a name was completed by the read: the count and the posts read again.
+  const recovered = recovering && fullRow.isSuccess;
+  useEffect(() => {
+    if (!recovered) return;
+    void countQuery.refetch();
     void fetchPosts();
-    void checkLinkStatus();
-    void fetchLinkCountNow();
-    void initializeProfile();
-    return () => {
-      shown.current = false;
-      lightImpact();
-    };
+    // Once per recovery, for the profile the sheet was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [recovered]);
+
+  useEffect(() => {
+    if (!canReadLock) debugLog('🚨 Blocked fetch: ID is null');
+    void fetchPosts();
+    // The posts rule runs again once the link is known.
+    void checkLinkStatus().then(fetchPosts);
+    return () => lightImpact();
     // The sheet loads once, for the profile it was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -179,10 +176,8 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
       mediumImpact();
       debugLog('🚀 Attempting to insert link: ' + currentUserId + ' -> ' + profileId);
       try {
-        const row = await insertLinkRequest(currentUserId, profileId);
+        const row = await requestLink.mutateAsync(profileId);
         debugLog('✅ Link inserted successfully: ' + row.id);
-        void markLinksChanged();
-        if (!shown.current) return;
         setLink('pending', row.id);
         setIsLinkLoading(false);
       } catch (e) {
@@ -193,7 +188,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
         if (isLinkConflict(errorText)) {
           debugLog('🔄 Refreshing link status...');
           await checkLinkStatus();
-        } else if (shown.current) {
+        } else {
           setIsLinkLoading(false);
         }
       }
@@ -205,8 +200,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
     setLink('nudge', null);
     if (!id) return;
     try {
-      await deleteLink(id);
-      void markLinksChanged();
+      await withdrawLink.mutateAsync(id);
     } catch (e) {
       debugLog('Withdraw error: ', e);
       void checkLinkStatus();
@@ -220,20 +214,16 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
           onUnlink={() => {
             void (async () => {
               const id = linkIdRef.current;
-              if (id) {
-                try {
-                  await deleteLink(id);
-                  void markLinksChanged();
-                } catch (e) {
-                  debugLog('Unlink error: ', e);
-                  return;
-                }
+              if (!id) return;
+              try {
+                await unlink.mutateAsync(id);
+              } catch (e) {
+                debugLog('Unlink error: ', e);
+                return;
               }
-              if (!shown.current) return;
               // The id stays the deleted row's, as the check left it.
               linkStatusRef.current = 'nudge';
               setLinkStatusState('nudge');
-              setLinkCount((c) => c - 1);
             })();
           }}
         />
@@ -272,10 +262,10 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
   const handleBioTagTap = async (username: string) => {
     mediumImpact();
     try {
-      const row = await fetchProfileByUsername(username);
-      if (!row || !shown.current) return;
+      const row = await readProfileByUsername(username);
+      if (!row || signal().aborted) return;
       route.pop();
-      void openProfileSheet(row as unknown as Row, currentUserId);
+      void openProfileSheet(row, currentUserId);
     } catch (e) {
       debugLog('Bio tag error: ', e);
     }
@@ -293,23 +283,22 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
   const openValentineLockScreen = async () => {
     mediumImpact();
     await openPage(routes.relationship({ profile: shownProfile, currentUserId }));
-    if (shown.current) void fetchRelationshipStatus();
+    if (!signal().aborted) refreshLock();
   };
 
-  const showFullPostDetail = (post: Row) => {
+  const showFullPostDetail = (post: PartnerPostRow) => {
     mediumImpact();
-    const rows = getPagerRows(posts, selectedTab, post.id);
+    const rows = getPagerRows(profilePosts, selectedTab, post.id);
     if (!rows) return;
-    void showModalBottomSheet(() => <PostPager rows={rows} currentUserId={currentUserId} reload={fetchPosts} isShown={isShown} />, {
+    void showModalBottomSheet(() => <PostPager rows={rows} currentUserId={currentUserId} reload={fetchPosts} />, {
       fullHeight: true,
       transparent: true,
       name: 'PartnerPostPager',
     });
   };
 
-  const partner = relationshipLock ? getLockPartner(relationshipLock as unknown as Row, profileId) : null;
-  const posts = profilePosts as unknown as Row[];
-  const tabRows = selectedTab === 'posts' ? getGridRows(posts) : getThoughtRows(posts);
+  const partner = relationshipLock ? getLockPartner(relationshipLock, profileId) : null;
+  const tabRows = selectedTab === 'posts' ? getGridRows(profilePosts) : getThoughtRows(profilePosts);
 
   return (
     <DraggableSheet initial={0.85} min={0.5} max={0.98} className="qv-pps">
@@ -318,12 +307,11 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
           <SceneAwareAvatar
             avatarUrl={fields.avatarUrl}
             isOfficial={fields.isOfficial}
-            userId={typeof shownProfile.id === 'string' ? shownProfile.id : profileId}
+            userId={shownProfile.id ?? profileId}
             viewerId={currentUserId}
             linkStatus={linkStatus}
             ownerProfile={shownProfile}
             zoomId={profileId}
-            isShown={isShown}
           />
           <div className="qv-pps-head-text">
             <div className="qv-pps-name-row">

@@ -100,7 +100,7 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
 
   const viewProfile = (row: Row) => {
     lightImpact();
-    void openProfileSheet(row, viewerId);
+    void openProfileSheet({ ...row, id: String(row.id ?? '') }, viewerId);
   };
 
   const onSearchChanged = async (text: string) => {

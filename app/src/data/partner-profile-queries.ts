@@ -55,9 +55,9 @@ export function readProfileByUsername(username: string): Promise<ProfileRow | nu
   return queryClient.fetchQuery({ queryKey: queryKeys.profileSheet.byUsername(username), queryFn: () => fetchProfileByUsername(username) });
 }
 
-/** The profile's linkups, read each time the list opens. */
+/** The profile's linkups, read each time a list of them opens (the sheet's list, the Scene composer's tag menu). */
 export function useLinkupsQuery(profileId: string) {
-  return useAppQuery<LinkupRow[]>({ queryKey: queryKeys.profileSheet.linkups(profileId), queryFn: () => fetchLinkups(profileId) });
+  return useAppQuery<LinkupRow[]>({ queryKey: queryKeys.profileSheet.linkups(profileId), queryFn: () => fetchLinkups(profileId), enabled: profileId !== '' });
 }
 
 /** The viewer's request to the profile (resolving with the new row); refused with 23505 when the pair has a row. */

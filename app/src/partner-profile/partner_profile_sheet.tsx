@@ -48,7 +48,7 @@ import {
 } from '@/partner-profile/model';
 import { LinkButtonRow, LinkupsSheet, PostPager, ThoughtCard, UnlinkDialog } from '@/partner-profile/parts';
 import { SceneAwareAvatar } from '@/partner-profile/scene-avatar';
-import { useUnmountSignal } from '@/partner-profile/unmount-signal';
+import { useUnmountSignal } from '@/lib/unmount-signal';
 import '@/partner-profile/partner-profile.css';
 import { openPage, openPageAndRemoveUntil, routes } from '@/routes';
 

@@ -14,7 +14,7 @@ import { mediumImpact } from '@/platform/haptics';
 import { useLongPress } from '@/profile/sections';
 import { SheetIcon } from '@/partner-profile/icons';
 import { getAvatarTap, getRingLook, getSceneRing, qualifiesForRing, type LinkStatus, type RingLook } from '@/partner-profile/model';
-import { useUnmountSignal } from '@/partner-profile/unmount-signal';
+import { useUnmountSignal } from '@/lib/unmount-signal';
 import { openZoomOverlay } from '@/partner-profile/zoom-overlay';
 
 export interface SceneAwareAvatarProps {

@@ -58,6 +58,13 @@ export const queryKeys = {
     /** The profile a bio tag names, matched exactly as written. */
     byUsername: (username: string) => ['profile-sheet', 'by-username', username] as const,
   },
+  discover: {
+    all: ['discover'] as const,
+    /** One profile as discovery opens it (null when it no longer exists). */
+    profile: (id: string) => ['discover', 'profile', id] as const,
+    /** The username of the one mutual linkup a suggestion names. */
+    username: (id: string) => ['discover', 'username', id] as const,
+  },
   scenes: {
     all: ['scenes'] as const,
     /** One owner's Scenes that have not expired, oldest first. */

@@ -1,4 +1,6 @@
 /** Pure decisions of the discovery tab: graph candidates, labels, recents and the body shown. */
+import type { ProfileRow } from '@/data/discover';
+import type { Columns } from '@/lib/columns';
 
 export const kMaxSeen = 4;
 export const kMinCandidates = 5;
@@ -76,7 +78,7 @@ export function getSuggestionLabel(row: { mutual_count?: unknown; mutual_name?: 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /** The recent list after opening `profile`: it moves (or goes) to the front, at most 15 kept. */
-export function getRecentsAfterOpen(recents: readonly RecentEntry[], profile: Record<string, unknown> & { id: string }): RecentEntry[] {
+export function getRecentsAfterOpen(recents: readonly RecentEntry[], profile: Columns<ProfileRow> & { id: string }): RecentEntry[] {
   const entry: RecentEntry = { id: profile.id, username: textOrNull(profile.username), full_name: textOrNull(profile.full_name), avatar_url: textOrNull(profile.avatar_url) };
   const next = [entry, ...recents.filter((r) => r.id !== entry.id)];
   return next.length > kMaxRecents ? next.slice(0, kMaxRecents) : next;

@@ -6,12 +6,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { resetToLogin } from '@/auth/auth-routes';
 import type { OwnPostRow } from '@/data/own-profile';
-import { useDeleteOwnPostMutation, useOwnPostsQuery, useOwnProfileQuery, useSaveOwnProfileMutation, useUploadAvatarMutation } from '@/data/own-profile-queries';
+import { useDeleteOwnPostMutation, useFollowOwnPostChanges, useOwnPostsQuery, useOwnProfileQuery, useSaveOwnProfileMutation, useUploadAvatarMutation } from '@/data/own-profile-queries';
 import { getCurrentUserId } from '@/data/session';
 import { signOutThisDevice } from '@/data/accounts';
-import { onOwnPostChange } from '@/data/post-events';
-import { queryClient } from '@/data/query-client';
-import { queryKeys } from '@/data/query-keys';
 import { FeedItem } from '@/feed/components/feed-item';
 import type { FeedItemProps } from '@/feed/components/feed-item';
 import { debugLog } from '@/lib/debug-log';
@@ -110,15 +107,7 @@ function OwnProfile({ userId }: { userId: string }) {
   };
 
   // Posts published or deleted anywhere in the app (a feed card, the post page) show in the tabs at once.
-  useEffect(
-    () =>
-      onOwnPostChange((change) => {
-        if (change.kind === 'deleted') queryClient.setQueryData<OwnPostRow[]>(queryKeys.posts.byAuthor(userId), (rows) => rows?.filter((p) => p.id !== change.postId));
-        else void postsQuery.refetch();
-      }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [userId],
-  );
+  useFollowOwnPostChanges(userId);
 
   const set = <K extends keyof ProfileFields>(key: K, value: ProfileFields[K]) => setFields((f) => ({ ...f, [key]: value }));
 
@@ -315,7 +304,7 @@ function OwnProfile({ userId }: { userId: string }) {
                 {tabRows.map((row) => (
                   <TextPostCard
                     key={row.id}
-                    row={row as unknown as Record<string, unknown>}
+                    row={row}
                     onTap={() => (selectedTab === 'thoughts' ? showFullPostDetail(row) : mediumImpact())}
                     onLongPress={() => {
                       heavyImpact();
@@ -553,7 +542,7 @@ function PostPager({ ids, offset, userId }: PostPagerProps) {
         {ids.map((id) => {
           const post = posts.find((p) => p.id === id);
           if (!post) return null;
-          return <FeedItem key={`profile_scroller_${id}`} post={post as unknown as FeedItemProps['post']} currentUserId={userId} topOffset={0} bottomOffset={0} onVoteUpdate={onVoteUpdate} />;
+          return <FeedItem key={`profile_scroller_${id}`} post={post} currentUserId={userId} topOffset={0} bottomOffset={0} onVoteUpdate={onVoteUpdate} />;
         })}
       </div>
     </DraggableSheet>

@@ -47,8 +47,15 @@ export { fetchProfileRow as fetchOwnProfile } from '@/data/profile-reads';
 
 /** Every post of the user, anonymous ones included, newest first. */
 export async function fetchOwnPosts(userId: string): Promise<OwnPostRow[]> {
-  const rows = must(await getSupabase().from('posts').select('*, profiles(*), post_votes(*), void_votes(count), void_comments(count)').eq('user_id', userId).order('created_at', { ascending: false }));
-  return (rows ?? []) as unknown as OwnPostRow[];
+  const rows = must(
+    await getSupabase()
+      .from('posts')
+      .select('*, profiles(*), post_votes(*), void_votes(count), void_comments(count)')
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false })
+      .overrideTypes<OwnPostRow[], { merge: false }>(),
+  );
+  return rows ?? [];
 }
 
 /** The columns the identity form writes; nothing else of the row is touched. */
@@ -116,7 +123,8 @@ export async function fetchOwnLinkups(userId: string): Promise<LinkupRow[]> {
       .from('links')
       .select('*, requester_profile:profiles!links_requester_id_fkey(*), target_profile:profiles!links_target_id_fkey(*)')
       .or(`requester_id.eq.${userId},target_id.eq.${userId}`)
-      .eq('status', 'linked'),
+      .eq('status', 'linked')
+      .overrideTypes<LinkupRow[], { merge: false }>(),
   );
-  return (rows ?? []) as unknown as LinkupRow[];
+  return rows ?? [];
 }

@@ -43,9 +43,10 @@ export async function fetchProfilePosts(id: string): Promise<PartnerPostRow[]> {
       .neq('post_type', 'confession')
       .neq('post_type', 'meme')
       .neq('post_type', 'scene')
-      .order('created_at', { ascending: false }),
+      .order('created_at', { ascending: false })
+      .overrideTypes<PartnerPostRow[], { merge: false }>(),
   );
-  return (rows ?? []) as unknown as PartnerPostRow[];
+  return rows ?? [];
 }
 
 /** The one row between the two users, in either direction, or null. */

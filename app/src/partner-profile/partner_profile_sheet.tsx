@@ -7,7 +7,6 @@
  * through the shared cache and shows the passed columns until it arrives.
  */
 import { useEffect, useRef, useState } from 'react';
-import { clickOnKey } from '@/toolkit/keys';
 import type { PartnerPostRow, ProfileSheetTarget } from '@/data/partner-profile';
 import {
   readLinkBetween,
@@ -21,17 +20,15 @@ import {
   useWithdrawLinkMutation,
 } from '@/data/partner-profile-queries';
 import { openProfileSheet } from '@/feed/components/open-sheets';
-import { parseCaption } from '@/lib/caption';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { openExternal } from '@/platform/open-external';
 import { showDialog } from '@/toolkit/dialogs';
 import { nav, useRoute } from '@/toolkit/navigation';
 import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
-import { SheetIcon, type SheetIconName } from '@/partner-profile/icons';
+import { SheetIcon } from '@/partner-profile/icons';
 import {
   getChatTarget,
-  getChips,
   getErrorText,
   getGridRows,
   getLinkState,
@@ -42,11 +39,11 @@ import {
   isLinkConflict,
   needsRecovery,
   shouldShowPosts,
-  type ChipIcon,
   type LinkStatus,
   type SheetTab,
 } from '@/partner-profile/model';
-import { LinkButtonRow, LinkupsSheet, PostPager, ThoughtCard, UnlinkDialog } from '@/partner-profile/parts';
+import { LinkButtonRow, LinkupsSheet, PostPager, UnlinkDialog } from '@/partner-profile/parts';
+import { RelationshipSection, SheetBio, SheetChips, SheetTabs, TabContent } from '@/partner-profile/sheet-sections';
 import { SceneAwareAvatar } from '@/partner-profile/scene-avatar';
 import { useUnmountSignal } from '@/lib/unmount-signal';
 import '@/partner-profile/partner-profile.css';
@@ -58,8 +55,6 @@ export interface PartnerProfileSheetProps {
   profile: ProfileSheetTarget;
   currentUserId: string;
 }
-
-const kChipIcons: Record<ChipIcon, SheetIconName> = { school: 'school', calendar: 'calendar', at: 'at', heart: 'heart' };
 
 export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSheetProps) {
   const route = useRoute();
@@ -331,92 +326,15 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
           </div>
         </header>
 
-        {fields.bio !== '' && (
-          <p className="qv-pps-bio">
-            {parseCaption(fields.bio).map((piece, i) =>
-              piece.kind === 'plain' ? (
-                <span key={i}>{piece.text}</span>
-              ) : piece.kind === 'tag' ? (
-                <span tabIndex={0} onKeyDown={clickOnKey} key={i} className="qv-pps-bio-tag" role="link" onClick={() => void handleBioTagTap(piece.username)}>
-                  <span className="at">@</span>
-                  <span className="name">{piece.username}</span>
-                </span>
-              ) : (
-                <span tabIndex={0} onKeyDown={clickOnKey} key={i} className="qv-pps-bio-link" role="link" onClick={() => handleUrlTap(piece.url)}>
-                  {piece.text}
-                </span>
-              ),
-            )}
-          </p>
-        )}
+        <SheetBio bio={fields.bio} onTag={(username) => void handleBioTagTap(username)} onUrl={handleUrlTap} />
 
-        <div className="qv-pps-chips">
-          {getChips(fields, relationshipLock !== null).map((chip) => (
-            <span key={chip.key} className="qv-pps-chip" data-chip={chip.key}>
-              <SheetIcon name={kChipIcons[chip.icon]} size={12} color="rgba(255,255,255,0.4)" outlined={chip.icon === 'heart'} />
-              {chip.text}
-            </span>
-          ))}
-        </div>
+        <SheetChips fields={fields} hasLock={relationshipLock !== null} />
 
-        {(isOwn || relationshipLock) && (
-          <button type="button" className="qv-pps-relationship" onClick={() => void openValentineLockScreen()}>
-            {relationshipLock ? (
-              <>
-                <SheetIcon name="heart" size={16} color="#E50914" />
-                <span className="qv-pps-relationship-text">
-                  In a relationship with <strong>@{typeof partner?.username === 'string' ? partner.username : 'User'}</strong>
-                </span>
-                <SheetIcon name={isOwn ? 'gear' : 'arrow'} size={14} color="rgba(255,255,255,0.4)" />
-              </>
-            ) : (
-              <>
-                <SheetIcon name="plusCircle" size={16} color="rgba(255,255,255,0.6)" />
-                <span className="qv-pps-relationship-text">ADD RELATIONSHIP STATUS</span>
-              </>
-            )}
-          </button>
-        )}
+        {(isOwn || relationshipLock) && <RelationshipSection isOwn={isOwn} hasLock={relationshipLock !== null} partnerUsername={partner?.username} onOpen={() => void openValentineLockScreen()} />}
 
-        <div className="qv-pps-tabs" role="tablist">
-          {(
-            [
-              { key: 'posts', label: 'POSTS', icon: 'grid' },
-              { key: 'thoughts', label: 'THOUGHTS', icon: 'bubbles' },
-            ] as const
-          ).map((t) => (
-            <button type="button" role="tab" key={t.key} aria-selected={selectedTab === t.key} className={selectedTab === t.key ? 'qv-pps-tab selected' : 'qv-pps-tab'} onClick={() => setSelectedTab(t.key)}>
-              <span className="qv-pps-tab-label">
-                <SheetIcon name={t.icon} size={16} /> {t.label}
-              </span>
-              <span className="qv-pps-tab-line" />
-            </button>
-          ))}
-        </div>
+        <SheetTabs selected={selectedTab} onSelect={setSelectedTab} />
 
-        {isLoadingPosts ? (
-          <div className="qv-pps-spinner tab" role="progressbar" aria-label="Loading posts" />
-        ) : selectedTab === 'posts' ? (
-          tabRows.length === 0 ? (
-            <p className="qv-pps-empty">No drops in the Arena yet.</p>
-          ) : (
-            <div className="qv-pps-grid">
-              {tabRows.map((row) => (
-                <button type="button" key={String(row.id)} className="qv-pps-tile" data-id={String(row.id)} onClick={() => showFullPostDetail(row)}>
-                  <img src={String(row.image_url)} alt="" draggable={false} />
-                </button>
-              ))}
-            </div>
-          )
-        ) : tabRows.length === 0 ? (
-          <p className="qv-pps-empty">No thoughts shared in the Arena.</p>
-        ) : (
-          <div className="qv-pps-thoughts">
-            {tabRows.map((row) => (
-              <ThoughtCard key={String(row.id)} row={row} onTap={() => showFullPostDetail(row)} />
-            ))}
-          </div>
-        )}
+        <TabContent loading={isLoadingPosts} tab={selectedTab} rows={tabRows} onOpen={showFullPostDetail} />
         <div style={{ height: 40 }} />
       </div>
     </DraggableSheet>

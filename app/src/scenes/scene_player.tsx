@@ -7,7 +7,7 @@
  * owner gets a delete button, a live view count and the list of viewers. @mentions in the text
  * open a small pill, and from it the mentioned user's profile sheet.
  */
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { readProfileByUsername } from '@/data/partner-profile-queries';
 import { recordOneSceneView, useDeleteSceneMutation } from '@/data/scenes-queries';
 import { getCurrentUserId } from '@/data/session';
@@ -15,7 +15,7 @@ import { debugLog } from '@/lib/debug-log';
 import { useUnmountSignal } from '@/lib/unmount-signal';
 import { parseTime, relativeTimeShort } from '@/lib/relative-time';
 import { useRowStream } from '@/live/row-stream';
-import { heavyImpact, mediumImpact, selectionClick } from '@/platform/haptics';
+import { heavyImpact, mediumImpact } from '@/platform/haptics';
 import { useElementSize } from '@/toolkit/element-size';
 import { useRoute } from '@/toolkit/navigation';
 import { useSafeAreaBottom, useSafeAreaTop } from '@/toolkit/safe-area';
@@ -42,6 +42,7 @@ import {
   type SceneRow,
 } from '@/scenes/player-model';
 import { confirmSceneRemoval, showMentionPill, showViewersSheet } from '@/scenes/player-parts';
+import { useScenePress } from '@/scenes/scene-press';
 import { SceneIcon } from '@/scenes/scene-icons';
 import '@/scenes/player.css';
 
@@ -68,10 +69,6 @@ export interface ScenePlayerProps {
   ownerProfile: SceneOwner;
 }
 
-const kLongPressMs = 500;
-/** A press that travels further than this is neither a tap nor a long press. */
-const kTapSlop = 12;
-
 export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
   const route = useRoute();
   const [viewerId] = useState(() => getCurrentUserId());
@@ -92,7 +89,6 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const indexRef = useRef(0);
   const progressRef = useRef(0);
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(null);
 
   const scene = scenes[index] ?? {};
 
@@ -171,7 +167,6 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
     _startStory();
     return () => {
       cancelTimer();
-      if (press.current?.timer) clearTimeout(press.current.timer);
     };
     // Plays scene 0 once when the player opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -183,50 +178,21 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
   };
 
   // Touch on the scene surface: taps step, a long press holds the scene.
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const state = { x: e.clientX, y: e.clientY, long: false, timer: null as ReturnType<typeof setTimeout> | null };
-    state.timer = setTimeout(() => {
-      state.timer = null;
-      state.long = true;
-      selectionClick();
-      pause();
-    }, kLongPressMs);
-    press.current = state;
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const state = press.current;
-    if (!state || state.long || !state.timer) return;
-    if (Math.hypot(e.clientX - state.x, e.clientY - state.y) > kTapSlop) {
-      clearTimeout(state.timer);
-      state.timer = null;
-    }
-  };
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const state = press.current;
-    press.current = null;
-    if (!state) return;
-    if (state.long) {
-      _startStory();
-      return;
-    }
-    if (!state.timer) return;
-    clearTimeout(state.timer);
-    const box = root.current?.getBoundingClientRect();
-    const action = getTapAction(e.clientX - (box?.left ?? 0), e.clientY - (box?.top ?? 0), {
-      width: size.width,
-      height: size.height,
-      topInset,
-      bottomInset,
-    });
-    if (action === 'next') _nextStory();
-    else if (action === 'previous') _prevStory();
-  };
-  const onPointerCancel = () => {
-    const state = press.current;
-    press.current = null;
-    if (state?.timer) clearTimeout(state.timer);
-    if (state?.long) _startStory();
-  };
+  const press = useScenePress({
+    onHold: pause,
+    onRelease: _startStory,
+    onTap: (clientX, clientY) => {
+      const box = root.current?.getBoundingClientRect();
+      const action = getTapAction(clientX - (box?.left ?? 0), clientY - (box?.top ?? 0), {
+        width: size.width,
+        height: size.height,
+        topInset,
+        bottomInset,
+      });
+      if (action === 'next') _nextStory();
+      else if (action === 'previous') _prevStory();
+    },
+  });
 
   const _handleTagTap = async (username: string) => {
     pause();
@@ -308,10 +274,7 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
         className="sp-surface"
         data-testid="scene-surface"
         style={background.kind === 'gradient' ? { backgroundImage: getBackgroundCss(background) } : undefined}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerCancel}
+        {...press}
         onContextMenu={(e) => e.preventDefault()}
       >
         {background.kind === 'image' && <SceneImage key={background.url} url={background.url} />}

@@ -3,7 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 import { fakeSession } from '@/test/session';
-import { openScenePlayer, type SceneReply } from '@/scenes/scene_player';
+import type { SceneViewRow } from '@/data/scenes';
+import type { Columns } from '@/lib/columns';
+import { openScenePlayer, type SceneOwner, type SceneReply, type SceneRow } from '@/scenes/scene_player';
 
 const scenesData = vi.hoisted(() => ({ recordSceneView: vi.fn(), deleteScene: vi.fn(), fetchSceneViewers: vi.fn() }));
 vi.mock('@/data/scenes', async (importOriginal) => ({ ...(await importOriginal<object>()), ...scenesData }));
@@ -14,7 +16,7 @@ vi.mock('@/data/profile-reads', async (importOriginal) => ({ ...(await importOri
 const sheets = vi.hoisted(() => ({ openProfileSheet: vi.fn() }));
 vi.mock('@/feed/components/open-sheets', async (importOriginal) => ({ ...(await importOriginal<object>()), ...sheets }));
 
-const stream = vi.hoisted(() => ({ rows: [] as Record<string, unknown>[], options: [] as unknown[] }));
+const stream = vi.hoisted(() => ({ rows: [] as Columns<SceneViewRow>[], options: [] as unknown[] }));
 vi.mock('@/live/row-stream', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   useRowStream: (options: unknown) => {
@@ -25,7 +27,7 @@ vi.mock('@/live/row-stream', async (importOriginal) => ({
 
 const me = 'viewer-1';
 const owner = { id: 'owner-1', username: 'owner', avatar_url: null };
-const scene = (id: string, over: Record<string, unknown> = {}) => ({
+const scene = (id: string, over: SceneRow = {}) => ({
   id,
   post_type: 'scene',
   content: `scene ${id}`,
@@ -66,7 +68,7 @@ afterEach(() => {
   for (const fn of [...Object.values(scenesData), ...Object.values(profileReads), ...Object.values(sheets)]) fn.mockReset();
 });
 
-function play(scenes: Record<string, unknown>[], profile: Record<string, unknown> = owner) {
+function play(scenes: SceneRow[], profile: SceneOwner = owner) {
   render(<AppNavigator stack={nav} useHistory={false} initial={() => <div>chat list</div>} />);
   let result!: Promise<SceneReply | undefined>;
   act(() => {

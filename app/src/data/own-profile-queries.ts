@@ -7,6 +7,7 @@
  */
 import { useEffect } from 'react';
 import { deleteOwnPost, fetchOwnLinkups, fetchOwnLock, fetchOwnPosts, fetchOwnProfile, saveOwnProfile, uploadAvatar, type OwnPostRow, type OwnProfileValues } from '@/data/own-profile';
+import { signOutThisDevice } from '@/data/accounts';
 import { onOwnPostChange } from '@/data/post-events';
 import { invalidate, queryClient, useAppMutation, useAppQuery } from '@/data/query-client';
 import { queryKeys } from '@/data/query-keys';
@@ -69,4 +70,9 @@ export function useFollowOwnPostChanges(userId: string): void {
       }),
     [userId],
   );
+}
+
+/** Ends the session on this device; the cache empties itself with the session's user. */
+export function useSignOutMutation() {
+  return useAppMutation({ mutationFn: () => signOutThisDevice() });
 }

@@ -2,8 +2,7 @@
 import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { resetToLogin } from '@/auth/auth-routes';
 import type { OwnPostRow } from '@/data/own-profile';
-import { useOwnPostsQuery } from '@/data/own-profile-queries';
-import { signOutThisDevice } from '@/data/accounts';
+import { useOwnPostsQuery, useSignOutMutation } from '@/data/own-profile-queries';
 import { FeedItem } from '@/feed/components/feed-item';
 import type { FeedItemProps } from '@/feed/components/feed-item';
 import { debugLog } from '@/lib/debug-log';
@@ -36,10 +35,11 @@ export function DeleteDialog({ onDelete }: { onDelete: () => void }) {
 
 export function LeaveDialog() {
   const route = useRoute();
+  const signOut = useSignOutMutation();
   const onLeave = async () => {
     mediumImpact();
     try {
-      await signOutThisDevice();
+      await signOut.mutateAsync();
     } catch (e) {
       debugLog('SIGN OUT ERROR: ', e);
       return;

@@ -143,7 +143,8 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
   const recovered = recovering && fullRow.isSuccess;
   useEffect(() => {
     if (!recovered) return;
-    void countQuery.refetch();
+    // A count read still on its way (a row that came from the cache at once) is the one awaited.
+    void countQuery.refetch({ cancelRefetch: false });
     void fetchPosts();
     // Once per recovery, for the profile the sheet was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -107,6 +107,15 @@ describe('PartnerProfileSheet', () => {
     expect(data.fetchProfileById).toHaveBeenCalledWith('u');
   });
 
+  it('shows an official account\'s posts to a stranger even when the opener passed no official flag', async () => {
+    data.fetchProfileById.mockResolvedValue({ id: 'q', username: 'quorvel', is_official: true });
+    data.fetchProfilePosts.mockResolvedValue([{ id: 'p1', post_type: 'image', image_url: 'https://x/1.jpg' }]);
+    const sheet = open({ id: 'q', username: 'quorvel' });
+    await waitFor(() => expect(sheet.querySelector('.qv-pps-tile[data-id="p1"]')).not.toBeNull());
+    expect(data.fetchProfilePosts).toHaveBeenCalledWith('q');
+    expect(within(sheet).getByLabelText('Official')).toBeTruthy();
+  });
+
   it('shows a stranger no posts and reads none; a linkup sees them with a red W pill and MORE on a long thought', async () => {
     const sheet = open(zoe);
     await within(sheet).findByText('NUDGE');

@@ -86,6 +86,9 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
 
   const shownProfile: ProfileSheetTarget = fullRow.data ?? profile;
   const fields = getShownFields(shownProfile);
+  // The posts rule asks whether the account is official: the row read tells, whichever columns the opener passed.
+  const official = useRef(profile.is_official === true);
+  official.current = profile.is_official === true || fullRow.data?.is_official === true;
 
   const setLink = (status: LinkStatus, id: string | null) => {
     linkStatusRef.current = status;
@@ -94,7 +97,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
   };
 
   const fetchPosts = async () => {
-    if (!shouldShowPosts(currentUserId, profile, linkStatusRef.current)) {
+    if (!shouldShowPosts(currentUserId, { id: profileId, is_official: official.current }, linkStatusRef.current)) {
       setProfilePosts([]);
       setIsLoadingPosts(false);
       return;
@@ -138,6 +141,14 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
   useEffect(() => {
     if (fullRow.error) debugLog('Profile recovery error: ', fullRow.error);
   }, [fullRow.error]);
+
+  // An official account known only from the row read: its posts show to everyone.
+  const officialByRow = profile.is_official !== true && fullRow.data?.is_official === true;
+  useEffect(() => {
+    if (officialByRow) void fetchPosts();
+    // Once, when the row shows it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [officialByRow]);
 
   // A map without a name was completed by the read: the count and the posts read again.
   const recovered = recovering && fullRow.isSuccess;

@@ -2,6 +2,7 @@
  * Pages of the route table that open as bottom sheets (the profile sheet). Kept apart from
  * `routes.ts` so the first screen, which opens no sheet, does not load the sheet frame.
  */
+import type { ProfileSheetTarget } from '@/data/partner-profile';
 import { buildPage, routes, type Page } from '@/routes';
 import { showModalBottomSheet, type SheetOptions } from '@/toolkit/sheets';
 
@@ -10,7 +11,7 @@ export function openSheet<T = unknown>(target: Page, opts: Omit<SheetOptions, 'n
   return showModalBottomSheet<T>(buildPage(target), { ...opts, name: target.name });
 }
 
-/** The profile sheet of any user (a row with at least `id`), as every screen opens it. */
-export function openProfileSheet(profile: Record<string, unknown>, currentUserId: string): Promise<unknown> {
+/** The profile sheet of any user (the columns the caller has, `id` at least; the sheet reads the whole row), as every screen opens it. */
+export function openProfileSheet(profile: ProfileSheetTarget, currentUserId: string): Promise<unknown> {
   return openSheet(routes.profileSheet({ profile, currentUserId }), { fullHeight: true, transparent: true });
 }

@@ -164,7 +164,7 @@ function ActivityInbox({ userId }: { userId: string }) {
         if (userId) openOwnRelationshipScreen(userId);
         return;
       case 'profile':
-        if (data.profile) void openProfileSheet(data.profile, userId);
+        if (data.profile) void openProfileSheet({ ...data.profile, id: String(data.profile.id ?? '') }, userId);
         return;
       case 'post':
         if (row.target_id) void showSinglePost(row.target_id, userId, closed.current);

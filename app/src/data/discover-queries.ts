@@ -5,7 +5,7 @@
  * them stale first, so each tap reads the graph again.
  */
 import { keepPreviousData } from '@tanstack/react-query';
-import { fetchLinkedPairs, fetchLinksAround, fetchStarterProfiles, searchProfiles, type LinkEnds, type ProfileRow } from '@/data/discover';
+import { fetchLinkedPairs, fetchLinksAround, fetchProfile, fetchProfilesByIds, fetchStarterProfiles, fetchUsername, searchProfiles, type LinkEnds, type ProfileRow } from '@/data/discover';
 import { invalidate, kStale, queryClient, useAppQuery } from '@/data/query-client';
 import { queryKeys } from '@/data/query-keys';
 
@@ -22,14 +22,29 @@ export function readStarterProfiles(userId: string): Promise<ProfileRow[]> {
   return queryClient.fetchQuery({ queryKey: queryKeys.profiles.starters(userId), queryFn: () => fetchStarterProfiles(userId), staleTime: kStale.halfMinute });
 }
 
+export function readProfilesByIds(ids: readonly string[]): Promise<ProfileRow[]> {
+  return queryClient.fetchQuery({ queryKey: queryKeys.profiles.byIds(ids), queryFn: () => fetchProfilesByIds(ids) });
+}
+
+export function readUsername(id: string): Promise<string | null> {
+  return queryClient.fetchQuery({ queryKey: queryKeys.discover.username(id), queryFn: () => fetchUsername(id) });
+}
+
+/** One profile read afresh as it opens (null when it no longer exists); the row also becomes the cached one, so its sheet shows it at once. */
+export async function readProfileToOpen(id: string): Promise<ProfileRow | null> {
+  const row = await queryClient.fetchQuery({ queryKey: queryKeys.discover.profile(id), queryFn: () => fetchProfile(id) });
+  if (row) queryClient.setQueryData(queryKeys.profiles.row(id), row);
+  return row;
+}
+
 /** Marks the graph and the starters stale, so the next run reads them again. */
 export async function markSuggestionsStale(userId: string): Promise<void> {
   await Promise.all([invalidate(queryKeys.links.all), invalidate(queryKeys.profiles.starters(userId))]);
 }
 
-/** After a link request, withdrawal, acceptance or unlink: every read of links is stale. */
-export function markLinksChanged(): Promise<void> {
-  return invalidate(queryKeys.links.all);
+/** After a link request, withdrawal, acceptance or unlink: every read of links is stale, the profile sheets' linkup lists too. */
+export async function markLinksChanged(): Promise<void> {
+  await Promise.all([invalidate(queryKeys.links.all), invalidate(queryKeys.profileSheet.all)]);
 }
 
 /** The people whose name contains `text`; nothing is asked for a blank text. Each text is its own query, so a slow answer for an older text never replaces the newer one's. */

@@ -3,9 +3,9 @@
  * starters and the name search. Every read throws on a backend error (through `must`).
  */
 import { getSupabase, must } from '@/data/client';
-import { getSearchFilter } from '@/discover/discover-model';
+import type { Tables } from '@/data/database.types';
 
-export type ProfileRow = Record<string, unknown> & { id: string };
+export type ProfileRow = Tables<'profiles'>;
 export interface LinkEnds {
   requester_id: string;
   target_id: string;
@@ -26,7 +26,7 @@ export async function fetchLinksAround(ids: readonly string[]): Promise<LinkEnds
 
 export async function fetchProfilesByIds(ids: readonly string[]): Promise<ProfileRow[]> {
   const res = await getSupabase().from('profiles').select('*').in('id', [...ids]);
-  return (must(res) ?? []) as ProfileRow[];
+  return must(res) ?? [];
 }
 
 /** The `username` of one profile; null when the row is not there. */
@@ -39,18 +39,29 @@ export async function fetchUsername(id: string): Promise<string | null> {
 /** The 100 highest-XP profiles other than the user's own, with some XP. */
 export async function fetchStarterProfiles(userId: string): Promise<ProfileRow[]> {
   const res = await getSupabase().from('profiles').select('*').neq('id', userId).gt('xp', 0).order('xp', { ascending: false }).limit(100);
-  return (must(res) ?? []) as ProfileRow[];
+  return must(res) ?? [];
 }
 
 /** Profiles whose username or full name contains `text` (case-insensitive), at most 25. */
 export async function searchProfiles(text: string): Promise<ProfileRow[]> {
   const res = await getSupabase().from('profiles').select('*').or(getSearchFilter(text)).limit(25);
-  return (must(res) ?? []) as ProfileRow[];
+  return must(res) ?? [];
 }
 
 /** One profile row by id, or null when it no longer exists. */
 export async function fetchProfile(id: string): Promise<ProfileRow | null> {
   const res = await getSupabase().from('profiles').select('*').eq('id', id).limit(1);
-  const rows = (must(res) ?? []) as ProfileRow[];
+  const rows = must(res) ?? [];
   return rows[0] ?? null;
+}
+
+/**
+ * The `or` filter of the name search. The text is matched literally: LIKE wildcards and the
+ * escape character are escaped first; then the pattern is written as a double-quoted value
+ * (backslash and quote escaped) so commas, dots, colons and parentheses stay in the pattern.
+ */
+export function getSearchFilter(text: string): string {
+  const literal = text.replace(/[\\%_]/g, (c) => `\\${c}`);
+  const quoted = `"${`%${literal}%`.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+  return `username.ilike.${quoted},full_name.ilike.${quoted}`;
 }

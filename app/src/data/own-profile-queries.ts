@@ -5,7 +5,10 @@
  *   const { data: row } = useOwnProfileQuery(uid);
  *   await useSaveOwnProfileMutation(uid).mutateAsync(values);   // the row reads again
  */
+import { useEffect } from 'react';
 import { deleteOwnPost, fetchOwnLinkups, fetchOwnLock, fetchOwnPosts, fetchOwnProfile, saveOwnProfile, uploadAvatar, type OwnPostRow, type OwnProfileValues } from '@/data/own-profile';
+import { signOutThisDevice } from '@/data/accounts';
+import { onOwnPostChange } from '@/data/post-events';
 import { invalidate, queryClient, useAppMutation, useAppQuery } from '@/data/query-client';
 import { queryKeys } from '@/data/query-keys';
 
@@ -52,4 +55,24 @@ export function useDeleteOwnPostMutation(userId: string, onMediaLeft: (e: unknow
       return invalidate(queryKeys.posts.all);
     },
   });
+}
+
+/**
+ * Posts the user publishes or deletes anywhere in the app (a feed card, the post page) reach the
+ * cached list at once: a deleted one leaves it, any other change reads it again.
+ */
+export function useFollowOwnPostChanges(userId: string): void {
+  useEffect(
+    () =>
+      onOwnPostChange((change) => {
+        if (change.kind === 'deleted') queryClient.setQueryData<OwnPostRow[]>(queryKeys.posts.byAuthor(userId), (rows) => rows?.filter((p) => p.id !== change.postId));
+        else void invalidate(queryKeys.posts.byAuthor(userId));
+      }),
+    [userId],
+  );
+}
+
+/** Ends the session on this device; the cache empties itself with the session's user. */
+export function useSignOutMutation() {
+  return useAppMutation({ mutationFn: () => signOutThisDevice() });
 }

@@ -11,9 +11,9 @@
 import { BackendError, getSupabase, must, mustChange } from '@/data/client';
 import type { Tables } from '@/data/database.types';
 import { announceOwnPostChange } from '@/data/post-events';
-import { getAvatarObjectName, getPostMediaObjectName } from '@/profile/profile-model';
 
 export type ProfileRow = Tables<'profiles'>;
+export type LinkRow = Tables<'links'>;
 
 /** A post of the user with its author and votes, as the post card takes it. */
 export type OwnPostRow = Tables<'posts'> & {
@@ -28,13 +28,34 @@ export const kAvatarBucket = 'avatars';
 const kAvatarCacheControl = '3600';
 const kPostMediaBucket = 'quest_proofs';
 
+export function getAvatarObjectName(userId: string, nowMs: number): string {
+  return `avatar_${userId}_${nowMs}.jpg`;
+}
+
+/** The `quest_proofs` object behind a post's public media URL, or null when it is not one. */
+export function getPostMediaObjectName(url: string | null | undefined): string | null {
+  if (!url) return null;
+  const marker = '/object/public/quest_proofs/';
+  const at = url.lastIndexOf(marker);
+  if (at < 0) return null;
+  const name = decodeURIComponent(url.slice(at + marker.length).split('?')[0]);
+  return name && !name.includes('/') ? name : null;
+}
+
 /** The user's row; fails when there is none. */
 export { fetchProfileRow as fetchOwnProfile } from '@/data/profile-reads';
 
 /** Every post of the user, anonymous ones included, newest first. */
 export async function fetchOwnPosts(userId: string): Promise<OwnPostRow[]> {
-  const rows = must(await getSupabase().from('posts').select('*, profiles(*), post_votes(*), void_votes(count), void_comments(count)').eq('user_id', userId).order('created_at', { ascending: false }));
-  return (rows ?? []) as unknown as OwnPostRow[];
+  const rows = must(
+    await getSupabase()
+      .from('posts')
+      .select('*, profiles(*), post_votes(*), void_votes(count), void_comments(count)')
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false })
+      .overrideTypes<OwnPostRow[], { merge: false }>(),
+  );
+  return rows ?? [];
 }
 
 /** The columns the identity form writes; nothing else of the row is touched. */
@@ -102,7 +123,8 @@ export async function fetchOwnLinkups(userId: string): Promise<LinkupRow[]> {
       .from('links')
       .select('*, requester_profile:profiles!links_requester_id_fkey(*), target_profile:profiles!links_target_id_fkey(*)')
       .or(`requester_id.eq.${userId},target_id.eq.${userId}`)
-      .eq('status', 'linked'),
+      .eq('status', 'linked')
+      .overrideTypes<LinkupRow[], { merge: false }>(),
   );
-  return (rows ?? []) as unknown as LinkupRow[];
+  return rows ?? [];
 }

@@ -4,8 +4,8 @@
  * left behind never replaces the list of the ones now chosen.
  */
 import { keepPreviousData } from '@tanstack/react-query';
-import { fetchPapers, type PaperFilters } from '@/data/papers';
-import { useAppQuery } from '@/data/query-client';
+import { fetchPapers, insertPaper, insertPaperRequest, paperObjectName, uploadPaperPdf, type NewPaperRequest, type PaperFilters } from '@/data/papers';
+import { useAppMutation, useAppQuery } from '@/data/query-client';
 import { queryKeys } from '@/data/query-keys';
 
 export function usePapersQuery(filters: PaperFilters) {
@@ -15,4 +15,28 @@ export function usePapersQuery(filters: PaperFilters) {
     // While new filters read, the list of the last ones stays.
     placeholderData: keepPreviousData,
   });
+}
+
+export interface PaperContribution {
+  file: Blob;
+  subject: string;
+  course: string;
+  semester: number;
+  uploadedBy: string;
+}
+
+/** Uploads the picked PDF under a fresh name and files it for review. A pending paper shows in no list, so the lists stay as they are. */
+export function useSubmitPaperMutation() {
+  return useAppMutation({
+    mutationFn: async ({ file, subject, course, semester, uploadedBy }: PaperContribution) => {
+      // The upload streams the picked file's bytes itself.
+      const url = await uploadPaperPdf(file, paperObjectName(Date.now()));
+      await insertPaper({ subject_name: subject, course, semester, pdf_url: url, uploaded_by: uploadedBy });
+    },
+  });
+}
+
+/** Asks the administrators for a paper; nothing in the app reads requests back, so nothing goes stale. */
+export function useRequestPaperMutation() {
+  return useAppMutation({ mutationFn: (request: NewPaperRequest) => insertPaperRequest(request) });
 }

@@ -5,15 +5,14 @@ import { withStandInBackend } from '@/test/stand-in';
 import type { AppClient } from '@/data/client';
 import {
   deleteLink,
-  fetchActiveScenes,
   fetchLinkBetween,
   fetchLinkCount,
   fetchLinkups,
   fetchProfileById,
   fetchProfilePosts,
   insertLinkRequest,
-  markScenesViewed,
 } from '@/data/partner-profile';
+import { fetchActiveScenes, markScenesViewed } from '@/data/scenes';
 import { getErrorText, isLinkConflict } from '@/partner-profile/model';
 
 const standIn = withStandInBackend();

@@ -1,7 +1,6 @@
 /**
  * The profile sheet's reads and writes: the shown user's row, relationship lock and posts, the
- * link between the viewer and that user (request, withdraw, unlink), linkup count and list, and
- * the user's live Scenes with the viewer's views of them.
+ * link between the viewer and that user (request, withdraw, unlink), linkup count and list.
  *
  *   const link = await fetchLinkBetween(viewerId, profileId);   // null when the pair has none
  *   const row = await insertLinkRequest(viewerId, profileId);   // 23505 when the pair has one
@@ -11,6 +10,13 @@ import type { Tables } from '@/data/database.types';
 
 export type ProfileRow = Tables<'profiles'>;
 export type LinkRow = Tables<'links'>;
+
+/**
+ * What an opener hands the profile sheet: any columns of a `profiles` row it has, `id` at least
+ * (the sheet reads the rest). A map built from an anonymous post also carries the ghost's mask,
+ * which the chat shortcut keeps.
+ */
+export type ProfileSheetTarget = Pick<ProfileRow, 'id'> & Partial<ProfileRow> & { is_anonymous?: boolean | null; author_display_name?: string | null };
 
 export { fetchProfileRow as fetchProfileById, findProfileByUsername as fetchProfileByUsername } from '@/data/profile-reads';
 
@@ -37,9 +43,10 @@ export async function fetchProfilePosts(id: string): Promise<PartnerPostRow[]> {
       .neq('post_type', 'confession')
       .neq('post_type', 'meme')
       .neq('post_type', 'scene')
-      .order('created_at', { ascending: false }),
+      .order('created_at', { ascending: false })
+      .overrideTypes<PartnerPostRow[], { merge: false }>(),
   );
-  return (rows ?? []) as unknown as PartnerPostRow[];
+  return rows ?? [];
 }
 
 /** The one row between the two users, in either direction, or null. */
@@ -65,6 +72,3 @@ export async function deleteLink(linkId: string): Promise<void> {
 // The linkup list is the one the share sheet reads: linked rows with the requester's profile
 // under `profiles` and the target's under `target_profile`.
 export { fetchLinkups, type LinkupRow } from '@/data/share';
-
-// The avatar plays Scenes through the same reads and view records as the player's other openers.
-export { fetchActiveScenes, markScenesViewed } from '@/data/scenes';

@@ -130,4 +130,25 @@ export const queryKeys = {
     /** Who scored more than `score` this week. */
     above: (score: number) => ['arcade', 'above', score] as const,
   },
+  profileSheet: {
+    all: ['profile-sheet'] as const,
+    /** The linkups list of one profile as its sheet shows it (the requester under `profiles`, the target under `target_profile`). */
+    linkups: (profileId: string) => ['profile-sheet', 'linkups', profileId] as const,
+    /** The profile a bio tag names, matched exactly as written. */
+    byUsername: (username: string) => ['profile-sheet', 'by-username', username] as const,
+  },
+  discover: {
+    all: ['discover'] as const,
+    /** One profile as discovery opens it (null when it no longer exists). */
+    profile: (id: string) => ['discover', 'profile', id] as const,
+    /** The username of the one mutual linkup a suggestion names. */
+    username: (id: string) => ['discover', 'username', id] as const,
+  },
+  scenes: {
+    all: ['scenes'] as const,
+    /** One owner's Scenes that have not expired, oldest first. */
+    active: (ownerId: string) => ['scenes', 'active', ownerId] as const,
+    /** Who has viewed one Scene, with each viewer's profile. */
+    viewers: (sceneId: string) => ['scenes', 'viewers', sceneId] as const,
+  },
 } as const;

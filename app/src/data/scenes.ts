@@ -43,8 +43,10 @@ export async function markScenesViewed(sceneIds: readonly string[], viewerId: st
 
 /** Who viewed the Scene, in the backend's order; only its owner (or each viewer, their own row) can read them. */
 export async function fetchSceneViewers(sceneId: string): Promise<SceneViewerRow[]> {
-  const rows = must(await getSupabase().from('scene_views').select('*, profiles:viewer_id(username, full_name, avatar_url)').eq('scene_id', sceneId));
-  return (rows ?? []) as unknown as SceneViewerRow[];
+  const rows = must(
+    await getSupabase().from('scene_views').select('*, profiles:viewer_id(username, full_name, avatar_url)').eq('scene_id', sceneId).overrideTypes<SceneViewerRow[], { merge: false }>(),
+  );
+  return rows ?? [];
 }
 
 /**

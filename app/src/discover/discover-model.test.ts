@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DiscoverBody } from '@/discover/discover-model';
-import { getBodyKind, getCandidates, getMutuals, getRecentsAfterOpen, getSearchFilter, getStoredSeen, getSuggestionLabel, shouldRecordShown, shouldRefetch, shuffle, sortByMutuals } from '@/discover/discover-model';
+import { getSearchFilter } from '@/data/discover';
+import { getBodyKind, getCandidates, getMutuals, getRecentsAfterOpen, getStoredSeen, getSuggestionLabel, shouldRecordShown, shouldRefetch, shuffle, sortByMutuals } from '@/discover/discover-model';
 
 describe('getSuggestionLabel', () => {
   it.each([

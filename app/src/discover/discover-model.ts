@@ -1,4 +1,6 @@
 /** Pure decisions of the discovery tab: graph candidates, labels, recents and the body shown. */
+import type { ProfileRow } from '@/data/discover';
+import type { Columns } from '@/lib/columns';
 
 export const kMaxSeen = 4;
 export const kMinCandidates = 5;
@@ -76,7 +78,7 @@ export function getSuggestionLabel(row: { mutual_count?: unknown; mutual_name?: 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /** The recent list after opening `profile`: it moves (or goes) to the front, at most 15 kept. */
-export function getRecentsAfterOpen(recents: readonly RecentEntry[], profile: Record<string, unknown> & { id: string }): RecentEntry[] {
+export function getRecentsAfterOpen(recents: readonly RecentEntry[], profile: Columns<ProfileRow> & { id: string }): RecentEntry[] {
   const entry: RecentEntry = { id: profile.id, username: textOrNull(profile.username), full_name: textOrNull(profile.full_name), avatar_url: textOrNull(profile.avatar_url) };
   const next = [entry, ...recents.filter((r) => r.id !== entry.id)];
   return next.length > kMaxRecents ? next.slice(0, kMaxRecents) : next;
@@ -116,15 +118,4 @@ export function shouldRecordShown(s: { active: boolean; body: DiscoverBody; load
 /** The dependency-change run is skipped when one completed under 3 s ago. */
 export function shouldRefetch(lastCompletedAt: number | null, now: number): boolean {
   return lastCompletedAt === null || now - lastCompletedAt >= kRefetchGuardMs;
-}
-
-/**
- * The `or` filter of the name search. The text is matched literally: LIKE wildcards and the
- * escape character are escaped first; then the pattern is written as a double-quoted value
- * (backslash and quote escaped) so commas, dots, colons and parentheses stay in the pattern.
- */
-export function getSearchFilter(text: string): string {
-  const literal = text.replace(/[\\%_]/g, (c) => `\\${c}`);
-  const quoted = `"${`%${literal}%`.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
-  return `username.ilike.${quoted},full_name.ilike.${quoted}`;
 }

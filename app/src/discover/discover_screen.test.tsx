@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, createRef } from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ProfileRow } from '@/data/discover';
+import type { ProfileSheetTarget } from '@/data/partner-profile';
 import { DiscoverScreen, type DiscoverScreenHandle } from '@/discover/discover_screen';
 
-type Row = Record<string, unknown> & { id: string };
+type Row = Partial<ProfileRow> & { id: string };
 const data = vi.hoisted(() => ({
   fetchLinkedPairs: vi.fn(async (_id: string) => [] as { requester_id: string; target_id: string }[]),
   fetchLinksAround: vi.fn(async (_ids: readonly string[]) => [] as { requester_id: string; target_id: string }[]),
@@ -15,7 +17,7 @@ const data = vi.hoisted(() => ({
 }));
 vi.mock('@/data/discover', () => data);
 vi.mock('@/data/session', () => ({ getCurrentUserId: () => 'me' }));
-const sheets = vi.hoisted(() => ({ openProfileSheet: vi.fn(async (_p: Record<string, unknown>, _me: string) => undefined) }));
+const sheets = vi.hoisted(() => ({ openProfileSheet: vi.fn(async (_p: ProfileSheetTarget, _me: string) => undefined) }));
 vi.mock('@/feed/components/open-sheets', () => sheets);
 vi.mock('@/activity/open-pages', () => ({ openStandings: vi.fn() }));
 vi.mock('@/live/row-stream', () => ({ useRowStream: () => ({ status: 'ready', rows: [{ id: 'me', xp: 42 }] }) }));

@@ -5,8 +5,9 @@
  */
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { openStandings } from '@/activity/open-pages';
-import { fetchProfile, type ProfileRow } from '@/data/discover';
-import { markSuggestionsStale, useProfileSearchQuery } from '@/data/discover-queries';
+import type { ProfileRow } from '@/data/discover';
+import type { ProfileSheetTarget } from '@/data/partner-profile';
+import { markSuggestionsStale, readProfileToOpen, useProfileSearchQuery } from '@/data/discover-queries';
 import { getCurrentUserId } from '@/data/session';
 import { DiscoverIcon } from '@/discover/discover-icons';
 import { getBodyKind, getRecentsAfterOpen, getStoredRecents, getSuggestionLabel, shouldRecordShown, shouldRefetch, type RecentEntry } from '@/discover/discover-model';
@@ -14,6 +15,7 @@ import { DiscoverSuggestions, type Suggestion } from '@/discover/suggestions';
 import { FeedIcon } from '@/feed/components/feed-icons';
 import { openProfileSheet } from '@/feed/components/open-sheets';
 import { debugLog } from '@/lib/debug-log';
+import { useUnmountSignal } from '@/lib/unmount-signal';
 import { useRowStream } from '@/live/row-stream';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { kvStore } from '@/platform/kv-store';
@@ -39,11 +41,11 @@ export function DiscoverScreen({ ref, active = true }: { ref?: Ref<DiscoverScree
   const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
   const [loadingSuggestions, setLoadingSuggestions] = useState(false);
   const lastCompletedAt = useRef<number | null>(null);
-  const shown = useRef(true);
+  const signal = useUnmountSignal();
 
   const engine = useRef<DiscoverSuggestions | null>(null);
   engine.current ??= new DiscoverSuggestions({
-    isShown: () => shown.current,
+    isShown: () => !signal().aborted,
     setLoading: setLoadingSuggestions,
     showSuggestions: (rows) => {
       setSuggestions(rows);
@@ -61,15 +63,11 @@ export function DiscoverScreen({ ref, active = true }: { ref?: Ref<DiscoverScree
   useImperativeHandle(ref, () => ({ _fetchGraphRecommendations: refreshGraphRecommendations }), [refreshGraphRecommendations]);
 
   useEffect(() => {
-    shown.current = true;
     // Set-up: the recents and one run; then the dependency-change run, unless one is still
     // under way or one just ended (a second list at once would only replace the first).
     setRecents(getStoredRecents(kvStore.getJson<unknown>(kRecentsKey, null)));
     void fetchGraphRecommendations();
     if (engine.current!.running === 0 && shouldRefetch(lastCompletedAt.current, Date.now())) void fetchGraphRecommendations();
-    return () => {
-      shown.current = false;
-    };
   }, [fetchGraphRecommendations]);
 
   const search = useProfileSearchQuery(text);
@@ -91,11 +89,11 @@ export function DiscoverScreen({ ref, active = true }: { ref?: Ref<DiscoverScree
   // The latest list, so two quick opens both land in it.
   const recentsRef = useRef(recents);
   recentsRef.current = recents;
-  const saveToRecents = async (profile: ProfileRow) => {
+  const saveToRecents = async (profile: ProfileSheetTarget) => {
     const next = getRecentsAfterOpen(recentsRef.current, profile);
     recentsRef.current = next;
     await kvStore.setJson(kRecentsKey, next);
-    if (shown.current) setRecents(next);
+    setRecents(next);
   };
 
   const clearRecents = async () => {
@@ -105,7 +103,7 @@ export function DiscoverScreen({ ref, active = true }: { ref?: Ref<DiscoverScree
     setRecents([]);
   };
 
-  const openRow = async (row: { id: string }) => {
+  const openRow = async (row: RecentEntry | ProfileRow) => {
     lightImpact();
     if (!me) {
       debugLog('Auth not ready');
@@ -113,9 +111,10 @@ export function DiscoverScreen({ ref, active = true }: { ref?: Ref<DiscoverScree
     }
     const dialog = showLoadingDialog();
     try {
-      const profile = (await fetchProfile(row.id)) ?? (row as ProfileRow);
+      // A recent entry whose profile is gone opens with what was stored of it.
+      const profile: ProfileSheetTarget = (await readProfileToOpen(row.id)) ?? { ...row, username: row.username ?? undefined };
       dialog.close();
-      if (!shown.current) return;
+      if (signal().aborted) return;
       void saveToRecents(profile);
       void openProfileSheet(profile, me);
     } catch (e) {

@@ -4,8 +4,8 @@
  * store, so a person is suggested at most four times on a device until the counts are reset. A
  * run only shows its list; the screen records a list as seen once it is actually on screen.
  */
-import { fetchProfilesByIds, fetchUsername, type ProfileRow } from '@/data/discover';
-import { readLinkedPairs, readLinksAround, readStarterProfiles } from '@/data/discover-queries';
+import type { ProfileRow } from '@/data/discover';
+import { readLinkedPairs, readLinksAround, readProfilesByIds, readStarterProfiles, readUsername } from '@/data/discover-queries';
 import { addSeen, getCandidates, getMutuals, getOtherEnds, getStoredSeen, isSeenOut, kMaxSuggestions, kMinCandidates, shuffle, sortByMutuals, type SeenCounts } from '@/discover/discover-model';
 import { debugLog } from '@/lib/debug-log';
 import { kvStore } from '@/platform/kv-store';
@@ -72,14 +72,14 @@ export class DiscoverSuggestions {
         return;
       }
       const picked = shuffle(candidates, this.random).slice(0, kMaxSuggestions);
-      const profiles = await fetchProfilesByIds(picked);
+      const profiles = await readProfilesByIds(picked);
       rows = [];
       // One after another, as the backend is asked for at most one profile's links at a time.
       for (const p of profiles) {
         const theirEnds = getOtherEnds(await readLinkedPairs(p.id), p.id);
         const mutuals = getMutuals(circle, me, theirEnds);
         const row: Suggestion = { ...p, mutual_count: mutuals.length };
-        if (mutuals.length === 1) row.mutual_name = await fetchUsername(mutuals[0]);
+        if (mutuals.length === 1) row.mutual_name = await readUsername(mutuals[0]);
         rows.push(row);
       }
       rows = sortByMutuals(rows);

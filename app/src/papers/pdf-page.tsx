@@ -2,10 +2,11 @@
  * The pushed page that previews a paper: a top bar with the subject and a download button,
  * and the PDF viewer (loaded on demand) under a spinner until the document loads or fails.
  */
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { CampusIcon } from '@/papers/campus-icons';
 import { showLabSnack } from '@/papers/lab-snack';
 import { debugLog } from '@/lib/debug-log';
+import { useUnmountSignal } from '@/lib/unmount-signal';
 import { isExternalUrl } from '@/platform/open-external';
 import { nav } from '@/toolkit/navigation';
 
@@ -19,26 +20,23 @@ export interface PaperPdfPageProps {
 
 export function PaperPdfPage({ pdfUrl, subjectName, onDownload }: PaperPdfPageProps) {
   const [loading, setLoading] = useState(true);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const signal = useUnmountSignal();
 
-  const failed = (e: unknown) => {
-    debugLog('PDF load failed: ', e);
-    if (!shown.current) return;
-    setLoading(false);
-    showLabSnack('SERVER BUSY: TRY AGAIN IN A SEC', true);
-  };
+  const failed = useCallback(
+    (e: unknown) => {
+      debugLog('PDF load failed: ', e);
+      if (signal().aborted) return;
+      setLoading(false);
+      showLabSnack('SERVER BUSY: TRY AGAIN IN A SEC', true);
+    },
+    [signal],
+  );
 
   // Only web addresses are fetched; anything else fails as an unloadable document would.
   const fetchable = isExternalUrl(pdfUrl);
   useEffect(() => {
     if (!fetchable) failed(new Error('Not a web address: ' + pdfUrl));
-  }, [fetchable, pdfUrl]);
+  }, [fetchable, pdfUrl, failed]);
 
   return (
     <div className="qv-pyq-pdf" data-screen="PaperPdfPage">
@@ -54,7 +52,7 @@ export function PaperPdfPage({ pdfUrl, subjectName, onDownload }: PaperPdfPagePr
       <div className="qv-pyq-pdf-body">
         {fetchable && (
           <Suspense fallback={null}>
-            <PdfDocument key={pdfUrl} url={pdfUrl} onLoaded={() => shown.current && setLoading(false)} onFailed={failed} />
+            <PdfDocument key={pdfUrl} url={pdfUrl} onLoaded={() => setLoading(false)} onFailed={failed} />
           </Suspense>
         )}
         {loading && (

@@ -300,6 +300,7 @@ describe('the empty archive\'s sheets', () => {
     fireEvent.click(screen.getByRole('button', { name: 'REQUEST' }));
     fireEvent.change(within(screen.getByTestId('request-sheet')).getByRole('textbox', { name: 'Subject name' }), { target: { value: 'Optics' } });
     fireEvent.click(screen.getByRole('button', { name: 'SEND REQUEST' }));
+    await waitFor(() => expect(fake.insertPaperRequest).toHaveBeenCalledTimes(1));
     act(() => nav.pop());
     await act(async () => finishRequest());
     expect(fake.insertPaperRequest).toHaveBeenCalledTimes(1);

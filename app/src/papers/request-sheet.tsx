@@ -1,8 +1,9 @@
 /** The request sheet: asks the administrators for a paper of the archive's current filters. */
-import { useEffect, useRef, useState } from 'react';
-import { insertPaperRequest } from '@/data/papers';
+import { useState } from 'react';
+import { useRequestPaperMutation } from '@/data/papers-queries';
 import { getCurrentUserId } from '@/data/session';
 import { debugLog } from '@/lib/debug-log';
+import { useUnmountSignal } from '@/lib/unmount-signal';
 import { showLabSnack } from '@/papers/lab-snack';
 import { SheetHandle } from '@/papers/sheet-handle';
 import { heavyImpact, lightImpact } from '@/platform/haptics';
@@ -28,31 +29,24 @@ function errorText(e: unknown): string {
 function RequestSheet({ course, semester, search }: RequestSheetArgs) {
   const route = useRoute();
   const [subject, setSubject] = useState(search);
-  const [sending, setSending] = useState(false);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const requestPaper = useRequestPaperMutation();
+  const sending = requestPaper.isPending;
+  const signal = useUnmountSignal();
 
   const send = async () => {
     if (subject.trim() === '') {
       showLabSnack('Please enter a subject name', true);
       return;
     }
-    setSending(true);
     lightImpact();
     try {
-      await insertPaperRequest({ course, semester, subject_hint: subject, user_id: getCurrentUserId() ?? '' });
-      if (!open.current) return;
+      await requestPaper.mutateAsync({ course, semester, subject_hint: subject, user_id: getCurrentUserId() ?? '' });
+      if (signal().aborted) return;
       showLabSnack('Request Sent! Admins are on it.');
       route.pop();
     } catch (e) {
       debugLog('Paper request failed: ', e);
-      if (!open.current) return;
-      setSending(false);
+      if (signal().aborted) return;
       showLabSnack('Error: ' + errorText(e), true);
     }
   };

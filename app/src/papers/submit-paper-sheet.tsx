@@ -2,10 +2,11 @@
  * The contribution sheet: a subject, a course and semester (copies of the archive's filters)
  * and one picked PDF, uploaded to the archive's bucket and filed as a pending paper.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useSubmitPaperMutation } from '@/data/papers-queries';
 import { getCurrentUserId } from '@/data/session';
-import { insertPaper, paperObjectName, uploadPaperPdf } from '@/data/papers';
 import { debugLog } from '@/lib/debug-log';
+import { useUnmountSignal } from '@/lib/unmount-signal';
 import { CampusIcon } from '@/papers/campus-icons';
 import { CustomDropdown } from '@/papers/custom-dropdown';
 import { showLabSnack } from '@/papers/lab-snack';
@@ -30,21 +31,16 @@ function SubmitPaperSheet({ initial }: { initial: PaperFiltersSnapshot }) {
   const route = useRoute();
   const [file, setFile] = useState<File | null>(null);
   const [subject, setSubject] = useState('');
-  const [uploading, setUploading] = useState(false);
   const [course, setCourse] = useState(initial.course);
   const [semester, setSemester] = useState(initial.semester);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const submitPaper = useSubmitPaperMutation();
+  const uploading = submitPaper.isPending;
+  const signal = useUnmountSignal();
 
   const pick = async () => {
     const picked = await pickDocument({ extensions: ['pdf'] });
     // A cancelled pick keeps the file chosen before.
-    if (picked && open.current) setFile(picked);
+    if (picked && !signal().aborted) setFile(picked);
   };
 
   const submit = async () => {
@@ -53,20 +49,15 @@ function SubmitPaperSheet({ initial }: { initial: PaperFiltersSnapshot }) {
       showLabSnack('Fill subject name & pick a file', true);
       return;
     }
-    setUploading(true);
     try {
-      const name = paperObjectName(Date.now());
-      // The upload streams the picked file's bytes itself.
-      const url = await uploadPaperPdf(file, name);
-      await insertPaper({ subject_name: subject, course, semester, pdf_url: url, uploaded_by: getCurrentUserId() ?? '' });
+      await submitPaper.mutateAsync({ file, subject, course, semester, uploadedBy: getCurrentUserId() ?? '' });
       // A sheet closed during the upload stays closed and says nothing.
-      if (!open.current) return;
+      if (signal().aborted) return;
       route.pop();
       showLabSnack('DEPLOYED! +50 XP COMING SOON.');
       heavyImpact();
     } catch (e) {
       debugLog('Paper upload failed: ', e);
-      if (open.current) setUploading(false);
       showLabSnack('Upload failed. Try again.', true);
     }
   };

@@ -24,7 +24,7 @@ import {
   qualifiesForRing,
   shouldShowMore,
   shouldShowPosts,
-  type Row,
+  type SheetPost,
 } from '@/partner-profile/model';
 
 describe('shown fields and chips', () => {
@@ -74,7 +74,7 @@ describe('posts rule and tab lists', () => {
     expect(shouldShowPosts(viewer, profile, status)).toBe(expected);
   });
 
-  const rows: Row[] = [
+  const rows: SheetPost[] = [
     { id: '1', post_type: 'image', image_url: 'a.jpg' },
     { id: '2', post_type: 'image', image_url: null },
     { id: '3', post_type: 'thought', image_url: null },

@@ -1,9 +1,16 @@
 /** Pure decisions of the profile sheet: fallbacks, chips, the posts rule, tab lists, link state, the Scene ring, zoom. */
+import type { Columns } from '@/lib/columns';
 import { cubicBezier } from '@/lib/easing';
 import { clampZoom } from '@/lib/zoom';
+import type { Tables } from '@/data/database.types';
+import type { LinkRow, LinkupRow, PartnerPostRow, ProfileRow, ProfileSheetTarget } from '@/data/partner-profile';
+import type { SceneViewRow } from '@/data/scenes';
 import { isActiveScene } from '@/scenes/player-model';
 
-export type Row = Record<string, unknown>;
+/** A shown profile: the `profiles` columns, and the mask of a map built from an anonymous post. */
+export type ShownProfile = Columns<ProfileSheetTarget>;
+/** A post of the tabs and cards. */
+export type SheetPost = Columns<PartnerPostRow>;
 export type LinkStatus = 'nudge' | 'pending' | 'linked';
 export type SheetTab = 'posts' | 'thoughts';
 
@@ -23,7 +30,7 @@ export interface ShownFields {
   isOfficial: boolean;
 }
 
-export function getShownFields(profile: Row): ShownFields {
+export function getShownFields(profile: ShownProfile): ShownFields {
   const avatar = text(profile.avatar_url);
   return {
     username: text(profile.username) ?? 'User',
@@ -39,7 +46,7 @@ export function getShownFields(profile: Row): ShownFields {
 }
 
 /** The given map lacks a usable name, so the sheet reads the row first. */
-export function needsRecovery(profile: Row): boolean {
+export function needsRecovery(profile: ShownProfile): boolean {
   const name = profile.username;
   return typeof name !== 'string' || name.length === 0;
 }
@@ -66,19 +73,19 @@ export function getChips(fields: ShownFields, hasLock: boolean): Chip[] {
 }
 
 /** Posts show to the user themself, to their linkups and, for the official account, to everyone. */
-export function shouldShowPosts(viewerId: string, profile: Row, linkStatus: LinkStatus): boolean {
+export function shouldShowPosts(viewerId: string, profile: ShownProfile, linkStatus: LinkStatus): boolean {
   return viewerId === profile.id || profile.is_official === true || linkStatus === 'linked';
 }
 
-export function isGridPost(row: Row): boolean {
+export function isGridPost(row: SheetPost): boolean {
   return row.post_type === 'image' && present(row.image_url);
 }
 
-export function getGridRows<T extends Row>(rows: readonly T[]): T[] {
+export function getGridRows<T extends SheetPost>(rows: readonly T[]): T[] {
   return rows.filter(isGridPost);
 }
 
-export function getThoughtRows<T extends Row>(rows: readonly T[]): T[] {
+export function getThoughtRows<T extends SheetPost>(rows: readonly T[]): T[] {
   return rows.filter((r) => r.post_type === 'thought' && !present(r.image_url));
 }
 
@@ -86,14 +93,14 @@ export function getThoughtRows<T extends Row>(rows: readonly T[]): T[] {
  * The pager's cards: the tab's wider list (thoughts with an image included), turned so the tapped
  * post comes first and the rest follow in order, wrapping round. Null when the post is not in it.
  */
-export function getPagerRows<T extends Row>(rows: readonly T[], tab: SheetTab, tappedId: unknown): T[] | null {
+export function getPagerRows<T extends SheetPost>(rows: readonly T[], tab: SheetTab, tappedId: unknown): T[] | null {
   const list = tab === 'posts' ? rows.filter(isGridPost) : rows.filter((r) => r.post_type === 'thought');
   const start = list.findIndex((r) => r.id === tappedId);
   if (start < 0) return null;
   return list.map((_, i) => list[(start + i) % list.length]);
 }
 
-export function getThoughtText(row: Row): string {
+export function getThoughtText(row: SheetPost): string {
   return text(row.content) ?? text(row.quest_title) ?? '';
 }
 
@@ -116,12 +123,12 @@ export function getAgeLabel(createdAt: unknown, now: Date = new Date()): string 
   return `${minutes}m`;
 }
 
-export function getVoteCount(row: Row): number {
+export function getVoteCount(row: SheetPost): number {
   return Array.isArray(row.post_votes) ? row.post_votes.length : 0;
 }
 
 /** The viewer's state from the pair's row: a request waiting for the viewer reads as "nudge". */
-export function getLinkState(row: Row | null, viewerId: string): { status: LinkStatus; id: string | null } {
+export function getLinkState(row: Columns<LinkRow> | null, viewerId: string): { status: LinkStatus; id: string | null } {
   if (!row) return { status: 'nudge', id: null };
   const id = text(row.id);
   if (row.status === 'linked') return { status: 'linked', id };
@@ -144,16 +151,16 @@ export function isLinkConflict(errorText: string): boolean {
 }
 
 /** The other user of a linkups row: the target when the profile asked, else the requester. */
-export function getLinkupProfile(row: Row, profileId: unknown): Row | null {
+export function getLinkupProfile<P extends object = ProfileRow>(row: Pick<Columns<LinkupRow>, 'requester_id'> & { profiles?: P | null; target_profile?: P | null }, profileId: string): P | null {
   const other = row.requester_id === profileId ? row.target_profile : row.profiles;
-  return other && typeof other === 'object' ? (other as Row) : null;
+  return other && typeof other === 'object' ? other : null;
 }
 
 /** The partner of the lock naming the profile. */
 export { getLockPartner } from '@/profile/profile-model';
 
 /** What "BUZZ" opens the chat with; a map built from an anonymous post keeps the ghost's mask. */
-export function getChatTarget(given: Row, shown: Row): { partnerName: string; partnerId: string; partnerAvatarUrl: string | undefined } {
+export function getChatTarget(given: ShownProfile, shown: ShownProfile): { partnerName: string; partnerId: string; partnerAvatarUrl: string | undefined } {
   const anonymous = given.is_anonymous === true;
   const partnerId = text(shown.id) ?? text(given.id) ?? '';
   if (anonymous) return { partnerName: text(given.author_display_name) ?? 'Ghost', partnerId, partnerAvatarUrl: undefined };
@@ -165,7 +172,7 @@ export function qualifiesForRing(viewerId: string, userId: unknown, linkStatus: 
   return viewerId === userId || linkStatus === 'linked' || isOfficial;
 }
 
-export function sceneIdOf(view: Row): string {
+export function sceneIdOf(view: Columns<SceneViewRow>): string {
   return String(view.scene_id);
 }
 
@@ -175,7 +182,7 @@ export interface SceneRing {
 }
 
 /** The ring from the two streams, tested at `now`; views not yet delivered count as none seen. */
-export function getSceneRing(posts: readonly Row[], views: readonly Row[], userId: unknown, viewerId: string, now: Date = new Date()): SceneRing {
+export function getSceneRing(posts: readonly Columns<Tables<'posts'>>[], views: readonly Columns<SceneViewRow>[], userId: string, viewerId: string, now: Date = new Date()): SceneRing {
   const active = posts.filter((p) => p.user_id === userId && isActiveScene(p, now));
   const seen = new Set(views.filter((v) => v.viewer_id === viewerId).map(sceneIdOf));
   return { hasActive: active.length > 0, hasUnseen: active.some((p) => !seen.has(String(p.id))) };

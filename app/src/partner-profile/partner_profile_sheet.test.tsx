@@ -13,10 +13,13 @@ const data = vi.hoisted(() => ({
   insertLinkRequest: vi.fn(async (_a: string, _b: string): Promise<R> => ({ id: 'new' })),
   deleteLink: vi.fn(async (_id: string) => undefined),
   fetchLinkups: vi.fn(async (_id: string): Promise<R[]> => []),
+}));
+vi.mock('@/data/partner-profile', () => data);
+const scenesData = vi.hoisted(() => ({
   fetchActiveScenes: vi.fn(async (_id: string): Promise<R[]> => []),
   markScenesViewed: vi.fn(async (_ids: readonly string[], _viewer: string) => undefined),
 }));
-vi.mock('@/data/partner-profile', () => data);
+vi.mock('@/data/scenes', () => scenesData);
 const log = vi.hoisted(() => ({ debugLog: vi.fn() }));
 vi.mock('@/lib/debug-log', () => log);
 const live = vi.hoisted(() => ({ rows: {} as Record<string, R[]>, ready: true, opened: [] as string[] }));
@@ -35,11 +38,13 @@ const player = vi.hoisted(() => ({ openScenePlayer: vi.fn(async (_s: R[], _o: R)
 vi.mock('@/scenes/scene_player', () => player);
 vi.mock('@/feed/components/feed-item', () => ({ FeedItem: ({ post }: { post: R }) => <div data-testid="card">{String(post.id)}</div> }));
 
+import type { ProfileSheetTarget } from '@/data/partner-profile';
+import { queryClient } from '@/data/query-client';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import { PartnerProfileSheet } from '@/partner-profile/partner_profile_sheet';
 
-function open(profile: R, me = 'me') {
+function open(profile: ProfileSheetTarget, me = 'me') {
   act(() => {
     void nav.resetTo(() => <div>home</div>, { name: 'home' });
     void showModalBottomSheet(() => <PartnerProfileSheet profile={profile} currentUserId={me} />, { fullHeight: true, transparent: true, name: 'PartnerProfileSheet' });
@@ -50,20 +55,25 @@ function open(profile: R, me = 'me') {
 
 const names = () => nav.getRoutes().map((r) => r.name);
 const zoe = { id: 'u', username: 'zoe', full_name: 'Zoe B', avatar_url: 'https://x/z.jpg' };
+// The rows the sheet reads by id, whatever the opener passed.
+const rows: Record<string, R> = { u: zoe, me: { ...zoe, id: 'me' }, x: { id: 'x', username: 'xan', full_name: 'Xan' }, p: { id: 'p', username: 'pat' } };
+const readRow = async (id: string): Promise<R> => rows[id] ?? { id };
 
 beforeEach(() => {
   live.rows = {};
   live.ready = true;
   live.opened = [];
+  data.fetchProfileById.mockImplementation(readRow);
 });
 afterEach(() => {
   cleanup();
+  queryClient.clear();
   vi.clearAllMocks();
-  for (const fn of Object.values(data)) fn.mockReset();
+  for (const fn of [...Object.values(data), ...Object.values(scenesData)]) fn.mockReset();
   data.fetchLinkCount.mockResolvedValue(0);
   data.fetchProfilePosts.mockResolvedValue([]);
   data.fetchLinkups.mockResolvedValue([]);
-  data.fetchActiveScenes.mockResolvedValue([]);
+  scenesData.fetchActiveScenes.mockResolvedValue([]);
 });
 
 describe('PartnerProfileSheet', () => {
@@ -81,6 +91,29 @@ describe('PartnerProfileSheet', () => {
     expect(within(sheet).getByText('Zoe B')).toBeTruthy();
     await waitFor(() => expect(data.fetchLinkCount).toHaveBeenCalledTimes(2));
     expect(within(sheet).getByTestId('link-count').textContent).toBe('3');
+  });
+
+  it('opened with a card\'s few columns shows them at once, then the whole row read by id', async () => {
+    let arrive!: (row: R) => void;
+    data.fetchProfileById.mockReturnValue(new Promise((r) => (arrive = r)));
+    const sheet = open({ id: 'u', username: 'zoe' });
+    expect(within(sheet).getByText('@zoe')).toBeTruthy();
+    expect(within(sheet).queryByLabelText('Loading profile')).toBeNull();
+    expect(within(sheet).getByText('Quorvel User')).toBeTruthy();
+    await act(async () => arrive({ ...zoe, bio: 'hello there', course: 'B.Tech' }));
+    await within(sheet).findByText('Zoe B');
+    expect(within(sheet).getByText('hello there')).toBeTruthy();
+    expect(sheet.querySelector('[data-chip="course"]')?.textContent).toContain('B.TECH');
+    expect(data.fetchProfileById).toHaveBeenCalledWith('u');
+  });
+
+  it('shows an official account\'s posts to a stranger even when the opener passed no official flag', async () => {
+    data.fetchProfileById.mockResolvedValue({ id: 'q', username: 'quorvel', is_official: true });
+    data.fetchProfilePosts.mockResolvedValue([{ id: 'p1', post_type: 'image', image_url: 'https://x/1.jpg' }]);
+    const sheet = open({ id: 'q', username: 'quorvel' });
+    await waitFor(() => expect(sheet.querySelector('.qv-pps-tile[data-id="p1"]')).not.toBeNull());
+    expect(data.fetchProfilePosts).toHaveBeenCalledWith('q');
+    expect(within(sheet).getByLabelText('Official')).toBeTruthy();
   });
 
   it('shows a stranger no posts and reads none; a linkup sees them with a red W pill and MORE on a long thought', async () => {
@@ -123,7 +156,7 @@ describe('PartnerProfileSheet', () => {
     fireEvent.click(await within(sheet).findByText('PENDING'));
     // Withdrawn at once; a second NUDGE fails.
     expect(within(sheet).getByText('NUDGE')).toBeTruthy();
-    expect(data.deleteLink).toHaveBeenCalledWith('new');
+    await waitFor(() => expect(data.deleteLink).toHaveBeenCalledWith('new'));
     const before = data.fetchLinkBetween.mock.calls.length;
     fireEvent.click(within(sheet).getByText('NUDGE'));
     await waitFor(() => expect(data.insertLinkRequest).toHaveBeenCalledTimes(2));
@@ -145,6 +178,7 @@ describe('PartnerProfileSheet', () => {
   it('UNLINK on a profile with 3 linkups shows 2 and NUDGE; CANCEL keeps the link', async () => {
     data.fetchLinkBetween.mockResolvedValue({ id: 'l', status: 'linked', requester_id: 'me' });
     data.fetchLinkCount.mockResolvedValue(3);
+    data.deleteLink.mockImplementation(async () => void data.fetchLinkCount.mockResolvedValue(2));
     const sheet = open(zoe);
     fireEvent.click(await within(sheet).findByText('LINKED'));
     fireEvent.click(await screen.findByText('CANCEL'));
@@ -208,7 +242,9 @@ describe('PartnerProfileSheet', () => {
 
   it('a bio tag that names nobody leaves the sheet; one that does opens that user instead', async () => {
     data.fetchProfileByUsername.mockImplementation(async (name) => (name === 'pat' ? { id: 'p', username: 'pat' } : null));
-    const sheet = open({ ...zoe, bio: 'hi @ghost and @pat' });
+    const bio = { ...zoe, bio: 'hi @ghost and @pat' };
+    data.fetchProfileById.mockImplementation(async (id) => (id === 'u' ? bio : readRow(id)));
+    const sheet = open(bio);
     fireEvent.click(within(sheet).getByText('ghost'));
     await waitFor(() => expect(data.fetchProfileByUsername).toHaveBeenCalledWith('ghost'));
     expect(names()).toEqual(['home', 'PartnerProfileSheet']);
@@ -233,14 +269,14 @@ describe('PartnerProfileSheet', () => {
     ];
     live.rows = { posts: scenes, scene_views: [{ id: 'v', scene_id: 's1', viewer_id: 'me' }] };
     data.fetchLinkBetween.mockResolvedValue({ id: 'l', status: 'linked', requester_id: 'me' });
-    data.fetchActiveScenes.mockResolvedValue(scenes);
+    scenesData.fetchActiveScenes.mockResolvedValue(scenes);
     const sheet = open(zoe);
     await within(sheet).findByText('LINKED');
     const avatar = within(sheet).getByLabelText('Avatar');
     expect(avatar.getAttribute('data-ring')).toBe('unseen');
     fireEvent.click(avatar);
     await waitFor(() => expect(player.openScenePlayer).toHaveBeenCalledWith(scenes, zoe));
-    expect(data.markScenesViewed).toHaveBeenCalledWith(['s1', 's2'], 'me');
+    expect(scenesData.markScenesViewed).toHaveBeenCalledWith(['s1', 's2'], 'me');
   });
 
   it('before the posts stream delivers, a linkup\'s avatar shows no ring and ignores taps', async () => {
@@ -252,6 +288,6 @@ describe('PartnerProfileSheet', () => {
     expect(avatar.getAttribute('data-ring')).toBe('none');
     fireEvent.click(avatar);
     expect(names()).toEqual(['home', 'PartnerProfileSheet']);
-    expect(data.fetchActiveScenes).not.toHaveBeenCalled();
+    expect(scenesData.fetchActiveScenes).not.toHaveBeenCalled();
   });
 });

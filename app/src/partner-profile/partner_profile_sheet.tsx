@@ -3,25 +3,32 @@
  * draggable bottom sheet. Header with the Scene-aware avatar, name, linkup count and link button;
  * the bio with live @tags and links; info chips; the relationship line; POSTS and THOUGHTS tabs
  * with a pager of full post cards. Openers show it with `openProfileSheet` (transparent,
- * full height); a map holding only `id` suffices, the row is then read first.
+ * full height) with whatever columns they have (`id` suffices): the sheet reads the whole row
+ * through the shared cache and shows the passed columns until it arrives.
  */
 import { useEffect, useRef, useState } from 'react';
-import { clickOnKey } from '@/toolkit/keys';
-import { deleteLink, fetchProfileByUsername, insertLinkRequest, type PartnerLockRow, type PartnerPostRow } from '@/data/partner-profile';
-import { readLinkBetween, readLinkCount, readProfileById, readProfilePosts, readRelationshipLock } from '@/data/partner-profile-queries';
-import { markLinksChanged } from '@/data/discover-queries';
+import type { PartnerPostRow, ProfileSheetTarget } from '@/data/partner-profile';
+import {
+  readLinkBetween,
+  readProfileByUsername,
+  readProfilePosts,
+  useLinkCountQuery,
+  useLinkRequestMutation,
+  useProfileRowQuery,
+  useRelationshipLockQuery,
+  useUnlinkMutation,
+  useWithdrawLinkMutation,
+} from '@/data/partner-profile-queries';
 import { openProfileSheet } from '@/feed/components/open-sheets';
-import { parseCaption } from '@/lib/caption';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { openExternal } from '@/platform/open-external';
 import { showDialog } from '@/toolkit/dialogs';
 import { nav, useRoute } from '@/toolkit/navigation';
 import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
-import { SheetIcon, type SheetIconName } from '@/partner-profile/icons';
+import { SheetIcon } from '@/partner-profile/icons';
 import {
   getChatTarget,
-  getChips,
   getErrorText,
   getGridRows,
   getLinkState,
@@ -32,33 +39,42 @@ import {
   isLinkConflict,
   needsRecovery,
   shouldShowPosts,
-  type ChipIcon,
   type LinkStatus,
-  type Row,
   type SheetTab,
 } from '@/partner-profile/model';
-import { LinkButtonRow, LinkupsSheet, PostPager, ThoughtCard, UnlinkDialog } from '@/partner-profile/parts';
+import { LinkButtonRow, LinkupsSheet, PostPager, UnlinkDialog } from '@/partner-profile/parts';
+import { RelationshipSection, SheetBio, SheetChips, SheetTabs, TabContent } from '@/partner-profile/sheet-sections';
 import { SceneAwareAvatar } from '@/partner-profile/scene-avatar';
+import { useUnmountSignal } from '@/lib/unmount-signal';
 import '@/partner-profile/partner-profile.css';
 import { openPage, openPageAndRemoveUntil, routes } from '@/routes';
 
 
 export interface PartnerProfileSheetProps {
-  /** A `profiles` row; one holding only `id` suffices. */
-  profile: Record<string, unknown>;
+  /** The columns of a `profiles` row the opener has; `id` suffices, the sheet reads the whole row. */
+  profile: ProfileSheetTarget;
   currentUserId: string;
 }
 
-const kChipIcons: Record<ChipIcon, SheetIconName> = { school: 'school', calendar: 'calendar', at: 'at', heart: 'heart' };
-
 export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSheetProps) {
   const route = useRoute();
-  const profileId = typeof profile.id === 'string' ? profile.id : profile.id === undefined || profile.id === null ? '' : String(profile.id);
+  const profileId = profile.id ?? '';
   const isOwn = currentUserId === profileId;
+  const signal = useUnmountSignal();
 
-  const [fullProfile, setFullProfile] = useState<Row | null>(null);
-  const [isRecovering, setIsRecovering] = useState(false);
-  const [relationshipLock, setRelationshipLock] = useState<PartnerLockRow | null>(null);
+  // The whole row, read whatever the opener passed; until it arrives the passed columns show.
+  const fullRow = useProfileRowQuery(profileId);
+  const recovering = needsRecovery(profile);
+  const isRecovering = recovering && fullRow.isPending && fullRow.isFetching;
+  const canReadLock = profileId !== '' && currentUserId !== 'null';
+  const lockQuery = useRelationshipLockQuery(profileId, canReadLock);
+  const relationshipLock = lockQuery.data ?? null;
+  const countQuery = useLinkCountQuery(profileId);
+  const linkCount = countQuery.data ?? 0;
+  const requestLink = useLinkRequestMutation(currentUserId);
+  const withdrawLink = useWithdrawLinkMutation();
+  const unlink = useUnlinkMutation(profileId);
+
   const [profilePosts, setProfilePosts] = useState<PartnerPostRow[]>([]);
   const [isLoadingPosts, setIsLoadingPosts] = useState(true);
   const [selectedTab, setSelectedTab] = useState<SheetTab>('posts');
@@ -67,12 +83,12 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
   const linkStatusRef = useRef<LinkStatus>('nudge');
   const linkIdRef = useRef<string | null>(null);
   const [isLinkLoading, setIsLinkLoading] = useState(true);
-  const [linkCount, setLinkCount] = useState(0);
-  const shown = useRef(true);
-  const isShown = () => shown.current;
 
-  const shownProfile: Row = fullProfile ?? profile;
+  const shownProfile: ProfileSheetTarget = fullRow.data ?? profile;
   const fields = getShownFields(shownProfile);
+  // The posts rule asks whether the account is official: the row read tells, whichever columns the opener passed.
+  const official = useRef(profile.is_official === true);
+  official.current = profile.is_official === true || fullRow.data?.is_official === true;
 
   const setLink = (status: LinkStatus, id: string | null) => {
     linkStatusRef.current = status;
@@ -81,88 +97,76 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
   };
 
   const fetchPosts = async () => {
-    if (!shouldShowPosts(currentUserId, profile, linkStatusRef.current)) {
+    if (!shouldShowPosts(currentUserId, { id: profileId, is_official: official.current }, linkStatusRef.current)) {
       setProfilePosts([]);
       setIsLoadingPosts(false);
       return;
     }
     try {
       const rows = await readProfilePosts(profileId);
-      if (!shown.current) return;
       setProfilePosts(rows);
       setIsLoadingPosts(false);
     } catch (e) {
       debugLog('Fetch posts error: ', e);
-      if (shown.current) setIsLoadingPosts(false);
+      setIsLoadingPosts(false);
     }
   };
 
   const checkLinkStatus = async () => {
     try {
       const row = await readLinkBetween(currentUserId, profileId);
-      if (!shown.current) return;
-      const next = getLinkState(row as Row | null, currentUserId);
+      const next = getLinkState(row, currentUserId);
       setLink(next.status, next.id);
       setIsLinkLoading(false);
     } catch (e) {
       debugLog('Link check error: ', e);
-      if (shown.current) setIsLinkLoading(false);
+      setIsLinkLoading(false);
     }
   };
 
-  const fetchLinkCountNow = async () => {
-    try {
-      const count = await readLinkCount(profileId);
-      if (shown.current) setLinkCount(count);
-    } catch (e) {
-      debugLog('Count error: ', e);
-    }
-  };
-
-  const fetchRelationshipStatus = async () => {
-    if (!profileId || currentUserId === 'null') {
+  const refreshLock = () => {
+    if (!canReadLock) {
       debugLog('🚨 Blocked fetch: ID is null');
       return;
     }
-    try {
-      const lock = await readRelationshipLock(profileId);
-      if (shown.current) setRelationshipLock(lock);
-    } catch (e) {
-      debugLog('Relationship Fetch Error: ', e);
-    }
-  };
-
-  const recoverProfile = async () => {
-    setIsRecovering(true);
-    try {
-      const row = await readProfileById(profileId);
-      if (!shown.current) return;
-      setFullProfile(row as unknown as Row);
-      setIsRecovering(false);
-      void fetchLinkCountNow();
-      void fetchPosts();
-    } catch (e) {
-      debugLog('Profile recovery error: ', e);
-      if (shown.current) setIsRecovering(false);
-    }
-  };
-
-  const initializeProfile = async () => {
-    await Promise.all([checkLinkStatus(), fetchLinkCountNow(), fetchRelationshipStatus()]);
-    await fetchPosts();
+    void lockQuery.refetch();
   };
 
   useEffect(() => {
-    shown.current = true;
-    if (needsRecovery(profile)) void recoverProfile();
+    if (countQuery.error) debugLog('Count error: ', countQuery.error);
+  }, [countQuery.error]);
+  useEffect(() => {
+    if (lockQuery.error) debugLog('Relationship Fetch Error: ', lockQuery.error);
+  }, [lockQuery.error]);
+  useEffect(() => {
+    if (fullRow.error) debugLog('Profile recovery error: ', fullRow.error);
+  }, [fullRow.error]);
+
+  // An official account known only from the row read: its posts show to everyone.
+  const officialByRow = profile.is_official !== true && fullRow.data?.is_official === true;
+  useEffect(() => {
+    if (officialByRow) void fetchPosts();
+    // Once, when the row shows it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [officialByRow]);
+
+  // A map without a name was completed by the read: the count and the posts read again.
+  const recovered = recovering && fullRow.isSuccess;
+  useEffect(() => {
+    if (!recovered) return;
+    // A count read still on its way (a row that came from the cache at once) is the one awaited.
+    void countQuery.refetch({ cancelRefetch: false });
     void fetchPosts();
-    void checkLinkStatus();
-    void fetchLinkCountNow();
-    void initializeProfile();
-    return () => {
-      shown.current = false;
-      lightImpact();
-    };
+    // Once per recovery, for the profile the sheet was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [recovered]);
+
+  useEffect(() => {
+    if (!canReadLock) debugLog('🚨 Blocked fetch: ID is null');
+    void fetchPosts();
+    // The posts rule runs again once the link is known.
+    void checkLinkStatus().then(fetchPosts);
+    return () => lightImpact();
     // The sheet loads once, for the profile it was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -179,10 +183,8 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
       mediumImpact();
       debugLog('🚀 Attempting to insert link: ' + currentUserId + ' -> ' + profileId);
       try {
-        const row = await insertLinkRequest(currentUserId, profileId);
+        const row = await requestLink.mutateAsync(profileId);
         debugLog('✅ Link inserted successfully: ' + row.id);
-        void markLinksChanged();
-        if (!shown.current) return;
         setLink('pending', row.id);
         setIsLinkLoading(false);
       } catch (e) {
@@ -193,7 +195,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
         if (isLinkConflict(errorText)) {
           debugLog('🔄 Refreshing link status...');
           await checkLinkStatus();
-        } else if (shown.current) {
+        } else {
           setIsLinkLoading(false);
         }
       }
@@ -205,8 +207,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
     setLink('nudge', null);
     if (!id) return;
     try {
-      await deleteLink(id);
-      void markLinksChanged();
+      await withdrawLink.mutateAsync(id);
     } catch (e) {
       debugLog('Withdraw error: ', e);
       void checkLinkStatus();
@@ -220,20 +221,16 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
           onUnlink={() => {
             void (async () => {
               const id = linkIdRef.current;
-              if (id) {
-                try {
-                  await deleteLink(id);
-                  void markLinksChanged();
-                } catch (e) {
-                  debugLog('Unlink error: ', e);
-                  return;
-                }
+              if (!id) return;
+              try {
+                await unlink.mutateAsync(id);
+              } catch (e) {
+                debugLog('Unlink error: ', e);
+                return;
               }
-              if (!shown.current) return;
               // The id stays the deleted row's, as the check left it.
               linkStatusRef.current = 'nudge';
               setLinkStatusState('nudge');
-              setLinkCount((c) => c - 1);
             })();
           }}
         />
@@ -272,10 +269,10 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
   const handleBioTagTap = async (username: string) => {
     mediumImpact();
     try {
-      const row = await fetchProfileByUsername(username);
-      if (!row || !shown.current) return;
+      const row = await readProfileByUsername(username);
+      if (!row || signal().aborted) return;
       route.pop();
-      void openProfileSheet(row as unknown as Row, currentUserId);
+      void openProfileSheet(row, currentUserId);
     } catch (e) {
       debugLog('Bio tag error: ', e);
     }
@@ -293,23 +290,22 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
   const openValentineLockScreen = async () => {
     mediumImpact();
     await openPage(routes.relationship({ profile: { id: profileId }, currentUserId }));
-    if (shown.current) void fetchRelationshipStatus();
+    if (!signal().aborted) refreshLock();
   };
 
-  const showFullPostDetail = (post: Row) => {
+  const showFullPostDetail = (post: PartnerPostRow) => {
     mediumImpact();
-    const rows = getPagerRows(posts, selectedTab, post.id);
+    const rows = getPagerRows(profilePosts, selectedTab, post.id);
     if (!rows) return;
-    void showModalBottomSheet(() => <PostPager rows={rows} currentUserId={currentUserId} reload={fetchPosts} isShown={isShown} />, {
+    void showModalBottomSheet(() => <PostPager rows={rows} currentUserId={currentUserId} reload={fetchPosts} />, {
       fullHeight: true,
       transparent: true,
       name: 'PartnerPostPager',
     });
   };
 
-  const partner = relationshipLock ? getLockPartner(relationshipLock as unknown as Row, profileId) : null;
-  const posts = profilePosts as unknown as Row[];
-  const tabRows = selectedTab === 'posts' ? getGridRows(posts) : getThoughtRows(posts);
+  const partner = relationshipLock ? getLockPartner(relationshipLock, profileId) : null;
+  const tabRows = selectedTab === 'posts' ? getGridRows(profilePosts) : getThoughtRows(profilePosts);
 
   return (
     <DraggableSheet initial={0.85} min={0.5} max={0.98} className="qv-pps">
@@ -318,12 +314,11 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
           <SceneAwareAvatar
             avatarUrl={fields.avatarUrl}
             isOfficial={fields.isOfficial}
-            userId={typeof shownProfile.id === 'string' ? shownProfile.id : profileId}
+            userId={shownProfile.id ?? profileId}
             viewerId={currentUserId}
             linkStatus={linkStatus}
             ownerProfile={shownProfile}
             zoomId={profileId}
-            isShown={isShown}
           />
           <div className="qv-pps-head-text">
             <div className="qv-pps-name-row">
@@ -343,92 +338,15 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
           </div>
         </header>
 
-        {fields.bio !== '' && (
-          <p className="qv-pps-bio">
-            {parseCaption(fields.bio).map((piece, i) =>
-              piece.kind === 'plain' ? (
-                <span key={i}>{piece.text}</span>
-              ) : piece.kind === 'tag' ? (
-                <span tabIndex={0} onKeyDown={clickOnKey} key={i} className="qv-pps-bio-tag" role="link" onClick={() => void handleBioTagTap(piece.username)}>
-                  <span className="at">@</span>
-                  <span className="name">{piece.username}</span>
-                </span>
-              ) : (
-                <span tabIndex={0} onKeyDown={clickOnKey} key={i} className="qv-pps-bio-link" role="link" onClick={() => handleUrlTap(piece.url)}>
-                  {piece.text}
-                </span>
-              ),
-            )}
-          </p>
-        )}
+        <SheetBio bio={fields.bio} onTag={(username) => void handleBioTagTap(username)} onUrl={handleUrlTap} />
 
-        <div className="qv-pps-chips">
-          {getChips(fields, relationshipLock !== null).map((chip) => (
-            <span key={chip.key} className="qv-pps-chip" data-chip={chip.key}>
-              <SheetIcon name={kChipIcons[chip.icon]} size={12} color="rgba(255,255,255,0.4)" outlined={chip.icon === 'heart'} />
-              {chip.text}
-            </span>
-          ))}
-        </div>
+        <SheetChips fields={fields} hasLock={relationshipLock !== null} />
 
-        {(isOwn || relationshipLock) && (
-          <button type="button" className="qv-pps-relationship" onClick={() => void openValentineLockScreen()}>
-            {relationshipLock ? (
-              <>
-                <SheetIcon name="heart" size={16} color="#E50914" />
-                <span className="qv-pps-relationship-text">
-                  In a relationship with <strong>@{typeof partner?.username === 'string' ? partner.username : 'User'}</strong>
-                </span>
-                <SheetIcon name={isOwn ? 'gear' : 'arrow'} size={14} color="rgba(255,255,255,0.4)" />
-              </>
-            ) : (
-              <>
-                <SheetIcon name="plusCircle" size={16} color="rgba(255,255,255,0.6)" />
-                <span className="qv-pps-relationship-text">ADD RELATIONSHIP STATUS</span>
-              </>
-            )}
-          </button>
-        )}
+        {(isOwn || relationshipLock) && <RelationshipSection isOwn={isOwn} hasLock={relationshipLock !== null} partnerUsername={partner?.username} onOpen={() => void openValentineLockScreen()} />}
 
-        <div className="qv-pps-tabs" role="tablist">
-          {(
-            [
-              { key: 'posts', label: 'POSTS', icon: 'grid' },
-              { key: 'thoughts', label: 'THOUGHTS', icon: 'bubbles' },
-            ] as const
-          ).map((t) => (
-            <button type="button" role="tab" key={t.key} aria-selected={selectedTab === t.key} className={selectedTab === t.key ? 'qv-pps-tab selected' : 'qv-pps-tab'} onClick={() => setSelectedTab(t.key)}>
-              <span className="qv-pps-tab-label">
-                <SheetIcon name={t.icon} size={16} /> {t.label}
-              </span>
-              <span className="qv-pps-tab-line" />
-            </button>
-          ))}
-        </div>
+        <SheetTabs selected={selectedTab} onSelect={setSelectedTab} />
 
-        {isLoadingPosts ? (
-          <div className="qv-pps-spinner tab" role="progressbar" aria-label="Loading posts" />
-        ) : selectedTab === 'posts' ? (
-          tabRows.length === 0 ? (
-            <p className="qv-pps-empty">No drops in the Arena yet.</p>
-          ) : (
-            <div className="qv-pps-grid">
-              {tabRows.map((row) => (
-                <button type="button" key={String(row.id)} className="qv-pps-tile" data-id={String(row.id)} onClick={() => showFullPostDetail(row)}>
-                  <img src={String(row.image_url)} alt="" draggable={false} />
-                </button>
-              ))}
-            </div>
-          )
-        ) : tabRows.length === 0 ? (
-          <p className="qv-pps-empty">No thoughts shared in the Arena.</p>
-        ) : (
-          <div className="qv-pps-thoughts">
-            {tabRows.map((row) => (
-              <ThoughtCard key={String(row.id)} row={row} onTap={() => showFullPostDetail(row)} />
-            ))}
-          </div>
-        )}
+        <TabContent loading={isLoadingPosts} tab={selectedTab} rows={tabRows} onOpen={showFullPostDetail} />
         <div style={{ height: 40 }} />
       </div>
     </DraggableSheet>

@@ -1,14 +1,15 @@
 /** The profile sheet's smaller parts: link button, unlink dialog, linkups sheet, thought card, pager. */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { clickOnKey } from '@/toolkit/keys';
-import { fetchLinkups, type LinkupRow } from '@/data/partner-profile';
+import type { PartnerPostRow, ProfileRow } from '@/data/partner-profile';
+import { useLinkupsQuery } from '@/data/partner-profile-queries';
 import { FeedItem, type FeedItemProps } from '@/feed/components/feed-item';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { ConfirmDialog } from '@/toolkit/dialogs';
 import { useRoute } from '@/toolkit/navigation';
 import { DraggableSheet } from '@/toolkit/sheets';
 import { SheetIcon } from '@/partner-profile/icons';
-import { getAgeLabel, getLinkupProfile, getThoughtText, getVoteCount, shouldShowMore, type LinkStatus, type Row } from '@/partner-profile/model';
+import { getAgeLabel, getLinkupProfile, getThoughtText, getVoteCount, shouldShowMore, type LinkStatus, type SheetPost } from '@/partner-profile/model';
 
 const kLabels: Record<LinkStatus, string> = { nudge: 'NUDGE', pending: 'PENDING', linked: 'LINKED' };
 
@@ -47,21 +48,13 @@ export function UnlinkDialog({ onUnlink }: { onUnlink: () => void }) {
 }
 
 /** The profile's linkups, read when the sheet opens; a failed read shows the empty state. A card closes this sheet, then `onOpen` runs. */
-export function LinkupsSheet({ profileId, onOpen }: { profileId: string; onOpen: (other: Row) => void }) {
+export function LinkupsSheet({ profileId, onOpen }: { profileId: string; onOpen: (other: ProfileRow) => void }) {
   const route = useRoute();
-  const [rows, setRows] = useState<LinkupRow[] | null>(null);
-  useEffect(() => {
-    let live = true;
-    fetchLinkups(profileId).then(
-      (r) => live && setRows(r),
-      () => live && setRows([]),
-    );
-    return () => {
-      live = false;
-    };
-  }, [profileId]);
+  const linkups = useLinkupsQuery(profileId);
+  // A failed read shows as no linkups.
+  const rows = linkups.isPending ? null : (linkups.data ?? []);
   const cards = (rows ?? []).flatMap((row) => {
-    const other = getLinkupProfile(row as unknown as Row, profileId);
+    const other = getLinkupProfile(row, profileId);
     return other ? [{ row, other }] : [];
   });
   return (
@@ -79,14 +72,14 @@ export function LinkupsSheet({ profileId, onOpen }: { profileId: string; onOpen:
         </div>
       ) : (
         cards.map(({ row, other }) => {
-          const avatar = typeof other.avatar_url === 'string' && other.avatar_url ? other.avatar_url : null;
-          const name = typeof other.full_name === 'string' && other.full_name ? other.full_name : 'User';
+          const avatar = other.avatar_url ? other.avatar_url : null;
+          const name = other.full_name ? other.full_name : 'User';
           return (
             <button
               type="button"
               key={row.id}
               className="qv-pps-linkup"
-              data-id={String(other.id ?? '')}
+              data-id={other.id}
               onClick={() => {
                 mediumImpact();
                 route.pop();
@@ -102,7 +95,7 @@ export function LinkupsSheet({ profileId, onOpen }: { profileId: string; onOpen:
               )}
               <span className="qv-pps-linkup-names">
                 <strong>{name}</strong>
-                <span>@{String(other.username ?? '')}</span>
+                <span>@{other.username ?? ''}</span>
               </span>
               <SheetIcon name="chevron" size={18} color="rgba(255,255,255,0.3)" />
             </button>
@@ -114,7 +107,7 @@ export function LinkupsSheet({ profileId, onOpen }: { profileId: string; onOpen:
 }
 
 /** One THOUGHTS card; MORE/LESS is the card's own and goes with a rebuild of the list. */
-export function ThoughtCard({ row, onTap }: { row: Row; onTap: () => void }) {
+export function ThoughtCard({ row, onTap }: { row: SheetPost; onTap: () => void }) {
   const [expanded, setExpanded] = useState(false);
   const thought = getThoughtText(row);
   const votes = getVoteCount(row);
@@ -144,13 +137,11 @@ export function ThoughtCard({ row, onTap }: { row: Row; onTap: () => void }) {
   );
 }
 
-/** The tab's posts as full cards, in the order opened with; a vote re-reads the sheet's posts. */
-export function PostPager({ rows, currentUserId, reload, isShown }: { rows: Row[]; currentUserId: string; reload: () => Promise<void>; isShown: () => boolean }) {
+/** The tab's posts as full cards, in the order opened with; a vote re-reads the sheet's posts, then the pager rebuilds. */
+export function PostPager({ rows, currentUserId, reload }: { rows: PartnerPostRow[]; currentUserId: string; reload: () => Promise<void> }) {
   const [, rebuild] = useState(0);
   const onVoteUpdate: FeedItemProps['onVoteUpdate'] = () => {
-    void reload().then(() => {
-      if (isShown()) rebuild((v) => v + 1);
-    });
+    void reload().then(() => rebuild((v) => v + 1));
   };
   return (
     <DraggableSheet initial={0.9} min={0.5} max={0.9} className="qv-pps-pager">

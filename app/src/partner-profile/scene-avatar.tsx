@@ -5,13 +5,16 @@
  * opens the picture); a long press always opens the picture.
  */
 import { useState } from 'react';
-import { fetchActiveScenes, markScenesViewed } from '@/data/partner-profile';
+import type { ProfileSheetTarget } from '@/data/partner-profile';
+import type { Tables } from '@/data/database.types';
+import { readActiveScenes, recordScenesViewed } from '@/data/scenes-queries';
 import { debugLog } from '@/lib/debug-log';
 import { RowStreamStatus, useRowStream } from '@/live/row-stream';
 import { mediumImpact } from '@/platform/haptics';
 import { useLongPress } from '@/profile/sections';
 import { SheetIcon } from '@/partner-profile/icons';
-import { getAvatarTap, getRingLook, getSceneRing, qualifiesForRing, type LinkStatus, type Row, type RingLook } from '@/partner-profile/model';
+import { getAvatarTap, getRingLook, getSceneRing, qualifiesForRing, type LinkStatus, type RingLook } from '@/partner-profile/model';
+import { useUnmountSignal } from '@/lib/unmount-signal';
 import { openZoomOverlay } from '@/partner-profile/zoom-overlay';
 
 export interface SceneAwareAvatarProps {
@@ -22,13 +25,13 @@ export interface SceneAwareAvatarProps {
   viewerId: string;
   linkStatus: LinkStatus;
   /** The owner handed to the Scene player. */
-  ownerProfile: Row;
+  ownerProfile: ProfileSheetTarget;
   /** The `id` of the map the sheet was opened with, for the overlay's tag. */
   zoomId: string;
-  isShown: () => boolean;
 }
 
-export function SceneAwareAvatar({ avatarUrl, isOfficial, userId, viewerId, linkStatus, ownerProfile, zoomId, isShown }: SceneAwareAvatarProps) {
+export function SceneAwareAvatar({ avatarUrl, isOfficial, userId, viewerId, linkStatus, ownerProfile, zoomId }: SceneAwareAvatarProps) {
+  const signal = useUnmountSignal();
   const qualifies = qualifiesForRing(viewerId, userId, linkStatus, isOfficial);
   const posts = useRowStream(qualifies && userId ? { table: 'posts', eq: { column: 'user_id', value: userId } } : null);
   const views = useRowStream(qualifies && viewerId ? { table: 'scene_views', eq: { column: 'viewer_id', value: viewerId } } : null);
@@ -45,28 +48,28 @@ export function SceneAwareAvatar({ avatarUrl, isOfficial, userId, viewerId, link
 
   const playSceneFromProfile = async () => {
     mediumImpact();
-    let scenes: Row[];
+    let scenes: Tables<'posts'>[];
     try {
-      scenes = await fetchActiveScenes(userId);
+      scenes = await readActiveScenes(userId);
     } catch (e) {
       debugLog('Scene read failed: ', e);
       return;
     }
     await markScenesAsViewed(scenes);
-    if (scenes.length === 0 || !isShown()) return;
+    if (scenes.length === 0 || signal().aborted) return;
     // The player loads on the first tap that needs it.
     const { openScenePlayer } = await import('@/scenes/scene_player');
     await openScenePlayer(scenes, ownerProfile);
-    if (isShown()) rebuild((v) => v + 1);
+    rebuild((v) => v + 1);
   };
 
-  const markScenesAsViewed = async (scenes: Row[]) => {
+  const markScenesAsViewed = async (scenes: Tables<'posts'>[]) => {
     // The owner watching their own Scenes is not a viewer of them.
     if (viewerId === userId) return;
-    const ids = scenes.map((s) => String(s.id));
+    const ids = scenes.map((s) => s.id);
     if (ids.length === 0) return;
     try {
-      await markScenesViewed(ids, viewerId);
+      await recordScenesViewed(ids, viewerId);
       debugLog('✅ Scenes marked as seen');
     } catch (e) {
       debugLog('🚨 Scene view insert failed: ', e);

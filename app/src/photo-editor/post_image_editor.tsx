@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type WheelEvent as ReactWheelEvent } from 'react';
 import { usePinchPan } from '@/toolkit/pinch-zoom';
 import { debugLog } from '@/lib/debug-log';
+import { useUnmountSignal } from '@/lib/unmount-signal';
 import { lightImpact, selectionClick } from '@/platform/haptics';
 import { useRoute } from '@/toolkit/navigation';
 import {
@@ -82,7 +83,9 @@ export function PostImageEditor({ file }: { file: Blob }) {
   const route = useRoute();
   const _cropFrameKey = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
-  const open = useRef(true);
+  // The editor closes once: a second close (a double tap on the last step, a failed load after a close) does nothing.
+  const closed = useRef(false);
+  const signal = useUnmountSignal();
 
   const [_transformController, setTransform] = useState<ViewTransform>(kIdentityTransform);
   const [_imageBytes, setImageBytes] = useState<Blob | null>(null);
@@ -96,20 +99,20 @@ export function PostImageEditor({ file }: { file: Blob }) {
   const [space, setSpace] = useState<Size>({ width: 0, height: 0 });
 
   const close = useCallback((result: File | null) => {
-    if (!open.current) return;
-    open.current = false;
+    if (closed.current || signal().aborted) return;
+    closed.current = true;
     route.pop(result);
-  }, [route]);
+  }, [route, signal]);
 
   useEffect(() => {
-    open.current = true;
+    const loading = new AbortController();
     const urls: string[] = [];
     const _load = async () => {
       try {
         const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
         const ratio = getPhotoRatio(bitmap.width, bitmap.height);
         bitmap.close();
-        if (!open.current) return;
+        if (loading.signal.aborted) return;
         const url = URL.createObjectURL(file);
         urls.push(url);
         // One update: the editor always opens on the square ratio.
@@ -122,16 +125,16 @@ export function PostImageEditor({ file }: { file: Blob }) {
         void makeThumbnail(file).then((thumb) => {
           if (!thumb) return;
           urls.push(thumb);
-          if (open.current) setThumbUrl(thumb);
+          if (!loading.signal.aborted) setThumbUrl(thumb);
         });
       } catch (error) {
         debugLog('Editor load error: ', error);
-        close(null);
+        if (!loading.signal.aborted) close(null);
       }
     };
     void _load();
     return () => {
-      open.current = false;
+      loading.abort();
       for (const url of urls) URL.revokeObjectURL(url);
     };
   }, [file, close]);
@@ -170,7 +173,7 @@ export function PostImageEditor({ file }: { file: Blob }) {
       close(edited);
     } catch (error) {
       debugLog('Editor save error: ', error instanceof Error ? error.message : error);
-      if (open.current) setIsSaving(false);
+      if (!closed.current) setIsSaving(false);
     }
   };
 

@@ -2,11 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   countLinkups,
   getAcademicFields,
-  getAvatarObjectName,
   getCardText,
   getPagerJumpOffset,
   getPagerRows,
-  getPostMediaObjectName,
   getProfileFields,
   getSaveValues,
   getTabRows,
@@ -15,6 +13,7 @@ import {
   type FormState,
   type ProfileTab,
 } from '@/profile/profile-model';
+import { getAvatarObjectName, getPostMediaObjectName } from '@/data/own-profile';
 
 const posts = [
   { id: 'img', post_type: 'image', image_url: 'u1' },

@@ -1,7 +1,10 @@
 /** Pure decisions of the own profile screen: tab lists, pager, field defaults, save values, names. */
+import type { LinkRow, LinkupRow, LockRow, OwnPostRow, ProfileRow } from '@/data/own-profile';
 import { getCourseYears, kCourseNames, kGradeLabels, kSchoolYear } from '@/lib/academics';
+import type { Columns } from '@/lib/columns';
 
-export type Row = Record<string, unknown>;
+/** A post of the tabs, cards and pager. */
+export type OwnPost = Columns<OwnPostRow>;
 export type ProfileTab = 'posts' | 'thoughts' | 'void';
 
 export const kProfileTabs: readonly { key: ProfileTab; label: string }[] = [
@@ -17,7 +20,7 @@ export const kSeeMoreLength = 120;
 const present = (v: unknown) => v !== null && v !== undefined;
 const kVoidTypes = new Set(['confession', 'poll', 'meme']);
 
-export function isInTab(row: Row, tab: ProfileTab): boolean {
+export function isInTab(row: OwnPost, tab: ProfileTab): boolean {
   switch (tab) {
     case 'posts':
       return row.post_type === 'image' && present(row.image_url) && !present(row.expires_at);
@@ -28,19 +31,19 @@ export function isInTab(row: Row, tab: ProfileTab): boolean {
   }
 }
 
-export function getTabRows<T extends Row>(posts: readonly T[], tab: ProfileTab): T[] {
+export function getTabRows<T extends OwnPost>(posts: readonly T[], tab: ProfileTab): T[] {
   return posts.filter((r) => isInTab(r, tab));
 }
 
 /** The pager's list: wider than the tab's (it keeps Scenes and styled thoughts); none for VOID. */
-export function getPagerRows<T extends Row>(posts: readonly T[], tab: ProfileTab): T[] {
+export function getPagerRows<T extends OwnPost>(posts: readonly T[], tab: ProfileTab): T[] {
   if (tab === 'posts') return posts.filter((r) => r.post_type === 'image' && present(r.image_url));
   if (tab === 'thoughts') return posts.filter((r) => r.post_type === 'thought');
   return [];
 }
 
 /** Where the pager opens: null when the post is not in its list, 0 for its first entry. */
-export function getPagerJumpOffset(pagerRows: readonly Row[], postId: unknown): number | null {
+export function getPagerJumpOffset(pagerRows: readonly OwnPost[], postId: unknown): number | null {
   const index = pagerRows.findIndex((r) => r.id === postId);
   return index < 0 ? null : index * kPagerEntryHeight;
 }
@@ -49,7 +52,7 @@ export function shouldShowSeeMore(text: string): boolean {
   return text.length > kSeeMoreLength;
 }
 
-export function getCardText(row: Row): string {
+export function getCardText(row: OwnPost): string {
   if (typeof row.content === 'string') return row.content;
   if (row.post_type === 'meme') return 'Visual Roast';
   if (row.post_type === 'poll') return 'Active Poll';
@@ -98,7 +101,7 @@ function flag(v: unknown, name: string): boolean {
 }
 
 /** Throws on a value of the wrong type, so the fetch fails as a whole. */
-export function getProfileFields(row: Row): ProfileFields {
+export function getProfileFields(row: Columns<ProfileRow>): ProfileFields {
   const xp = row.xp;
   if (xp !== null && xp !== undefined && typeof xp !== 'number') throw new TypeError('xp is not a number');
   return {
@@ -159,32 +162,18 @@ export function getAcademicFields(course: string | null, year: string | null): {
   return fields;
 }
 
-export function getAvatarObjectName(userId: string, nowMs: number): string {
-  return `avatar_${userId}_${nowMs}.jpg`;
-}
-
-/** The `quest_proofs` object behind a post's public media URL, or null when it is not one. */
-export function getPostMediaObjectName(url: string | null | undefined): string | null {
-  if (!url) return null;
-  const marker = '/object/public/quest_proofs/';
-  const at = url.lastIndexOf(marker);
-  if (at < 0) return null;
-  const name = decodeURIComponent(url.slice(at + marker.length).split('?')[0]);
-  return name && !name.includes('/') ? name : null;
-}
-
-export function countLinkups(rows: readonly Row[], userId: string): number {
+export function countLinkups(rows: readonly Columns<LinkRow>[], userId: string): number {
   return rows.filter((r) => r.requester_id === userId || r.target_id === userId).length;
 }
 
 /** The other user of a linkup row. */
-export function getLinkupProfile(row: Row, userId: string): Row | null {
+export function getLinkupProfile(row: Columns<LinkupRow>, userId: string): ProfileRow | null {
   const p = row.requester_id === userId ? row.target_profile : row.requester_profile;
-  return (p as Row | null) ?? null;
+  return p && typeof p === 'object' ? (p as ProfileRow) : null;
 }
 
 /** The partner of a relationship lock. */
-export function getLockPartner(row: Row, userId: string): Row | null {
+export function getLockPartner(row: Columns<LockRow>, userId: string): ProfileRow | null {
   const p = row.user_a === userId ? row.user_b_profile : row.user_a_profile;
-  return (p as Row | null) ?? null;
+  return p && typeof p === 'object' ? (p as ProfileRow) : null;
 }

@@ -3,23 +3,15 @@
  * relationship banner, live XP and linkups, the user's posts in three tabs with a pager and a
  * long-press delete, the edit form with the avatar change, and the way out of the session.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { resetToLogin } from '@/auth/auth-routes';
+import { useEffect, useRef, useState } from 'react';
 import type { OwnPostRow } from '@/data/own-profile';
-import { useDeleteOwnPostMutation, useOwnPostsQuery, useOwnProfileQuery, useSaveOwnProfileMutation, useUploadAvatarMutation } from '@/data/own-profile-queries';
+import { useDeleteOwnPostMutation, useFollowOwnPostChanges, useOwnPostsQuery, useOwnProfileQuery, useSaveOwnProfileMutation, useUploadAvatarMutation } from '@/data/own-profile-queries';
 import { getCurrentUserId } from '@/data/session';
-import { signOutThisDevice } from '@/data/accounts';
-import { onOwnPostChange } from '@/data/post-events';
-import { queryClient } from '@/data/query-client';
-import { queryKeys } from '@/data/query-keys';
-import { FeedItem } from '@/feed/components/feed-item';
-import type { FeedItemProps } from '@/feed/components/feed-item';
 import { debugLog } from '@/lib/debug-log';
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '@/platform/haptics';
 import { pickMedia } from '@/platform/pickers';
 import { prepareAvatar } from '@/profile/avatar-image';
 import {
-  getAcademicFields,
   getPagerJumpOffset,
   getPagerRows,
   getProfileFields,
@@ -27,17 +19,16 @@ import {
   getTabRows,
   kDefaultFields,
   kProfileTabs,
-  kPronounChoices,
-  kStatusChoices,
   type ProfileFields,
   type ProfileTab,
 } from '@/profile/profile-model';
 import { LinkupsSheet, RelationshipRow, TextPostCard, useLongPress, XpLinkupsPanel } from '@/profile/sections';
-import { ConfirmDialog, showDialog } from '@/toolkit/dialogs';
-import { nav, useRoute } from '@/toolkit/navigation';
-import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
+import { showDialog } from '@/toolkit/dialogs';
+import { showModalBottomSheet } from '@/toolkit/sheets';
 import { showSnackBar } from '@/toolkit/snack-bar';
 import { ProfileIcon } from '@/profile/profile-icons';
+import { EditForm } from '@/profile/edit-form';
+import { DeleteDialog, LeaveDialog, PostPager, PullToRefresh } from '@/profile/screen-parts';
 import '@/profile/profile.css';
 import { openPage, routes } from '@/routes';
 
@@ -110,15 +101,7 @@ function OwnProfile({ userId }: { userId: string }) {
   };
 
   // Posts published or deleted anywhere in the app (a feed card, the post page) show in the tabs at once.
-  useEffect(
-    () =>
-      onOwnPostChange((change) => {
-        if (change.kind === 'deleted') queryClient.setQueryData<OwnPostRow[]>(queryKeys.posts.byAuthor(userId), (rows) => rows?.filter((p) => p.id !== change.postId));
-        else void postsQuery.refetch();
-      }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [userId],
-  );
+  useFollowOwnPostChanges(userId);
 
   const set = <K extends keyof ProfileFields>(key: K, value: ProfileFields[K]) => setFields((f) => ({ ...f, [key]: value }));
 
@@ -315,7 +298,7 @@ function OwnProfile({ userId }: { userId: string }) {
                 {tabRows.map((row) => (
                   <TextPostCard
                     key={row.id}
-                    row={row as unknown as Record<string, unknown>}
+                    row={row}
                     onTap={() => (selectedTab === 'thoughts' ? showFullPostDetail(row) : mediumImpact())}
                     onLongPress={() => {
                       heavyImpact();
@@ -379,209 +362,5 @@ function GridTile({ row, onTap, onLongPress }: { row: OwnPostRow; onTap: () => v
     <button type="button" className="qv-profile-tile" aria-label={row.content ? `Post: ${row.content}` : 'Post'} data-id={row.id} onClick={() => press.fired() || onTap()} {...press.handlers}>
       <img src={row.image_url ?? ''} alt="" draggable={false} />
     </button>
-  );
-}
-
-interface EditFormProps {
-  fields: ProfileFields;
-  set: <K extends keyof ProfileFields>(key: K, value: ProfileFields[K]) => void;
-  name: string;
-  setName: (v: string) => void;
-  bio: string;
-  setBio: (v: string) => void;
-}
-
-function EditForm({ fields, set, name, setName, bio, setBio }: EditFormProps) {
-  const academics = getAcademicFields(fields.course, fields.year);
-  const icon = { Grade: 'school', Course: 'university', Year: 'scroll' } as const;
-  return (
-    <section className="qv-profile-edit-form">
-      <h3 className="qv-profile-section-title">IDENTITY CONFIG</h3>
-      <label className="qv-profile-field">
-        <span>Display Name *</span>
-        <input value={name} onChange={(e) => setName(e.target.value)} />
-      </label>
-      <label className="qv-profile-field">
-        <span>Bio</span>
-        <textarea rows={3} value={bio} onChange={(e) => setBio(e.target.value)} />
-      </label>
-      <h3 className="qv-profile-section-title">PRONOUNS</h3>
-      <div className="qv-profile-segments">
-        {kPronounChoices.map((p) => (
-          <button
-            type="button"
-            key={p}
-            className={p === fields.pronouns ? 'qv-profile-segment selected' : 'qv-profile-segment'}
-            aria-pressed={p === fields.pronouns}
-            onClick={() => {
-              selectionClick();
-              set('pronouns', p);
-            }}
-          >
-            {p}
-          </button>
-        ))}
-      </div>
-      <h3 className="qv-profile-section-title">ACADEMIC DATA</h3>
-      {academics.map((f) => (
-        <label className="qv-profile-field" key={f.label}>
-          <span>
-            <ProfileIcon name={icon[f.label]} size={14} /> {f.label}
-          </span>
-          <select
-            value={f.value}
-            onChange={(e) => {
-              const v = e.target.value;
-              if (f.label === 'Course') {
-                set('course', v);
-                set('year', null);
-              } else if (f.label === 'Grade') set('course', v);
-              else set('year', v);
-            }}
-          >
-            <option value="" disabled hidden />
-            {f.items.map((item) => (
-              <option key={item} value={item}>
-                {item}
-              </option>
-            ))}
-          </select>
-        </label>
-      ))}
-      <label className="qv-profile-field">
-        <span>
-            <ProfileIcon name="heart" size={14} outlined /> Status
-          </span>
-        <select value={(kStatusChoices as readonly string[]).includes(fields.relationshipStatus) ? fields.relationshipStatus : ''} onChange={(e) => set('relationshipStatus', e.target.value)}>
-          <option value="" disabled hidden />
-          {kStatusChoices.map((s) => (
-            <option key={s} value={s}>
-              {s}
-            </option>
-          ))}
-        </select>
-      </label>
-      <h3 className="qv-profile-section-title">PRIVACY</h3>
-      <label className="qv-profile-switch">
-        <span>Public Photo</span>
-        <input type="checkbox" role="switch" checked={fields.isPfpPublic} onChange={(e) => set('isPfpPublic', e.target.checked)} />
-      </label>
-      <label className="qv-profile-switch">
-        <span>Show Bond</span>
-        <input type="checkbox" role="switch" checked={fields.showBond} onChange={(e) => set('showBond', e.target.checked)} />
-      </label>
-    </section>
-  );
-}
-
-function DeleteDialog({ onDelete }: { onDelete: () => void }) {
-  return (
-    <ConfirmDialog
-      title="Delete Post?"
-      message="This action cannot be undone."
-      cancelLabel="CANCEL"
-      confirmLabel="DELETE"
-      className="qv-profile-dialog"
-      actionsClassName="qv-profile-dialog-actions"
-      confirmClassName="red"
-      onConfirm={(close) => {
-        close();
-        onDelete();
-      }}
-    />
-  );
-}
-
-function LeaveDialog() {
-  const route = useRoute();
-  const onLeave = async () => {
-    mediumImpact();
-    try {
-      await signOutThisDevice();
-    } catch (e) {
-      debugLog('SIGN OUT ERROR: ', e);
-      return;
-    }
-    if (nav.getRoutes().some((r) => r.id === route.id)) resetToLogin();
-  };
-  return (
-    <ConfirmDialog
-      title={
-        <>
-          <ProfileIcon name="warning" color={kRed} /> Leave session?
-        </>
-      }
-      message="You’ll need to sign in again to continue."
-      cancelLabel="Cancel"
-      confirmLabel="Leave"
-      className="qv-profile-dialog"
-      actionsClassName="qv-profile-dialog-actions"
-      confirmClassName="red"
-      onConfirm={() => void onLeave()}
-    />
-  );
-}
-
-interface PostPagerProps {
-  ids: string[];
-  offset: number;
-  userId: string;
-}
-
-/** The tapped tab's posts as full cards, opened at the tapped one; entries look their post up afresh. */
-function PostPager({ ids, offset, userId }: PostPagerProps) {
-  const { data: posts = kNoPosts, refetch } = useOwnPostsQuery(userId);
-  const list = useRef<HTMLDivElement>(null);
-  const dragStart = useRef<number | null>(null);
-  const route = useRoute();
-  useLayoutEffect(() => {
-    if (offset > 0 && list.current) list.current.scrollTop = offset;
-  }, [offset]);
-  const onVoteUpdate: FeedItemProps['onVoteUpdate'] = () => void refetch();
-  const onDrag = (e: PointerEvent) => {
-    if (dragStart.current !== null && e.clientY - dragStart.current > 7) {
-      dragStart.current = null;
-      route.pop();
-    }
-  };
-  return (
-    <DraggableSheet initial={0.9} min={0.5} max={1} handle={false} className="qv-profile-pager" style={{ background: '#000' }}>
-      <div className="qv-profile-pager-strip" onPointerDown={(e) => (dragStart.current = e.clientY)} onPointerMove={onDrag} onPointerUp={() => (dragStart.current = null)}>
-        <div className="qv-profile-handle" />
-      </div>
-      <div className="qv-profile-pager-list" ref={list}>
-        {ids.map((id) => {
-          const post = posts.find((p) => p.id === id);
-          if (!post) return null;
-          return <FeedItem key={`profile_scroller_${id}`} post={post as unknown as FeedItemProps['post']} currentUserId={userId} topOffset={0} bottomOffset={0} onVoteUpdate={onVoteUpdate} />;
-        })}
-      </div>
-    </DraggableSheet>
-  );
-}
-
-function PullToRefresh({ refreshing, onRefresh, children }: { refreshing: boolean; onRefresh: () => Promise<void>; children: ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  return (
-    <div
-      className="qv-profile-scroll"
-      ref={scroller}
-      onPointerDown={(e) => {
-        start.current = scroller.current && scroller.current.scrollTop <= 0 ? e.clientY : null;
-      }}
-      onPointerMove={(e) => {
-        if (start.current !== null) setPull(Math.max(0, Math.min(100, e.clientY - start.current)));
-      }}
-      onPointerUp={() => {
-        if (pull > 70 && !refreshing) void onRefresh();
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      {(refreshing || pull > 0) && <div className="qv-profile-refresh qv-profile-spinner" role="progressbar" aria-label="Refreshing" style={{ opacity: refreshing ? 1 : pull / 70 }} />}
-      <div className="qv-profile-column">{children}</div>
-    </div>
   );
 }

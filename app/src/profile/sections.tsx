@@ -11,7 +11,7 @@ import { useRowStream } from '@/live/row-stream';
 import { mediumImpact, selectionClick } from '@/platform/haptics';
 import { nav } from '@/toolkit/navigation';
 import { ProfileIcon, type ProfileIconName } from '@/profile/profile-icons';
-import { countLinkups, getCardText, getLinkupProfile, getLockPartner, shouldShowSeeMore, type Row } from '@/profile/profile-model';
+import { countLinkups, getCardText, getLinkupProfile, getLockPartner, shouldShowSeeMore, type OwnPost } from '@/profile/profile-model';
 import { useLongPress } from '@/toolkit/long-press';
 
 export { useLongPress };
@@ -25,7 +25,7 @@ export function RelationshipRow({ userId, version, onOpen }: { userId: string; v
   useEffect(() => {
     if (version !== firstVersion.current) void refetch();
   }, [version, refetch]);
-  const partner = lock ? getLockPartner(lock as unknown as Row, userId) : null;
+  const partner = lock ? getLockPartner(lock, userId) : null;
   const username = partner && typeof partner.username === 'string' ? partner.username : 'Partner';
   return (
     <button type="button" className="qv-profile-banner-row qv-profile-relationship" onClick={onOpen}>
@@ -89,7 +89,7 @@ export function LinkupsSheet({ userId }: { userId: string }) {
         </div>
       ) : (
         rows.map((row) => {
-          const other = getLinkupProfile(row as unknown as Row, userId);
+          const other = getLinkupProfile(row, userId);
           if (!other) return null;
           const avatar = typeof other.avatar_url === 'string' ? other.avatar_url : null;
           return (
@@ -121,7 +121,7 @@ export function LinkupsSheet({ userId }: { userId: string }) {
 const typeIcon = (type: unknown): ProfileIconName => (type === 'meme' ? 'face' : type === 'poll' ? 'chart' : type === 'confession' ? 'lock' : 'notes');
 
 /** One THOUGHTS or VOID card; its SEE MORE state is its own and goes with a rebuild of the list. */
-export function TextPostCard({ row, onTap, onLongPress }: { row: Row; onTap: () => void; onLongPress: () => void }) {
+export function TextPostCard({ row, onTap, onLongPress }: { row: OwnPost; onTap: () => void; onLongPress: () => void }) {
   const [expanded, setExpanded] = useState(false);
   const text = getCardText(row);
   const time = parseTime(row.created_at);

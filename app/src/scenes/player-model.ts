@@ -7,10 +7,16 @@
  *   getSceneBackground({ bg_color: 'ff833ab4,fffd1d1d' }) → diagonal gradient of the two colours
  *   splitSceneContent('hi @a.b!')                        → [text 'hi ', mention 'a.b', text '!']
  */
+import type { Tables } from '@/data/database.types';
+import type { SceneViewRow } from '@/data/scenes';
+import type { Columns } from '@/lib/columns';
 import type { ArgbColor } from '@/quest/post-row';
 import type { SceneReply } from '@/scenes/scene_player';
 
-export type SceneRow = Record<string, unknown>;
+/** A Scene `posts` row as the player reads it (a chat pin's embed carries only some columns). */
+export type SceneRow = Columns<Tables<'posts'>>;
+/** The owner's `profiles` row as the player reads it: `id`, `username` and `avatar_url`. */
+export type SceneOwner = Columns<Tables<'profiles'>>;
 
 /** Whether a Scene row is still live at `now` (an unreadable expiry counts as expired). */
 export function isActiveScene(row: SceneRow, now: Date): boolean {
@@ -153,7 +159,7 @@ export function getBarShare(bar: number, current: number, progress: number): num
 }
 
 /** Views by anyone but the viewer. */
-export function countOtherViews(rows: readonly Record<string, unknown>[], viewerId: string | null): number {
+export function countOtherViews(rows: readonly Columns<SceneViewRow>[], viewerId: string | null): number {
   return rows.filter((row) => row.viewer_id !== viewerId).length;
 }
 
@@ -161,7 +167,7 @@ export function getActivityLabel(count: number): string {
   return 'ACTIVITY ' + (count >= 1 ? `(${count})` : '');
 }
 
-export function getSceneReply(scene: SceneRow, ownerProfile: SceneRow): SceneReply {
+export function getSceneReply(scene: SceneRow, ownerProfile: SceneOwner): SceneReply {
   return {
     replyText: '',
     repliedScene: {

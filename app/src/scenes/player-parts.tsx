@@ -2,9 +2,9 @@
  * Pieces of the Scene player: the mention pill with its tail, the owner's viewers sheet and
  * delete confirmation.
  */
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { kAccentRed } from '@/config';
-import { fetchSceneViewers, type SceneViewerRow } from '@/data/scenes';
+import { useSceneViewersQuery } from '@/data/scenes-queries';
 import { getCurrentUserId } from '@/data/session';
 import type { Tables } from '@/data/database.types';
 import { debugLog } from '@/lib/debug-log';
@@ -80,20 +80,13 @@ export function showViewersSheet(sceneId: string): Promise<unknown> {
 
 /** `_ViewersList`: who viewed one Scene, the signed-in user left out. */
 export function ViewersList({ sceneId }: { sceneId: string }) {
-  const [rows, setRows] = useState<SceneViewerRow[] | null>(null);
+  const viewers = useSceneViewersQuery(sceneId, true);
   useEffect(() => {
-    let shown = true;
-    const me = getCurrentUserId();
-    fetchSceneViewers(sceneId)
-      .then((all) => shown && setRows(all.filter((row) => row.viewer_id !== me)))
-      .catch((error) => {
-        debugLog('Scene views error: ', error);
-        if (shown) setRows([]);
-      });
-    return () => {
-      shown = false;
-    };
-  }, [sceneId]);
+    if (viewers.error) debugLog('Scene views error: ', viewers.error);
+  }, [viewers.error]);
+  const me = getCurrentUserId();
+  // A failed read shows as no views.
+  const rows = viewers.isPending ? null : (viewers.data ?? []).filter((row) => row.viewer_id !== me);
 
   return (
     <div className="sp-viewers" data-screen="SceneViewers">

@@ -8,8 +8,9 @@
  *   <CaptionTaggingContext.Provider value={scene.captionTagging}> around the inputs
  *   {scene.tagMenu}                                             the floating menu, when shown
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { fetchLinkups } from '@/data/share';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLinkupsQuery } from '@/data/partner-profile-queries';
+import { useUnmountSignal } from '@/lib/unmount-signal';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { useIsTopRoute } from '@/toolkit/navigation';
@@ -56,24 +57,21 @@ export function useSceneComposer({ userId, postType, isVoid, caption, setCaption
   const [isDraggingText, setIsDraggingText] = useState(false);
   const [textColor, setTextColor] = useState<ArgbColor>(kStartTextColor);
   const [selectedGradient, setSelectedGradient] = useState<Gradient>(kStartGradient);
-  const [linkedFriends, setLinkedFriends] = useState<FriendProfile[]>([]);
   const [tagSuggestions, setTagSuggestions] = useState<FriendProfile[]>([]);
   const [tagMenu, setTagMenu] = useState<{ anchor: HTMLElement; source: TagSource } | null>(null);
 
-  const open = useRef(true);
+  const signal = useUnmountSignal();
+  const linkups = useLinkupsQuery(userId ?? '');
+  const linkedFriends = useMemo<FriendProfile[]>(() => (userId && linkups.data ? getLinkupProfiles(linkups.data, userId) : []), [linkups.data, userId]);
+  useEffect(() => {
+    if (linkups.error) debugLog('Friends fetch error: ', linkups.error);
+  }, [linkups.error]);
   const captionInput = useRef<HTMLTextAreaElement | null>(null);
   const overlayInputs = useRef(new Map<number, HTMLTextAreaElement>());
   // Where the cursor goes once a tagged text has been rendered.
   const pendingCursor = useRef<{ input: () => HTMLTextAreaElement | null | undefined; at: number } | null>(null);
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const _checkSceneOnboarding = useCallback(() => checkSceneOnboarding(() => open.current), []);
+  const _checkSceneOnboarding = useCallback(() => checkSceneOnboarding(() => !signal().aborted), [signal]);
 
   useEffect(() => {
     // After the first frame, as the tutorial sits over the composer.
@@ -81,18 +79,6 @@ export function useSceneComposer({ userId, postType, isVoid, caption, setCaption
     const frame = requestAnimationFrame(_checkSceneOnboarding);
     return () => cancelAnimationFrame(frame);
   }, [initialType, _checkSceneOnboarding]);
-
-  useEffect(() => {
-    if (!userId) return;
-    void (async () => {
-      try {
-        const rows = await fetchLinkups(userId);
-        if (open.current) setLinkedFriends(getLinkupProfiles(rows, userId));
-      } catch (error) {
-        debugLog('Friends fetch error: ', error);
-      }
-    })();
-  }, [userId]);
 
   useLayoutEffect(() => {
     const pending = pendingCursor.current;

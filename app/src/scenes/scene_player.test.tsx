@@ -3,18 +3,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
 import { AppNavigator, nav } from '@/toolkit/navigation';
 import { fakeSession } from '@/test/session';
-import { openScenePlayer, type SceneReply } from '@/scenes/scene_player';
+import type { SceneViewRow } from '@/data/scenes';
+import type { Columns } from '@/lib/columns';
+import { openScenePlayer, type SceneOwner, type SceneReply, type SceneRow } from '@/scenes/scene_player';
 
 const scenesData = vi.hoisted(() => ({ recordSceneView: vi.fn(), deleteScene: vi.fn(), fetchSceneViewers: vi.fn() }));
 vi.mock('@/data/scenes', async (importOriginal) => ({ ...(await importOriginal<object>()), ...scenesData }));
 
-const feedData = vi.hoisted(() => ({ findProfileByUsername: vi.fn() }));
-vi.mock('@/data/feed', async (importOriginal) => ({ ...(await importOriginal<object>()), ...feedData }));
+const profileReads = vi.hoisted(() => ({ findProfileByUsername: vi.fn() }));
+vi.mock('@/data/profile-reads', async (importOriginal) => ({ ...(await importOriginal<object>()), ...profileReads }));
 
 const sheets = vi.hoisted(() => ({ openProfileSheet: vi.fn() }));
 vi.mock('@/feed/components/open-sheets', async (importOriginal) => ({ ...(await importOriginal<object>()), ...sheets }));
 
-const stream = vi.hoisted(() => ({ rows: [] as Record<string, unknown>[], options: [] as unknown[] }));
+const stream = vi.hoisted(() => ({ rows: [] as Columns<SceneViewRow>[], options: [] as unknown[] }));
 vi.mock('@/live/row-stream', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   useRowStream: (options: unknown) => {
@@ -25,7 +27,7 @@ vi.mock('@/live/row-stream', async (importOriginal) => ({
 
 const me = 'viewer-1';
 const owner = { id: 'owner-1', username: 'owner', avatar_url: null };
-const scene = (id: string, over: Record<string, unknown> = {}) => ({
+const scene = (id: string, over: SceneRow = {}) => ({
   id,
   post_type: 'scene',
   content: `scene ${id}`,
@@ -50,7 +52,7 @@ beforeEach(() => {
   scenesData.recordSceneView.mockResolvedValue(undefined);
   scenesData.deleteScene.mockResolvedValue(undefined);
   scenesData.fetchSceneViewers.mockResolvedValue([]);
-  feedData.findProfileByUsername.mockResolvedValue(null);
+  profileReads.findProfileByUsername.mockResolvedValue(null);
   sheets.openProfileSheet.mockResolvedValue(undefined);
   stream.rows = [];
   stream.options = [];
@@ -63,10 +65,10 @@ afterEach(() => {
   });
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const fn of [...Object.values(scenesData), ...Object.values(feedData), ...Object.values(sheets)]) fn.mockReset();
+  for (const fn of [...Object.values(scenesData), ...Object.values(profileReads), ...Object.values(sheets)]) fn.mockReset();
 });
 
-function play(scenes: Record<string, unknown>[], profile: Record<string, unknown> = owner) {
+function play(scenes: SceneRow[], profile: SceneOwner = owner) {
   render(<AppNavigator stack={nav} useHistory={false} initial={() => <div>chat list</div>} />);
   let result!: Promise<SceneReply | undefined>;
   act(() => {
@@ -222,13 +224,13 @@ describe('mentions', () => {
   const mentioned = { id: 'u9', username: 'lee_9', avatar_url: null, is_official: true };
 
   it('a tap high on the screen shows the pill below the finger; closing it restarts the scene', async () => {
-    feedData.findProfileByUsername.mockResolvedValue(mentioned);
+    profileReads.findProfileByUsername.mockResolvedValue(mentioned);
     play([scene('a', { content: 'hi @max.w and @lee_9!' })]);
     expect(screen.getByRole('button', { name: '@max.w' })).toBeTruthy();
     tick(50 * 20);
     fireEvent.click(screen.getByRole('button', { name: '@lee_9' }), { clientX: 10, clientY: 0.3 * H });
     await flush();
-    expect(feedData.findProfileByUsername).toHaveBeenCalledWith('lee_9');
+    expect(profileReads.findProfileByUsername).toHaveBeenCalledWith('lee_9');
     const pill = document.querySelector('.sp-pill') as HTMLElement;
     expect([pill.style.left, pill.style.top]).toEqual(['20px', `${0.3 * H + 30}px`]);
     expect(pill.firstElementChild?.classList.contains('sp-tail-up')).toBe(true);
@@ -242,7 +244,7 @@ describe('mentions', () => {
   });
 
   it('a tap low on the screen puts the pill above the finger with its tail below', async () => {
-    feedData.findProfileByUsername.mockResolvedValue(mentioned);
+    profileReads.findProfileByUsername.mockResolvedValue(mentioned);
     play([scene('a', { content: '@lee_9' })]);
     fireEvent.click(screen.getByRole('button', { name: '@lee_9' }), { clientX: 500, clientY: 0.7 * H });
     await flush();
@@ -252,7 +254,7 @@ describe('mentions', () => {
   });
 
   it('the pill opens the profile sheet and the scene stays paused until it closes', async () => {
-    feedData.findProfileByUsername.mockResolvedValue(mentioned);
+    profileReads.findProfileByUsername.mockResolvedValue(mentioned);
     let closeSheet!: () => void;
     sheets.openProfileSheet.mockImplementation(() => new Promise<void>((resolve) => (closeSheet = resolve)));
     play([scene('a', { content: '@lee_9' }), scene('b')]);

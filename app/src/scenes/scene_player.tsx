@@ -7,14 +7,15 @@
  * owner gets a delete button, a live view count and the list of viewers. @mentions in the text
  * open a small pill, and from it the mentioned user's profile sheet.
  */
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { findProfileByUsername } from '@/data/feed';
-import { deleteScene, recordSceneView } from '@/data/scenes';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { readProfileByUsername } from '@/data/partner-profile-queries';
+import { recordOneSceneView, useDeleteSceneMutation } from '@/data/scenes-queries';
 import { getCurrentUserId } from '@/data/session';
 import { debugLog } from '@/lib/debug-log';
+import { useUnmountSignal } from '@/lib/unmount-signal';
 import { parseTime, relativeTimeShort } from '@/lib/relative-time';
 import { useRowStream } from '@/live/row-stream';
-import { heavyImpact, mediumImpact, selectionClick } from '@/platform/haptics';
+import { heavyImpact, mediumImpact } from '@/platform/haptics';
 import { useElementSize } from '@/toolkit/element-size';
 import { useRoute } from '@/toolkit/navigation';
 import { useSafeAreaBottom, useSafeAreaTop } from '@/toolkit/safe-area';
@@ -37,13 +38,15 @@ import {
   readFraction,
   shouldShowProgressBars,
   splitSceneContent,
+  type SceneOwner,
+  type SceneRow,
 } from '@/scenes/player-model';
 import { confirmSceneRemoval, showMentionPill, showViewersSheet } from '@/scenes/player-parts';
+import { useScenePress } from '@/scenes/scene-press';
 import { SceneIcon } from '@/scenes/scene-icons';
 import '@/scenes/player.css';
 
-/** A Scene `posts` row, or an owner's `profiles` row: only some of their keys are read. */
-export type SceneRow = Record<string, unknown>;
+export type { SceneOwner, SceneRow };
 
 /** What the player closes with when the viewer replies to a Scene. */
 export interface SceneReply {
@@ -63,12 +66,8 @@ export interface ScenePlayerProps {
   /** Scene rows in play order, at least one. */
   scenes: SceneRow[];
   /** The owner's profile row; `id`, `username` and `avatar_url` are used. */
-  ownerProfile: SceneRow;
+  ownerProfile: SceneOwner;
 }
-
-const kLongPressMs = 500;
-/** A press that travels further than this is neither a tap nor a long press. */
-const kTapSlop = 12;
 
 export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
   const route = useRoute();
@@ -84,11 +83,12 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
   const topInset = useSafeAreaTop();
   const bottomInset = useSafeAreaBottom();
 
-  const shown = useRef(true);
+  const signal = useUnmountSignal();
+  const isShown = useCallback(() => !signal().aborted, [signal]);
+  const deleteScene = useDeleteSceneMutation();
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const indexRef = useRef(0);
   const progressRef = useRef(0);
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(null);
 
   const scene = scenes[index] ?? {};
 
@@ -103,7 +103,7 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
   const recorded = useRef(new Set<string>());
 
   const _startStory = useCallback(() => {
-    if (!shown.current) return;
+    if (!isShown()) return;
     progressRef.current = 0;
     setProgress(0);
     cancelTimer();
@@ -111,7 +111,7 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
     if (!isOwner && viewerId && current?.id != null && !recorded.current.has(String(current.id))) {
       const sceneId = String(current.id);
       recorded.current.add(sceneId);
-      recordSceneView(sceneId, viewerId).then(
+      recordOneSceneView(sceneId, viewerId).then(
         () => debugLog('View Recorded'),
         (error) => {
           recorded.current.delete(sceneId);
@@ -120,7 +120,7 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
       );
     }
     timer.current = setInterval(() => {
-      if (!shown.current) {
+      if (!isShown()) {
         cancelTimer();
         return;
       }
@@ -132,7 +132,7 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
         actions.current.next();
       }
     }, kTickMs);
-  }, [cancelTimer, isOwner, scenes, viewerId]);
+  }, [cancelTimer, isOwner, isShown, scenes, viewerId]);
 
   const _goTo = useCallback(
     (next: number) => {
@@ -148,11 +148,11 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
       _goTo(indexRef.current + 1);
       return;
     }
-    if (shown.current) {
+    if (isShown()) {
       cancelTimer();
       route.pop();
     }
-  }, [_goTo, cancelTimer, route, scenes.length]);
+  }, [_goTo, cancelTimer, isShown, route, scenes.length]);
 
   const _prevStory = () => {
     if (indexRef.current === 0) _startStory();
@@ -164,12 +164,9 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
   }, [_nextStory]);
 
   useEffect(() => {
-    shown.current = true;
     _startStory();
     return () => {
-      shown.current = false;
       cancelTimer();
-      if (press.current?.timer) clearTimeout(press.current.timer);
     };
     // Plays scene 0 once when the player opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -177,61 +174,32 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
 
   const pause = cancelTimer;
   const resumeIfShown = () => {
-    if (shown.current) _startStory();
+    if (isShown()) _startStory();
   };
 
   // Touch on the scene surface: taps step, a long press holds the scene.
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const state = { x: e.clientX, y: e.clientY, long: false, timer: null as ReturnType<typeof setTimeout> | null };
-    state.timer = setTimeout(() => {
-      state.timer = null;
-      state.long = true;
-      selectionClick();
-      pause();
-    }, kLongPressMs);
-    press.current = state;
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const state = press.current;
-    if (!state || state.long || !state.timer) return;
-    if (Math.hypot(e.clientX - state.x, e.clientY - state.y) > kTapSlop) {
-      clearTimeout(state.timer);
-      state.timer = null;
-    }
-  };
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const state = press.current;
-    press.current = null;
-    if (!state) return;
-    if (state.long) {
-      _startStory();
-      return;
-    }
-    if (!state.timer) return;
-    clearTimeout(state.timer);
-    const box = root.current?.getBoundingClientRect();
-    const action = getTapAction(e.clientX - (box?.left ?? 0), e.clientY - (box?.top ?? 0), {
-      width: size.width,
-      height: size.height,
-      topInset,
-      bottomInset,
-    });
-    if (action === 'next') _nextStory();
-    else if (action === 'previous') _prevStory();
-  };
-  const onPointerCancel = () => {
-    const state = press.current;
-    press.current = null;
-    if (state?.timer) clearTimeout(state.timer);
-    if (state?.long) _startStory();
-  };
+  const press = useScenePress({
+    onHold: pause,
+    onRelease: _startStory,
+    onTap: (clientX, clientY) => {
+      const box = root.current?.getBoundingClientRect();
+      const action = getTapAction(clientX - (box?.left ?? 0), clientY - (box?.top ?? 0), {
+        width: size.width,
+        height: size.height,
+        topInset,
+        bottomInset,
+      });
+      if (action === 'next') _nextStory();
+      else if (action === 'previous') _prevStory();
+    },
+  });
 
   const _handleTagTap = async (username: string) => {
     pause();
     mediumImpact();
     try {
-      const profile = await findProfileByUsername(username);
-      if (!profile || !shown.current) {
+      const profile = await readProfileByUsername(username);
+      if (!profile || !isShown()) {
         resumeIfShown();
         return;
       }
@@ -248,13 +216,13 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
     mediumImpact();
     let profile;
     try {
-      profile = await findProfileByUsername(username);
+      profile = await readProfileByUsername(username);
     } catch (error) {
       // The scene stays paused; a tap or a long press goes on.
       debugLog('Mention lookup error: ', error);
       return;
     }
-    if (!profile || !shown.current) {
+    if (!profile || !isShown()) {
       resumeIfShown();
       return;
     }
@@ -273,8 +241,8 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
       return;
     }
     try {
-      await deleteScene(String(scene.id));
-      if (shown.current) route.pop();
+      await deleteScene.mutateAsync(String(scene.id));
+      if (isShown()) route.pop();
     } catch (error) {
       // No message: the player stays on the paused scene.
       debugLog('Scene delete error: ', error);
@@ -306,10 +274,7 @@ export function ScenePlayer({ scenes, ownerProfile }: ScenePlayerProps) {
         className="sp-surface"
         data-testid="scene-surface"
         style={background.kind === 'gradient' ? { backgroundImage: getBackgroundCss(background) } : undefined}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerCancel}
+        {...press}
         onContextMenu={(e) => e.preventDefault()}
       >
         {background.kind === 'image' && <SceneImage key={background.url} url={background.url} />}
@@ -420,7 +385,7 @@ function SceneActivity({ sceneId, viewerId, bottom, onOpen }: { sceneId: string;
   );
 }
 
-export function openScenePlayer(scenes: SceneRow[], ownerProfile: SceneRow): Promise<SceneReply | undefined> {
+export function openScenePlayer(scenes: SceneRow[], ownerProfile: SceneOwner): Promise<SceneReply | undefined> {
   return showModalBottomSheet<SceneReply>(() => <ScenePlayer scenes={scenes} ownerProfile={ownerProfile} />, {
     fullHeight: true,
     transparent: true,

@@ -114,7 +114,7 @@ function Standings({ me }: { me: string }) {
 
   const _openScoutingReport = (row: Row) => {
     mediumImpact();
-    void openProfileSheet(row, me);
+    void openProfileSheet({ ...row, id: String(row.id ?? '') }, me);
   };
 
   return (

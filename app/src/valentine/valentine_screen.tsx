@@ -85,7 +85,7 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
 
   const viewProfile = (row: RelationshipOwner) => {
     lightImpact();
-    void openProfileSheet(row, viewerId);
+    void openProfileSheet({ id: String(row.id ?? ''), avatar_url: row.avatar_url ?? null, ...(row.username != null && { username: row.username }) }, viewerId);
   };
 
   const onSearchChanged = (text: string) => {

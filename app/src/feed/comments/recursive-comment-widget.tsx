@@ -89,7 +89,7 @@ export function RecursiveCommentWidget({ node, currentUserId, onReply, depth, is
   const showCommenterProfile = () => {
     if (isAnonymous || !profile) return;
     lightImpact();
-    void openProfileSheet(profile, currentUserId);
+    void openProfileSheet({ ...profile, id: String(profile.id ?? '') }, currentUserId);
   };
 
   const small = depth >= 1;

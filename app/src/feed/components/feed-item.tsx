@@ -182,7 +182,7 @@ function FeedItemCard({ post, currentUserId, topOffset = 0, bottomOffset = 0, on
     }
     if (!allowed('author')) return;
     lightImpact();
-    void openProfileSheet(author, currentUserId);
+    void openProfileSheet({ ...author, id }, currentUserId);
   };
 
   const openComments = () => {

@@ -66,7 +66,7 @@ export function VotersSheet({ postId, currentUserId, isAnonymous }: VotersSheetP
                   onClick={() => {
                     lightImpact();
                     route.pop();
-                    void openProfileSheet(row.profile, currentUserId);
+                    void openProfileSheet({ ...row.profile, id: String(row.profile.id ?? '') }, currentUserId);
                   }}
                 >
                   {row.avatarUrl ? (

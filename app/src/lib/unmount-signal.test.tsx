@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { StrictMode } from 'react';
+import { render } from '@testing-library/react';
+import { useUnmountSignal } from '@/lib/unmount-signal';
+
+describe('useUnmountSignal', () => {
+  it('stays live through the development double mount and aborts when the part goes', () => {
+    let read: (() => AbortSignal) | null = null;
+    function Part() {
+      read = useUnmountSignal();
+      return null;
+    }
+    const view = render(
+      <StrictMode>
+        <Part />
+      </StrictMode>,
+    );
+    const live = read!();
+    expect(live.aborted).toBe(false);
+    view.unmount();
+    expect(live.aborted).toBe(true);
+    // A callback that ends later reads the same, aborted signal.
+    expect(read!().aborted).toBe(true);
+  });
+});

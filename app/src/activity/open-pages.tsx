@@ -4,6 +4,7 @@ import { FeedItem } from '@/feed/components/feed-item';
 import { debugLog } from '@/lib/debug-log';
 import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
 import { openPage, routes } from '@/routes';
+import { overlays } from '@/overlays';
 
 
 export function openStandings(): void {
@@ -42,6 +43,6 @@ export async function showSinglePost(postId: string, currentUserId: string, clos
         <FeedItem post={row} currentUserId={currentUserId} topOffset={0} bottomOffset={0} onVoteUpdate={noVoteUpdate} />
       </DraggableSheet>
     ),
-    { fullHeight: true, transparent: true, name: 'ActivityPost' },
+    { fullHeight: true, transparent: true, name: overlays.activityPost },
   );
 }

@@ -17,6 +17,7 @@ import { usePullToRefresh } from '@/toolkit/pull-to-refresh';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import { showSnackBar } from '@/toolkit/snack-bar';
 import '@/attendance/attendance.css';
+import { overlays } from '@/overlays';
 
 export const kIntroKey = 'seen_viror_intro';
 const kOverallTarget = 75;
@@ -230,7 +231,7 @@ function _buildStepper(label: string, value: number, onChange: (change: number) 
 
 async function _showManualEntry(label: string, current: number, onChange: (change: number) => void) {
   heavyImpact();
-  await showDialog(() => <ManualEntry label={label} current={current} onChange={onChange} />, { name: 'viror-manual-entry' });
+  await showDialog(() => <ManualEntry label={label} current={current} onChange={onChange} />, { name: overlays.attendanceManualEntry });
 }
 
 function ManualEntry({ label, current, onChange }: { label: string; current: number; onChange: (change: number) => void }) {
@@ -266,7 +267,7 @@ function ManualEntry({ label, current, onChange }: { label: string; current: num
 }
 
 async function _showAddSubjectSheet() {
-  await showModalBottomSheet(() => <AddSubjectSheet />, { name: 'viror-add-subject' });
+  await showModalBottomSheet(() => <AddSubjectSheet />, { name: overlays.attendanceAddSubject });
 }
 
 function AddSubjectSheet() {
@@ -294,7 +295,7 @@ function AddSubjectSheet() {
 }
 
 async function _showVirorOnboarding() {
-  await showModalBottomSheet(() => <VirorIntro />, { name: 'viror-intro' });
+  await showModalBottomSheet(() => <VirorIntro />, { name: overlays.attendanceIntro });
 }
 
 function _onboardingRow(icon: string, title: string, text: string) {
@@ -333,7 +334,7 @@ function VirorIntro() {
 async function _showDecisionSheet(status: BunkStatus, name: string) {
   heavyImpact();
   try {
-    await showModalBottomSheet(() => <DecisionSheet status={status} name={name} />, { name: 'viror-what-if', fullHeight: true });
+    await showModalBottomSheet(() => <DecisionSheet status={status} name={name} />, { name: overlays.attendanceWhatIf, fullHeight: true });
   } finally {
     bunkSimulationProvider.set(0);
   }

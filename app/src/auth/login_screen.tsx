@@ -16,6 +16,7 @@ import { SignInError, useSignInMutation } from '@/data/accounts-queries';
 import { debugLog } from '@/lib/debug-log';
 import { nav, useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
+import { overlays } from '@/overlays';
 
 /**
  * `shownByGate`: the page is the session gate's own view, which turns into the shell by itself
@@ -95,12 +96,12 @@ export function LoginScreen({ shownByGate = false }: { shownByGate?: boolean } =
           }}
         />
       ),
-      { fullHeight: true, transparent: true, name: 'ResetCodeSheet' },
+      { fullHeight: true, transparent: true, name: overlays.resetCodeSheet },
     );
   }, [codeSheetFor, passwordHidden, route.id]);
 
   const _handleForgotPassword = async () => {
-    const result = await showModalBottomSheet<{ email: string }>(() => <ResetRequestSheet />, { fullHeight: true, transparent: true, name: 'ResetRequestSheet' });
+    const result = await showModalBottomSheet<{ email: string }>(() => <ResetRequestSheet />, { fullHeight: true, transparent: true, name: overlays.resetRequestSheet });
     if (result) setCodeSheetFor(result.email);
   };
 

@@ -16,6 +16,7 @@ import { heavyImpact, lightImpact } from '@/platform/haptics';
 import { useRoute } from '@/toolkit/navigation';
 import { useLongPress } from '@/toolkit/long-press';
 import { showModalBottomSheet } from '@/toolkit/sheets';
+import { overlays } from '@/overlays';
 
 export interface UnifiedChatTileProps {
   partnerId: string;
@@ -100,7 +101,7 @@ function ChatAvatar({ url, active }: { url: string | undefined; active: boolean 
 type SheetChoice = 'delete' | 'block';
 
 function showActionSheet(username: string): Promise<SheetChoice | undefined> {
-  return showModalBottomSheet<SheetChoice>(() => <ChatActionSheet username={username} />, { name: 'ChatActionSheet' });
+  return showModalBottomSheet<SheetChoice>(() => <ChatActionSheet username={username} />, { name: overlays.chatActionSheet });
 }
 
 function ChatActionSheet({ username }: { username: string }) {

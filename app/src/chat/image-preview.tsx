@@ -8,12 +8,13 @@ import { debugLog } from '@/lib/debug-log';
 import { mediumImpact } from '@/platform/haptics';
 import { nav, useRoute } from '@/toolkit/navigation';
 import { clampZoom, usePinchPan } from '@/toolkit/pinch-zoom';
+import { overlays } from '@/overlays';
 
 type Snack = (message: string, isError?: boolean) => void;
 
 export function previewImage(url: string, showSnack: Snack): void {
   mediumImpact();
-  void nav.push(() => <ImagePreviewPage url={url} showSnack={showSnack} />, { kind: 'overlay', name: 'ChatImagePreview' });
+  void nav.push(() => <ImagePreviewPage url={url} showSnack={showSnack} />, { kind: 'overlay', name: overlays.chatImagePreview });
 }
 
 function ImagePreviewPage({ url, showSnack }: { url: string; showSnack: Snack }) {

@@ -18,6 +18,7 @@ import { mediumImpact } from '@/platform/haptics';
 import { showLoadingDialog } from '@/toolkit/dialogs';
 import { nav } from '@/toolkit/navigation';
 import { DraggableSheet, showModalBottomSheet } from '@/toolkit/sheets';
+import { overlays } from '@/overlays';
 
 const FeedItem = lazy(() => import('@/feed/feed_screen').then((m) => ({ default: m.FeedItem })));
 
@@ -234,6 +235,6 @@ async function showSharedPost(postId: string, userId: string, closed: AbortSigna
         </div>
       </DraggableSheet>
     ),
-    { fullHeight: true, transparent: true, name: 'ChatPostDetail' },
+    { fullHeight: true, transparent: true, name: overlays.chatPostDetail },
   );
 }

@@ -6,6 +6,7 @@ import { kAccentRed } from '@/config';
 import type { ChatMessage } from '@/data/chat';
 import { useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
+import { overlays } from '@/overlays';
 
 export interface ReactionSheetActions {
   react: (emoji: string) => void;
@@ -79,9 +80,9 @@ function LiteReactionSheet({ message, userId, react }: { message: ChatMessage; u
 }
 
 export function openReactionSheet(message: ChatMessage, own: boolean, userId: string, actions: ReactionSheetActions): void {
-  void showModalBottomSheet(() => <ReactionSheet message={message} own={own} userId={userId} actions={actions} />, { transparent: true, fullHeight: true, name: 'ChatReactions' });
+  void showModalBottomSheet(() => <ReactionSheet message={message} own={own} userId={userId} actions={actions} />, { transparent: true, fullHeight: true, name: overlays.chatReactions });
 }
 
 export function openLiteReactionSheet(message: ChatMessage, userId: string, react: (emoji: string) => void): void {
-  void showModalBottomSheet(() => <LiteReactionSheet message={message} userId={userId} react={react} />, { transparent: true, fullHeight: true, name: 'ChatReactions' });
+  void showModalBottomSheet(() => <LiteReactionSheet message={message} userId={userId} react={react} />, { transparent: true, fullHeight: true, name: overlays.chatReactions });
 }

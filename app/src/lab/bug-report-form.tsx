@@ -8,6 +8,7 @@ import { lightImpact } from '@/platform/haptics';
 import { nav, useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import { showSnackBar } from '@/toolkit/snack-bar';
+import { overlays } from '@/overlays';
 
 export interface BugReportFormArgs {
   userId: string;
@@ -18,7 +19,7 @@ export interface BugReportFormArgs {
 }
 
 export function openBugReportForm(args: BugReportFormArgs): Promise<unknown> {
-  return showModalBottomSheet(() => <BugReportForm {...args} />, { fullHeight: true, name: 'BugReportForm' });
+  return showModalBottomSheet(() => <BugReportForm {...args} />, { fullHeight: true, name: overlays.bugReportForm });
 }
 
 // Within the table's limits, so a long text cannot make the insert fail.

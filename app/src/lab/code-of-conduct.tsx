@@ -4,10 +4,11 @@ import { SheetHandle } from '@/papers/sheet-handle';
 import { lightImpact } from '@/platform/haptics';
 import { useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
+import { overlays } from '@/overlays';
 
 export function showCodeOfConduct(): Promise<unknown> {
   lightImpact();
-  return showModalBottomSheet(() => <CodeOfConduct />, { fullHeight: true, name: 'CodeOfConduct' });
+  return showModalBottomSheet(() => <CodeOfConduct />, { fullHeight: true, name: overlays.codeOfConduct });
 }
 
 function CodeOfConduct() {

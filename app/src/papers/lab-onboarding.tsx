@@ -5,6 +5,7 @@ import { heavyImpact } from '@/platform/haptics';
 import { kvStore } from '@/platform/kv-store';
 import { useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
+import { overlays } from '@/overlays';
 
 export const kLabIntroKey = 'has_seen_lab_intro';
 
@@ -17,7 +18,7 @@ export function checkOnboarding(): void {
 
 function showOnboardingSheet(): Promise<unknown> {
   heavyImpact();
-  return showModalBottomSheet(() => <LabIntro />, { fullHeight: true, name: 'LabIntro' });
+  return showModalBottomSheet(() => <LabIntro />, { fullHeight: true, name: overlays.labIntro });
 }
 
 function LabIntro() {

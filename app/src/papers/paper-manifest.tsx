@@ -3,10 +3,11 @@ import type { PaperRow } from '@/data/papers';
 import { getSemesterDetail, getUploadedDate } from '@/papers/papers-model';
 import { lightImpact } from '@/platform/haptics';
 import { showDialog } from '@/toolkit/dialogs';
+import { overlays } from '@/overlays';
 
 export function showPaperManifest(paper: PaperRow): Promise<unknown> {
   lightImpact();
-  return showDialog(() => <PaperManifest paper={paper} />, { blur: 8, name: 'PaperManifest' });
+  return showDialog(() => <PaperManifest paper={paper} />, { blur: 8, name: overlays.paperManifest });
 }
 
 function PaperManifest({ paper }: { paper: PaperRow }) {

@@ -9,6 +9,7 @@ import { SheetHandle } from '@/papers/sheet-handle';
 import { heavyImpact, lightImpact } from '@/platform/haptics';
 import { useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
+import { overlays } from '@/overlays';
 
 export interface RequestSheetArgs {
   course: string;
@@ -19,7 +20,7 @@ export interface RequestSheetArgs {
 
 export function showRequestSheet(args: RequestSheetArgs): Promise<unknown> {
   heavyImpact();
-  return showModalBottomSheet(() => <RequestSheet {...args} />, { fullHeight: true, name: 'RequestSheet' });
+  return showModalBottomSheet(() => <RequestSheet {...args} />, { fullHeight: true, name: overlays.requestSheet });
 }
 
 function errorText(e: unknown): string {

@@ -16,6 +16,7 @@ import { pickDocument } from '@/platform/document-picker';
 import { heavyImpact, lightImpact } from '@/platform/haptics';
 import { useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
+import { overlays } from '@/overlays';
 
 export interface PaperFiltersSnapshot {
   course: string;
@@ -24,7 +25,7 @@ export interface PaperFiltersSnapshot {
 
 export function showSubmitPaperSheet(filters: PaperFiltersSnapshot): Promise<unknown> {
   heavyImpact();
-  return showModalBottomSheet(() => <SubmitPaperSheet initial={filters} />, { fullHeight: true, name: 'SubmitPaperSheet' });
+  return showModalBottomSheet(() => <SubmitPaperSheet initial={filters} />, { fullHeight: true, name: overlays.submitPaperSheet });
 }
 
 function SubmitPaperSheet({ initial }: { initial: PaperFiltersSnapshot }) {

@@ -48,6 +48,7 @@ import { SceneAwareAvatar } from '@/partner-profile/scene-avatar';
 import { useUnmountSignal } from '@/lib/unmount-signal';
 import '@/partner-profile/partner-profile.css';
 import { openPage, openPageAndRemoveUntil, routes } from '@/routes';
+import { overlays } from '@/overlays';
 
 
 export interface PartnerProfileSheetProps {
@@ -235,7 +236,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
           }}
         />
       ),
-      { name: 'UnlinkDialog' },
+      { name: overlays.unlinkDialog },
     );
   };
 
@@ -252,7 +253,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
           }}
         />
       ),
-      { name: 'LinkupsSheet' },
+      { name: overlays.linkupsSheet },
     );
   };
 
@@ -300,7 +301,7 @@ export function PartnerProfileSheet({ profile, currentUserId }: PartnerProfileSh
     void showModalBottomSheet(() => <PostPager rows={rows} currentUserId={currentUserId} reload={fetchPosts} />, {
       fullHeight: true,
       transparent: true,
-      name: 'PartnerPostPager',
+      name: overlays.partnerPostPager,
     });
   };
 

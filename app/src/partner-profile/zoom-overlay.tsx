@@ -9,6 +9,7 @@ import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { nav, useRoute } from '@/toolkit/navigation';
 import { SheetIcon } from '@/partner-profile/icons';
 import { clampScale, easeStandard, getDoubleTapTarget, getReleaseVelocity, isFlingClose, isIdentity, kIdentity, lerpZoom, type Zoom } from '@/partner-profile/model';
+import { overlays } from '@/overlays';
 
 const kFadeOutMs = 150;
 const kDoubleTapAnimMs = 200;
@@ -17,7 +18,7 @@ const kDoubleTapSlop = 30;
 
 export function openZoomOverlay(imageUrl: string, zoomTag: string): Promise<unknown> {
   mediumImpact();
-  return nav.push(() => <EliteZoomOverlay imageUrl={imageUrl} zoomTag={zoomTag} />, { kind: 'overlay', name: 'EliteZoomOverlay' });
+  return nav.push(() => <EliteZoomOverlay imageUrl={imageUrl} zoomTag={zoomTag} />, { kind: 'overlay', name: overlays.eliteZoomOverlay });
 }
 
 interface Sample {

@@ -31,6 +31,7 @@ import { EditForm } from '@/profile/edit-form';
 import { DeleteDialog, LeaveDialog, PostPager, PullToRefresh } from '@/profile/screen-parts';
 import '@/profile/profile.css';
 import { openPage, routes } from '@/routes';
+import { overlays } from '@/overlays';
 
 const kRed = '#E50914';
 const kNoPosts: OwnPostRow[] = [];
@@ -167,7 +168,7 @@ function OwnProfile({ userId }: { userId: string }) {
     const ids = pagerRows.map((r) => r.id);
     void showModalBottomSheet(
       () => <PostPager ids={ids} offset={offset} userId={userId} />,
-      { fullHeight: true, transparent: true, name: 'ProfilePostPager' },
+      { fullHeight: true, transparent: true, name: overlays.profilePostPager },
     );
   };
 
@@ -242,7 +243,7 @@ function OwnProfile({ userId }: { userId: string }) {
           }}
           onLinkups={() => {
             mediumImpact();
-            void showModalBottomSheet(() => <LinkupsSheet userId={userId} />, { name: 'LinkupsSheet' });
+            void showModalBottomSheet(() => <LinkupsSheet userId={userId} />, { name: overlays.linkupsSheet });
           }}
         />
 

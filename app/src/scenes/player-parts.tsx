@@ -13,6 +13,7 @@ import { ConfirmDialog, showDialog } from '@/toolkit/dialogs';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import type { PillPlacement } from '@/scenes/player-model';
 import { SceneIcon } from '@/scenes/scene-icons';
+import { overlays } from '@/overlays';
 
 /** A solid white triangle filling its box, apex up (or down). */
 export function BubbleTailPainter({ pointsUp, width = 14, height = 10 }: { pointsUp: boolean; width?: number; height?: number }) {
@@ -28,7 +29,7 @@ export type PillResult = 'open' | undefined;
 
 /** Shows the pill; resolves with 'open' when its body was tapped, undefined for any other closing. */
 export function showMentionPill(profile: Tables<'profiles'>, place: PillPlacement): Promise<PillResult> {
-  return nav.open<PillResult>(() => <MentionPill profile={profile} place={place} />, { kind: 'overlay', dismissible: true, name: 'MentionPill' }).result;
+  return nav.open<PillResult>(() => <MentionPill profile={profile} place={place} />, { kind: 'overlay', dismissible: true, name: overlays.mentionPill }).result;
 }
 
 function MentionPill({ profile, place }: { profile: Tables<'profiles'>; place: PillPlacement }) {
@@ -54,7 +55,7 @@ function MentionPill({ profile, place }: { profile: Tables<'profiles'>; place: P
 
 /** The owner's "Remove Story?" question: true for REMOVE, false for CANCEL, undefined when dismissed. */
 export function confirmSceneRemoval(): Promise<boolean | undefined> {
-  return showDialog<boolean>(() => <RemoveDialog />, { name: 'RemoveSceneDialog' });
+  return showDialog<boolean>(() => <RemoveDialog />, { name: overlays.removeSceneDialog });
 }
 
 function RemoveDialog() {
@@ -75,7 +76,7 @@ function RemoveDialog() {
 }
 
 export function showViewersSheet(sceneId: string): Promise<unknown> {
-  return showModalBottomSheet(() => <ViewersList sceneId={sceneId} />, { name: 'SceneViewers' });
+  return showModalBottomSheet(() => <ViewersList sceneId={sceneId} />, { name: overlays.sceneViewers });
 }
 
 /** `_ViewersList`: who viewed one Scene, the signed-in user left out. */

@@ -4,6 +4,7 @@ import { kvStore } from '@/platform/kv-store';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import { useRoute } from '@/toolkit/navigation';
 import { SceneIcon } from '@/scenes/scene-icons';
+import { overlays } from '@/overlays';
 
 export const kSceneTipKey = 'has_seen_scene_tip';
 
@@ -14,7 +15,7 @@ export const kSceneTipKey = 'has_seen_scene_tip';
 export function checkSceneOnboarding(isOpen: () => boolean): void {
   if (kvStore.getBool(kSceneTipKey, false) || !isOpen()) return;
   void kvStore.setBool(kSceneTipKey, true);
-  void showModalBottomSheet(() => <SceneTutorial />, { name: 'SceneTutorial', transparent: true });
+  void showModalBottomSheet(() => <SceneTutorial />, { name: overlays.sceneTutorial, transparent: true });
 }
 
 function SceneTutorial() {

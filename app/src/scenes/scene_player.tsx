@@ -45,6 +45,7 @@ import { confirmSceneRemoval, showMentionPill, showViewersSheet } from '@/scenes
 import { useScenePress } from '@/scenes/scene-press';
 import { SceneIcon } from '@/scenes/scene-icons';
 import '@/scenes/player.css';
+import { overlays } from '@/overlays';
 
 export type { SceneOwner, SceneRow };
 
@@ -390,6 +391,6 @@ export function openScenePlayer(scenes: SceneRow[], ownerProfile: SceneOwner): P
     fullHeight: true,
     transparent: true,
     barrierColor: '#000',
-    name: 'ScenePlayer',
+    name: overlays.scenePlayer,
   });
 }

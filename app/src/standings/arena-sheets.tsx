@@ -13,6 +13,7 @@ import { kCampusLabels, kHasSelectedCampusKey } from '@/standings/standings-mode
 import { useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import { showSnackBar } from '@/toolkit/snack-bar';
+import { overlays } from '@/overlays';
 
 export const kGotIt = 'GOT_IT';
 
@@ -67,7 +68,7 @@ function ArenaProtocolSheet() {
 
 /** Resolves with `kGotIt` when "GOT IT" closed it, undefined for any other way out. */
 export function showArenaProtocolSheet(): Promise<unknown> {
-  return showModalBottomSheet(() => <ArenaProtocolSheet />, { fullHeight: true, transparent: true, dismissible: true, name: 'ArenaProtocolSheet' });
+  return showModalBottomSheet(() => <ArenaProtocolSheet />, { fullHeight: true, transparent: true, dismissible: true, name: overlays.arenaProtocolSheet });
 }
 
 function CampusSelectionSheet() {
@@ -106,5 +107,5 @@ function CampusSelectionSheet() {
 }
 
 export function showCampusSelectionSheet(): Promise<unknown> {
-  return showModalBottomSheet(() => <CampusSelectionSheet />, { transparent: true, dismissible: false, name: 'CampusSelectionSheet' });
+  return showModalBottomSheet(() => <CampusSelectionSheet />, { transparent: true, dismissible: false, name: overlays.campusSelectionSheet });
 }

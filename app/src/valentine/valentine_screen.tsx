@@ -30,6 +30,7 @@ import { kMainDurationMs } from '@/valentine/motion';
 import { useMainController } from '@/valentine/use-main-controller';
 import { useLiveRelationshipStatus } from '@/valentine/use-relationship-status';
 import '@/valentine/valentine.css';
+import { overlays } from '@/overlays';
 
 export { RelationshipState } from '@/valentine/model';
 
@@ -130,7 +131,7 @@ export function ValentineLockScreen({ profile, currentUserId }: ValentineLockScr
   };
 
   const openRelationshipSettings = () => {
-    void showModalBottomSheet(() => <RelationshipSettingsSheet initial={allowRequests} onChange={setAllow} />, { name: 'RelationshipSettings', transparent: true });
+    void showModalBottomSheet(() => <RelationshipSettingsSheet initial={allowRequests} onChange={setAllow} />, { name: overlays.relationshipSettings, transparent: true });
   };
 
   // A lock makes the pair active whatever requests are left.
@@ -266,7 +267,7 @@ function StatusCard({ status, allowRequests, readOnly, onSettings }: { status: R
 /** Asks before anything is removed; only "CONFIRM" counts as yes. */
 async function showEndRelationshipDialog(): Promise<boolean> {
   selectionClick();
-  const answer = await showDialog<boolean>(() => <EndRelationshipDialog />, { name: 'EndRelationshipDialog' });
+  const answer = await showDialog<boolean>(() => <EndRelationshipDialog />, { name: overlays.endRelationshipDialog });
   return answer === true;
 }
 

@@ -2,10 +2,11 @@
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import { useRoute } from '@/toolkit/navigation';
 import { QuestIcon } from '@/quest/components/quest-icons';
+import { overlays } from '@/overlays';
 
 /** Opens the reveal sheet; only "GOT IT" closes it. */
 export function showGhostReveal(name: string): Promise<unknown> {
-  return showModalBottomSheet(() => <GhostRevealSheet name={name} />, { dismissible: false, transparent: true, name: 'GhostReveal' });
+  return showModalBottomSheet(() => <GhostRevealSheet name={name} />, { dismissible: false, transparent: true, name: overlays.ghostReveal });
 }
 
 function GhostRevealSheet({ name }: { name: string }) {

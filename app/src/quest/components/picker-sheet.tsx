@@ -3,9 +3,10 @@ import { showModalBottomSheet } from '@/toolkit/sheets';
 import { useRoute } from '@/toolkit/navigation';
 import { QuestIcon } from '@/quest/components/quest-icons';
 import type { PickSource } from '@/platform/pickers';
+import { overlays } from '@/overlays';
 
 export function showImagePickerSheet(): Promise<PickSource | undefined> {
-  return showModalBottomSheet<PickSource>(() => <PickerSheet />, { name: 'MediaPickerSheet' });
+  return showModalBottomSheet<PickSource>(() => <PickerSheet />, { name: overlays.mediaPickerSheet });
 }
 
 function PickerSheet() {

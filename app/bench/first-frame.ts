@@ -1,14 +1,18 @@
 /**
  * Benchmark: the first screen's JavaScript and CSS (gzip), and the time from navigation to the
  * shell's first frame in Chromium with the CPU throttled 4x, median of 5 cold loads, beside a
- * blank React page built the same way.
+ * blank React page built the same way. The student has a stored session, as after any earlier
+ * visit; the same is measured for a visitor without one, whose first frame is the splash.
  *
  *   npm run bench -w app
  *   BENCH_MARKS=1 npm run bench -w app    also prints each load's resource timings and each
  *                                         first-screen file with its gzip size
  *
- * "Shell first screen JS" counts every script the shell's first load fetched until the network
- * went quiet: the entry and the chunks of the four tabs, which the shell builds at once.
+ * "JS asked for before the first frame" counts each script whose request started before the
+ * frame that first shows the screen began to be drawn (its frame callbacks run): whatever that
+ * frame could have waited on. "All chunks loaded" counts every script the first load fetched
+ * until the network went quiet: also the backend library, the query cache and the four tabs.
+ * The first frame's time is taken once that frame is out (the next frame's callback).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +21,7 @@ import zlib from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { createClient } from '@supabase/supabase-js';
+import { sessionStorageKey } from '../src/data/client';
 import { startTestBackend } from '../../backend/test/harness';
 import { appRoot, buildApp } from '../e2e/build-app';
 import { serveStatic } from '../e2e/serve';
@@ -39,7 +44,10 @@ function gzipSize(file: string): number {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Loads `url` in a fresh context and returns ms from navigation start to the first frame that shows `selector`. */
+/**
+ * Loads `url` in a fresh context and returns ms from navigation start to the first frame that
+ * shows `selector` being out, with the scripts asked for before that frame began.
+ */
 async function timeFirstFrame(
   browser: Browser,
   url: string,
@@ -65,11 +73,14 @@ async function timeFirstFrame(
       if (found || !document.querySelector(sel)) return;
       found = true;
       observer.disconnect();
-      // The first callback runs before the frame that shows it; the second once that frame is out.
-      requestAnimationFrame(() => requestAnimationFrame(() => {
-        window.__firstFrame = performance.now();
-        console.debug('__firstFrame ' + window.__firstFrame);
-      }));
+      // The first callback runs as the frame that shows it begins; the second once that frame is out.
+      requestAnimationFrame(() => {
+        const begun = performance.now();
+        requestAnimationFrame(() => {
+          window.__firstFrame = performance.now();
+          console.debug('__firstFrame ' + window.__firstFrame + ' ' + begun);
+        });
+      });
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
   })();`);
@@ -81,19 +92,21 @@ async function timeFirstFrame(
   const reported = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('__firstFrame '), timeout: 60_000 });
   await page.goto(url, { waitUntil: 'commit' });
   let ms: number;
+  let begun: number;
   try {
-    ms = Number((await reported).text().slice('__firstFrame '.length));
+    [ms, begun] = (await reported).text().slice('__firstFrame '.length).split(' ').map(Number);
   } catch (e) {
     console.error(`No first frame at ${url}; the page shows: ${(await page.content()).slice(0, 2000)}`);
     throw e;
   }
   // Every script of the first load is counted, also those fetched after the first frame (the
-  // shell's tab chunks); the page may be inspected freely now that the time is taken.
+  // backend library, the query cache, the tabs' chunks); the page may be inspected freely now
+  // that the time is taken.
   await page.waitForLoadState('networkidle');
-  // The files the page asked for before its first frame was out.
+  // The files the page asked for before its first frame began to be drawn.
   const beforeFrame = await page.evaluate(
     (frame) => performance.getEntriesByType('resource').filter((r) => r.startTime < frame).map((r) => new URL(r.name).pathname),
-    ms,
+    begun,
   );
   if (process.env.BENCH_MARKS) console.log(url, JSON.stringify(await page.evaluate(() => [...performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]), ...performance.getEntriesByType('resource').map((r) => [r.name.split('/').pop(), Math.round(r.startTime), Math.round((r as PerformanceResourceTiming).responseEnd)])])));
   await context.close();
@@ -125,14 +138,17 @@ async function main() {
   const anon = createClient(backend.url, backend.keys.anonKey, { auth: { persistSession: false } });
   const signed = await anon.auth.signInWithPassword({ email, password: 'password123' });
   if (signed.error) throw signed.error;
-  const sessionKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
+  // Where the app's client keeps its session, as the app itself names it.
+  const sessionKey = sessionStorageKey(backend.url);
   const sessionValue = JSON.stringify(signed.data.session);
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: kChromiumArgs, headless: true });
   const shell: number[] = [];
   const blank: number[] = [];
+  const signedOut: number[] = [];
   let shellAssets: string[] = [];
   let shellBeforeFrame: string[] = [];
+  let signedOutBeforeFrame: string[] = [];
   try {
     // One warm-up of each, not counted (first process start, disk cache of the server).
     await timeFirstFrame(browser, blankServer.url, '[data-first-frame]');
@@ -143,6 +159,9 @@ async function main() {
       shell.push(run.ms);
       shellAssets = run.assets;
       shellBeforeFrame = run.beforeFrame;
+      const out = await timeFirstFrame(browser, appServer.url, '[data-screen="QuorvelSplash"]');
+      signedOut.push(out.ms);
+      signedOutBeforeFrame = out.beforeFrame;
     }
   } finally {
     await browser.close();
@@ -158,10 +177,12 @@ async function main() {
     'shell first screen JS, all chunks loaded (gzip)': kb(sizeOf(appDir, shellAssets, '.js')),
     'shell JS asked for before the first frame (gzip)': `${kb(sizeOf(appDir, shellBeforeFrame, '.js'))} (target at most 150 KB)`,
     'shell first screen CSS (gzip)': kb(sizeOf(appDir, shellAssets, '.css')),
+    'signed out: JS asked for before the first frame (gzip)': kb(sizeOf(appDir, signedOutBeforeFrame, '.js')),
     'blank page JS (gzip)': kb(fs.readdirSync(path.join(blankDir, 'assets')).filter((f) => f.endsWith('.js')).reduce((s, f) => s + gzipSize(path.join(blankDir, 'assets', f)), 0)),
     [`blank first frame, CPU ${kThrottle}x, median of ${kRuns}`]: `${median(blank).toFixed(0)} ms  (${blank.map((v) => v.toFixed(0)).join(', ')})`,
     [`shell first frame, CPU ${kThrottle}x, median of ${kRuns}`]: `${median(shell).toFixed(0)} ms  (${shell.map((v) => v.toFixed(0)).join(', ')})`,
     'shell / blank': `${(median(shell) / median(blank)).toFixed(2)}x (target at most 1.5x)`,
+    [`signed out: splash first frame, median of ${kRuns}`]: `${median(signedOut).toFixed(0)} ms  (${(median(signedOut) / median(blank)).toFixed(2)}x the blank page)`,
   };
   for (const [k, v] of Object.entries(report)) console.log(`${k.padEnd(52)} ${v}`);
   if (process.env.BENCH_MARKS) {

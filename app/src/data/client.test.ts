@@ -1,6 +1,7 @@
 import type { PostgrestMaybeSingleResponse, PostgrestResponse, PostgrestSingleResponse } from '@supabase/supabase-js';
-import { describe, expect, expectTypeOf, it } from 'vitest';
-import { BackendError, must, mustChange, NoRowChangedError, type AppClient } from '@/data/client';
+import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
+import { BackendError, getSupabase, hasSupabase, initSupabase, must, mustChange, NoRowChangedError, sessionStorageKey, setSupabaseForTesting, whenSupabase, type AppClient } from '@/data/client';
+import { fakeSession } from '@/test/session';
 import type { Tables } from '@/data/database.types';
 
 describe('must', () => {
@@ -65,5 +66,30 @@ describe('types', () => {
       client.rpc('assign_ghost_identity', { user_id: 'u' }),
     ];
     expectTypeOf(queries).toBeFunction();
+  });
+});
+
+describe('the backend client at start-up', () => {
+  afterEach(() => setSupabaseForTesting(null));
+
+  it('keeps the session under the name the library gives a hosted project, and needs a URL', () => {
+    expect(sessionStorageKey('https://abcdefghijkl.supabase.co')).toBe('sb-abcdefghijkl-auth-token');
+    expect(sessionStorageKey('http://127.0.0.1:54321')).toBe('sb-127-auth-token');
+    expect(() => sessionStorageKey('not a url')).toThrow();
+  });
+
+  it('creates one client once its library has loaded, hands it to those waiting, and restores the session stored under that name', async () => {
+    const url = 'http://127.0.0.1:9';
+    localStorage.setItem(sessionStorageKey(url), JSON.stringify(fakeSession('me')));
+    const waiting = whenSupabase();
+    const starting = initSupabase(url, 'anon');
+    expect(hasSupabase()).toBe(false);
+    const [client, again] = await Promise.all([starting, initSupabase(url, 'anon')]);
+    expect(again).toBe(client);
+    await expect(waiting).resolves.toBe(client);
+    expect(getSupabase()).toBe(client);
+    const { data } = await client.auth.getSession();
+    expect(data.session?.user.id).toBe('me');
+    await client.auth.stopAutoRefresh();
   });
 });

@@ -2,8 +2,11 @@
  * The app's one backend client, the helpers that turn its returned errors into failures, and
  * the filter pieces several reads share.
  *
- *   initSupabase(url, key)   create the client once at start-up (restores a stored session)
+ *   initSupabase(url, key)   create the client once at start-up (restores a stored session); the
+ *                            backend library is a chunk of its own, so this resolves once it loaded
+ *   whenSupabase()           resolves with the client once it exists
  *   getSupabase()            the client; throws when start-up has not created it
+ *   sessionStorageKey(url)   the device-storage key the client keeps its session under
  *   must(result)             the data of a call, or throws its error
  *   mustChange(result)       like must, but also throws when a write touched no row
  *                            (the call must ask for the rows back: `.select()`)
@@ -11,26 +14,63 @@
  *   checkedId(id)            the id when it is a uuid, else throws (for ids put into filters)
  *
  *   try { must(await getSupabase().from('profiles').update({...}).eq('id', id)); } catch (e) { ... }
+ *
+ * Only types come from the backend library here, so the modules that merely name the client
+ * (the shell, the gate) do not bring the library into the first screen's code.
  */
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from '@/data/database.types';
 
 /** The client, typed with the schema generated from the migrations. */
 export type AppClient = SupabaseClient<Database>;
 
 let client: AppClient | null = null;
+let creating: Promise<AppClient> | null = null;
+const waiting = new Set<(c: AppClient) => void>();
 
-export function initSupabase(url: string, anonKey: string): AppClient {
-  if (client) return client;
-  client = createClient<Database>(url, anonKey, {
-    auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true, detectSessionInUrl: true },
+function publish(created: AppClient): void {
+  client = created;
+  for (const resolve of waiting) resolve(created);
+  waiting.clear();
+}
+
+/**
+ * The key the session is stored under: the name the library derives from the project's address
+ * by default, given to it explicitly, so start-up can look for a stored session before the
+ * library has loaded and sessions stored by earlier releases stay valid. Throws for an address
+ * that is not a URL.
+ */
+export function sessionStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+export function initSupabase(url: string, anonKey: string): Promise<AppClient> {
+  if (client) return Promise.resolve(client);
+  creating ??= import('@supabase/supabase-js').then(({ createClient }) => {
+    // A test may have put its own client in place meanwhile.
+    if (client) return client;
+    const created = createClient<Database>(url, anonKey, {
+      auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true, detectSessionInUrl: true, storageKey: sessionStorageKey(url) },
+    });
+    publish(created);
+    return created;
   });
-  return client;
+  return creating;
+}
+
+/** The client once it exists (at once when it does); for parts that may start before it. */
+export function whenSupabase(): Promise<AppClient> {
+  if (client) return Promise.resolve(client);
+  return new Promise((resolve) => waiting.add(resolve));
 }
 
 /** Lets tests put a client of their own (or a fake) in place of the app's. */
 export function setSupabaseForTesting(replacement: AppClient | null): void {
-  client = replacement;
+  if (replacement) publish(replacement);
+  else {
+    client = null;
+    creating = null;
+  }
 }
 
 export function getSupabase(): AppClient {

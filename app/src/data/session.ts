@@ -6,9 +6,14 @@
  *   useSession()           the same inside React
  *   getCurrentUserId()     the session user's id, or null
  *   onSessionChange(fn)    listen to every auth event (fn gets event name and session)
+ *   whenSessionKnown()     the first auth state, once it has arrived
  *   holdSessionForRecovery()  while a password reset runs, its short recovery session is no
  *                          signed-in session for the app: useShellSession() reads null and
  *                          isSessionHeld() is true until the returned release is called
+ *   noteStoredSession(storage, key)  start-up: whether the device holds a session the client
+ *                          may restore, read before the client has loaded
+ *   hasStoredSession()     that note; only a hint for what the first frame draws, since the
+ *                          client's first auth event decides whether the session still holds
  */
 import { useSyncExternalStore } from 'react';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
@@ -21,6 +26,35 @@ const listeners = new Set<Listener>();
 const renderers = new Set<() => void>();
 let watched: AppClient | null = null;
 let recoveryHolds = 0;
+let storedSession = false;
+
+/** Whether `raw`, the stored value under the client's session key, is a session the client would try to restore. */
+export function isRestorableSession(raw: string | null): boolean {
+  if (!raw) return false;
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (typeof value !== 'object' || value === null) return false;
+    const s = value as Record<string, unknown>;
+    return typeof s.access_token === 'string' && s.access_token !== '' && typeof s.refresh_token === 'string' && s.refresh_token !== '' && typeof s.expires_at === 'number';
+  } catch {
+    return false;
+  }
+}
+
+/** Reads, once at start-up, whether `storage` holds a restorable session under `key`; an unreadable storage holds none. */
+export function noteStoredSession(storage: Pick<Storage, 'getItem'> | null, key: string): void {
+  let raw: string | null = null;
+  try {
+    raw = storage?.getItem(key) ?? null;
+  } catch {
+    raw = null;
+  }
+  storedSession = isRestorableSession(raw);
+}
+
+export function hasStoredSession(): boolean {
+  return storedSession;
+}
 
 export function watchSession(client: AppClient): void {
   if (watched === client) return;
@@ -44,6 +78,7 @@ export function publishAuthEvent(event: AuthChangeEvent, session: Session | null
 export function resetSessionForTesting(): void {
   latest = undefined;
   recoveryHolds = 0;
+  storedSession = false;
   listeners.clear();
   watched = null;
   for (const fn of renderers) fn();
@@ -60,6 +95,17 @@ export function getCurrentUserId(): string | null {
 export function onSessionChange(fn: Listener): () => void {
   listeners.add(fn);
   return () => listeners.delete(fn);
+}
+
+/** The first auth state: at once when one has arrived, else once it does. */
+export function whenSessionKnown(): Promise<Session | null> {
+  if (latest !== undefined) return Promise.resolve(latest);
+  return new Promise((resolve) => {
+    const stop = onSessionChange((_event, session) => {
+      stop();
+      resolve(session);
+    });
+  });
 }
 
 function notifyRenderers(): void {

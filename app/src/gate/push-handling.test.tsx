@@ -11,7 +11,8 @@ import { installStubPages } from '@/test/screen-stubs';
 
 const profiles = vi.hoisted(() => ({ updateFcmToken: vi.fn(async (_u: string, _t: string) => undefined), updateLastSeen: vi.fn(async () => undefined) }));
 vi.mock('@/data/profiles', () => profiles);
-vi.mock('@/shell/tabs', () => import('@/test/screen-stubs'));
+// The stand-in tabs; the shell's early request for the shown tab's chunk has nothing to load.
+vi.mock('@/shell/tabs', async () => ({ ...(await import('@/test/screen-stubs')), requestTabChunk: () => undefined }));
 
 let push: FakePushService;
 let log: ReturnType<typeof vi.spyOn>;

@@ -6,12 +6,14 @@ const session = { user: { id: 'u1' } } as Session;
 
 describe('getGateView', () => {
   it.each([
-    ['a post link wins over a session', 'p1', session, { kind: 'guestPost', postId: 'p1' }],
-    ['a post link wins while auth is pending', 'p1', undefined, { kind: 'guestPost', postId: 'p1' }],
-    ['no auth state yet', null, undefined, { kind: 'splash' }],
-    ['signed out', null, null, { kind: 'login' }],
-    ['signed in', null, session, { kind: 'main' }],
-  ] as const)('%s', (_label, postId, s, expected) => {
-    expect(getGateView(postId, s)).toEqual(expected);
+    ['a post link wins over a session', 'p1', session, false, { kind: 'guestPost', postId: 'p1' }],
+    ['a post link wins while auth is pending', 'p1', undefined, true, { kind: 'guestPost', postId: 'p1' }],
+    ['no auth state yet', null, undefined, false, { kind: 'splash' }],
+    ['no auth state yet, a session stored on the device', null, undefined, true, { kind: 'main' }],
+    ['signed out', null, null, false, { kind: 'login' }],
+    ['signed out although a session was stored (it no longer holds)', null, null, true, { kind: 'login' }],
+    ['signed in', null, session, false, { kind: 'main' }],
+  ] as const)('%s', (_label, postId, s, stored, expected) => {
+    expect(getGateView(postId, s, stored)).toEqual(expected);
   });
 });

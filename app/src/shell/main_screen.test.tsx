@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { publishAuthEvent, resetSessionForTesting } from '@/data/session';
+import { noteStoredSession, publishAuthEvent, resetSessionForTesting } from '@/data/session';
+import { resetPushHandlingForTesting } from '@/gate/push-handling';
 import { MainScreen, kHeartbeatIntervalMs } from '@/shell/main_screen';
 import { AppNavigator, PageStack, nav } from '@/toolkit/navigation';
 import { fakeSession } from '@/test/session';
@@ -9,7 +10,8 @@ import { installStubPages } from '@/test/screen-stubs';
 
 const profiles = vi.hoisted(() => ({ updateFcmToken: vi.fn(async () => undefined), updateLastSeen: vi.fn(async (_id: string) => undefined) }));
 vi.mock('@/data/profiles', () => profiles);
-vi.mock('@/shell/tabs', () => import('@/test/screen-stubs'));
+const tabChunks = vi.hoisted(() => ({ requestTabChunk: vi.fn((_index: number) => undefined) }));
+vi.mock('@/shell/tabs', async () => ({ ...(await import('@/test/screen-stubs')), ...tabChunks }));
 const shellGame = vi.hoisted(() => ({ pause: vi.fn(), resume: vi.fn() }));
 vi.mock('@/mini-apps/shell-game', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/mini-apps/shell-game')>()),
@@ -175,6 +177,53 @@ describe('MainScreen and a waiting push tap', () => {
     expect(stack.getRoutes()).toHaveLength(1);
     act(() => publishAuthEvent('SIGNED_IN', fakeSession('me')));
     act(() => void stack.resetTo(() => <MainScreen />));
+    expect(await screen.findByText('Quorvel User · friend · 0 more')).toBeTruthy();
+  });
+});
+
+describe('MainScreen drawn on a stored session, before the first auth state', () => {
+  beforeEach(() => {
+    tabChunks.requestTabChunk.mockClear();
+    resetPushHandlingForTesting();
+    noteStoredSession({ getItem: () => JSON.stringify(fakeSession('me')) }, 'session-key');
+  });
+
+  it('draws the bar and empty tabs, asks for the feed chunk after that frame, and starts with the session', async () => {
+    renderShell();
+    expect(screen.getByRole('button', { name: 'Create' })).toBeTruthy();
+    expect(document.querySelectorAll('.qv-tab')).toHaveLength(4);
+    expect(tabChunks.requestTabChunk).not.toHaveBeenCalled();
+    await waitFor(() => expect(tabChunks.requestTabChunk.mock.calls).toEqual([[0]]));
+    // No tab, heartbeat or onboarding decision rests on the stored session alone.
+    expect(screen.queryByText('Feed stub')).toBeNull();
+    expect(profiles.updateLastSeen).not.toHaveBeenCalled();
+    expect(screen.queryByText('SKIP')).toBeNull();
+    expect(localStorage.getItem('hasSeenOnboarding')).toBeNull();
+
+    act(() => publishAuthEvent('INITIAL_SESSION', fakeSession('me')));
+    expect(await screen.findByText('Feed stub')).toBeTruthy();
+    expect(profiles.updateLastSeen.mock.calls).toEqual([['me']]);
+    expect(localStorage.getItem('hasSeenOnboarding')).toBe('true');
+    expect(await screen.findByText('Profile stub')).toBeTruthy();
+  });
+
+  it('a compose tap before the auth state acts once it arrives', async () => {
+    const user = userEvent.setup();
+    renderShell();
+    await user.click(screen.getByRole('button', { name: 'Create' }));
+    expect(nav.getRoutes()).toHaveLength(1);
+    expect(vibrate).not.toHaveBeenCalled();
+    act(() => publishAuthEvent('INITIAL_SESSION', fakeSession('me')));
+    expect((await screen.findByTestId('quest-mode')).textContent).toBe('Arena · image · bond ""');
+  });
+
+  it('a push tap waiting for a session opens with the confirmed session, not on the stored one', async () => {
+    const { _handleNotificationNavigation } = await import('@/gate/push-handling');
+    _handleNotificationNavigation({ messageId: '1', notification: null, data: { type: 'message', actor_id: 'friend' }, sentAt: null });
+    renderShell();
+    await waitFor(() => expect(tabChunks.requestTabChunk).toHaveBeenCalled());
+    expect(nav.getRoutes()).toHaveLength(1);
+    act(() => publishAuthEvent('INITIAL_SESSION', fakeSession('me')));
     expect(await screen.findByText('Quorvel User · friend · 0 more')).toBeTruthy();
   });
 });

@@ -1,15 +1,22 @@
 /**
  * The signed-in shell: four tabs kept alive under a floating bar, the compose button and the
  * presence heartbeat.
+ *
+ * At start-up the gate may draw the shell on a session stored on the device before the backend
+ * client has said whether it still holds. Until that first auth state the shell draws its frame
+ * (the tab areas and the bar) and only asks for the shown tab's chunk; the tabs, the heartbeat
+ * and a pending push tap start once the state is known, and a state without a session makes
+ * the gate replace the shell by the login page.
  */
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { kAccentRed, kHubAccent } from '@/config';
-import { getSession, getCurrentUserId, useSession } from '@/data/session';
+import { getSession, getCurrentUserId, hasStoredSession, useSession, whenSessionKnown } from '@/data/session';
 import { updateLastSeen } from '@/data/profiles';
 import type { DiscoverScreenHandle } from '@/discover/discover_screen';
+import { afterNextFrame, useAfterFirstFrame } from '@/gate/first-frame';
 import { openPushRoute, takePendingPushRoute } from '@/gate/push-handling';
 import { openPage, routes } from '@/routes';
-import { LazyDiscoverScreen, LazyFeedScreen, LazyMiniAppsScreen, LazyProfileScreen, LazyQuorvelOnboarding } from '@/shell/tabs';
+import { LazyDiscoverScreen, LazyFeedScreen, LazyMiniAppsScreen, LazyProfileScreen, LazyQuorvelOnboarding, requestTabChunk } from '@/shell/tabs';
 import { getComposeAction, kGuestUserId } from '@/lib/compose';
 import { debugLog } from '@/lib/debug-log';
 import { createShellGame, getShellGameAction, type PausableGame } from '@/mini-apps/shell-game';
@@ -34,48 +41,37 @@ export async function _updatePresence(): Promise<void> {
   }
 }
 
-function useHeartbeat() {
+/** Starts once the auth state is known (`started`): before it there is no user to mark present. */
+function useHeartbeat(started: boolean) {
   useEffect(() => {
+    if (!started) return;
     void _updatePresence();
     // A slow write must not hold up the next tick, so the timer never awaits it.
     const timer = setInterval(() => void _updatePresence(), kHeartbeatIntervalMs);
     return () => clearInterval(timer);
-  }, []);
+  }, [started]);
 }
 
-function useOnboardingCheck() {
+function useOnboardingCheck(started: boolean) {
   // Both inputs are at hand synchronously, so the first frame already shows the right thing.
+  // While the auth state is pending, a session stored on the device counts as one: the shell
+  // shows for it only until the state says otherwise.
   const [initial] = useState(() => {
     const seen = kvStore.getBool(kOnboardingKey, false);
-    const hasSession = !!getSession();
+    const session = getSession();
+    const hasSession = session === undefined ? hasStoredSession() : !!session;
     return { seen, hasSession, showOnboarding: !seen && !hasSession };
   });
   const [showOnboarding, setShowOnboarding] = useState(initial.showOnboarding);
   useEffect(() => {
-    // A signed-in user never gets the onboarding afterwards.
-    if (initial.hasSession && !initial.seen) void kvStore.setBool(kOnboardingKey, true);
-  }, [initial]);
+    // A signed-in user never gets the onboarding afterwards (stored once the session is confirmed).
+    if (started && initial.hasSession && !initial.seen && getSession()) void kvStore.setBool(kOnboardingKey, true);
+  }, [initial, started]);
   const onEnterApp = useCallback(async () => {
     await kvStore.setBool(kOnboardingKey, true);
     setShowOnboarding(false);
   }, []);
   return { loading: false, showOnboarding, onEnterApp };
-}
-
-/** False for the first frame, true once it is on screen (a frame, then a task, later). */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAfter(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, []);
-  return after;
 }
 
 export function MainScreen() {
@@ -85,15 +81,23 @@ export function MainScreen() {
   // The shell's own game is made on the first tab tap rather than at start: nobody can tell the
   // difference, and its code then stays off the first screen.
   const shellGame = useRef<Promise<PausableGame | null> | null>(null);
-  const { loading, showOnboarding, onEnterApp } = useOnboardingCheck();
-  useHeartbeat();
-  const othersBuilt = useAfterFirstFrame();
+  // The first auth state has arrived: the tabs may be built, and read the session as they start.
+  const started = useSession() !== undefined;
+  const { loading, showOnboarding, onEnterApp } = useOnboardingCheck(started);
+  useHeartbeat(started);
+  // The other three tabs are built a frame after the shown one.
+  const othersBuilt = useAfterFirstFrame(started);
+
+  // The shown tab's chunk is asked for right after the first frame, while the auth state may
+  // still be pending (with a known state the tab's render has asked for it already).
+  useEffect(() => afterNextFrame(() => requestTabChunk(0)), []);
 
   useEffect(() => {
     // A push tapped before anyone was signed in opens now that the shell (and so a session) exists.
+    if (!started) return;
     const route = takePendingPushRoute();
     if (route) openPushRoute(route);
-  }, []);
+  }, [started]);
 
   const onModeChanged = useCallback((isVoid: boolean) => setFeedVoidMode(isVoid), []);
 
@@ -110,6 +114,11 @@ export function MainScreen() {
   };
 
   const onCompose = (userId: string) => {
+    // A tap while the auth state is pending counts once it has arrived.
+    if (getSession() === undefined) {
+      void whenSessionKnown().then((session) => onCompose(session?.user.id ?? kGuestUserId));
+      return;
+    }
     const action = getComposeAction(userId, currentTab, feedVoidMode);
     if (action.kind === 'blocked') {
       heavyImpact();
@@ -130,6 +139,7 @@ export function MainScreen() {
 
   // The first frame draws only the shown tab; the other three are built right after it, so
   // their chunks do not compete with the first screen for the network and the main thread.
+  // Before the auth state is known no tab is built.
   const tabs: ReactNode[] = [
     <LazyFeedScreen key="feed" onModeChanged={onModeChanged} />,
     <LazyDiscoverScreen key="discover" ref={discoverRef} active={currentTab === 1} />,
@@ -149,7 +159,7 @@ export function MainScreen() {
           inert={index !== currentTab}
           aria-hidden={index === currentTab ? undefined : true}
         >
-          <Suspense fallback={null}>{index === currentTab || othersBuilt ? tab : null}</Suspense>
+          <Suspense fallback={null}>{started && (index === currentTab || othersBuilt) ? tab : null}</Suspense>
         </section>
       ))}
       <ModernNav currentTab={currentTab} onSelect={selectTab} onCompose={onCompose} />

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { withStandInBackend } from '@/test/stand-in';
 import { fetchFeedPage } from '@/data/feed';
-import { kFeedPageSize } from '@/feed/feed-query';
+import { kFeedPageSize } from '@/data/feed';
 
 const standIn = withStandInBackend();
 

@@ -7,7 +7,14 @@
 import { getSupabase, must, mustChange } from '@/data/client';
 import type { Tables } from '@/data/database.types';
 import { announceOwnPostChange } from '@/data/post-events';
-import { kFeedPageSize, type FeedCursor } from '@/feed/feed-query';
+
+export const kFeedPageSize = 20;
+
+/** Where the next page starts: after the last row of the previous page (newest first, ties by id). */
+export interface FeedCursor {
+  createdAt: string;
+  id: string;
+}
 
 export interface FeedPageRequest {
   userId: string;

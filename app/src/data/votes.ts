@@ -13,7 +13,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { getSupabase, must } from '@/data/client';
 import type { Tables } from '@/data/database.types';
-import type { VoteSummary } from '@/feed/post-card-model';
 import { debugLog } from '@/lib/debug-log';
 
 /** Gives (`voted` true) or takes back the user's W on a post. */
@@ -31,6 +30,12 @@ export async function fetchVoters(postId: string, isAnonymous = false): Promise<
   if (isAnonymous) return must(await getSupabase().from('void_votes').select('voter').eq('post_id', postId).eq('vote_type', 'W')) ?? [];
   const rows = must(await getSupabase().from('post_votes').select('profiles(*)').eq('post_id', postId).eq('vote_type', 'W'));
   return rows ?? [];
+}
+
+/** What is known of a post's Ws: how many, and whether the user's is among them. */
+export interface VoteSummary {
+  count: number;
+  mine: boolean;
 }
 
 /** What this device last meant for the user's vote on a post. */

@@ -2,9 +2,10 @@
  * Pure decisions of the feed screen: chips and type sets, page merging, the paging flags, the
  * guard against late answers, the load-more trigger and the header badges.
  */
+import { kFeedPageSize, type FeedCursor } from '@/data/feed';
 import { readCount, type PostRow } from '@/feed/post-card-model';
 
-export const kFeedPageSize = 20;
+
 /** The next page is asked for this far before the end of the list. */
 export const kLoadMoreDistance = 2000;
 export const kVoidWarningKey = 'has_seen_void_warning';
@@ -38,12 +39,6 @@ export function getFeedTypes(voidMode: boolean, filter: string): string[] {
 
 export function getChips(voidMode: boolean): readonly FilterChip[] {
   return voidMode ? kVoidChips : kArenaChips;
-}
-
-/** Where the next page starts: after the last row of the previous page (newest first, ties by id). */
-export interface FeedCursor {
-  createdAt: string;
-  id: string;
 }
 
 export function getNextCursor(page: readonly PostRow[]): FeedCursor | null {

@@ -7,6 +7,8 @@
  */
 import { kGuestUserId } from '@/lib/compose';
 import { findVideoType } from '@/lib/media';
+import type { VoteSummary } from '@/data/votes';
+
 
 export type PostRow = Record<string, unknown>;
 
@@ -162,12 +164,6 @@ export function countW(votes: readonly Record<string, unknown>[]): number {
 /** A vote row names its voter by `user_id`, or on an anonymous post's mirror by pseudonym (`voter`). */
 export function hasUserVoted(votes: readonly Record<string, unknown>[], userId: string): boolean {
   return votes.some((v) => v.vote_type === 'W' && String(v.voter ?? v.user_id) === userId);
-}
-
-/** What is known of a post's Ws: how many, and whether the user's is among them. */
-export interface VoteSummary {
-  count: number;
-  mine: boolean;
 }
 
 export function summarizeVotes(votes: readonly Record<string, unknown>[], userId: string): VoteSummary {

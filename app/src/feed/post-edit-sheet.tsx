@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { clickOnKey } from '@/toolkit/keys';
 import { kAccentRed } from '@/config';
 import { getCurrentUserId } from '@/data/session';
-import { removeReplacedPhoto, updateOwnPost, uploadEditPhoto } from '@/data/post-edit';
+import { removeReplacedPhoto, updateOwnPost, uploadEditPhoto, type PostEditColumns } from '@/data/post-edit';
 import {
   applyEditToPost,
   canChangePhoto as getCanChangePhoto,
@@ -23,7 +23,6 @@ import {
   kEditDoneMessage,
   kEditFailedMessage,
   kEditPhotoTooBigMessage,
-  type PostEditColumns,
 } from '@/feed/edit/edit-model';
 import { preparePickedPhoto, readFileBytes } from '@/platform/prepare-photo';
 import { debugLog } from '@/lib/debug-log';

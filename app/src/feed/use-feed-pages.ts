@@ -4,8 +4,8 @@
  * earlier mode or filter) are dropped, and a further page waits until the fresh one has landed.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { fetchFeedPage } from '@/data/feed';
-import { getFeedTypes, getHasMore, getNextCursor, isCurrentAnswer, mergePage, type FeedCursor } from '@/feed/feed-query';
+import { fetchFeedPage, type FeedCursor } from '@/data/feed';
+import { getFeedTypes, getHasMore, getNextCursor, isCurrentAnswer, mergePage } from '@/feed/feed-query';
 import type { PostRow } from '@/feed/post-card-model';
 import { debugLog } from '@/lib/debug-log';
 

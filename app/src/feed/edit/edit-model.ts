@@ -11,11 +11,11 @@
  */
 import { countWords, isOverWordLimit } from '@/lib/words';
 import { isVideoPath } from '@/lib/media';
+import type { PostEditColumns } from '@/data/post-edit';
 
 export const kEditFailedMessage = "Couldn't save changes. Try again.";
 export const kEditDoneMessage = 'Post updated.';
 export const kEditPhotoTooBigMessage = 'File too big (Max 15MB).';
-export const kEmptyUpdateMessage = 'Update affected 0 rows. Check the RLS UPDATE policy on posts.';
 
 function textOf(value: unknown): string | null {
   return value == null ? null : String(value);
@@ -64,12 +64,6 @@ export function getEditState({ text, startText, hasNewPhoto, isSaving }: EditInp
   const valid = !overLimit && (trimmed !== '' || startTrimmed === '');
   const canSave = !isSaving && valid && (changed || hasNewPhoto);
   return { trimmed, wordCount, overLimit, changed, valid, canSave };
-}
-
-export interface PostEditColumns {
-  content?: string;
-  quest_title?: string;
-  image_url?: string;
 }
 
 /** The text columns an edit writes; `quest_title` only follows when the post has one. */

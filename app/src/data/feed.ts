@@ -25,11 +25,17 @@ export interface FeedPageRequest {
 }
 
 /**
- * A feed row: the post as `secure_feed` shows it, its author's profile (none for another's ghost
- * post), its W count, the reader's own vote (the list holds it or is empty) and its comment count.
+ * The author's columns a card draws (name, photo, official mark) and its actions need (the
+ * profile sheet opens by `id`, and reads the rest of the row itself).
+ */
+export type CardProfile = Pick<Tables<'profiles'>, 'id' | 'username' | 'avatar_url' | 'is_official'>;
+
+/**
+ * A feed row: the post as `secure_feed` shows it, its author's card columns (none for another's
+ * ghost post), its W count, the reader's own vote (the list holds it or is empty) and its comment count.
  */
 export type FeedRow = Tables<'secure_feed'> & {
-  profiles: Tables<'profiles'> | null;
+  profiles: CardProfile | null;
   w_count: { count: number }[];
   my_vote: { user_id: string }[];
   comment_count: { count: number }[];
@@ -47,8 +53,8 @@ export async function fetchFeedPage({ userId, voidMode, types, cursor }: FeedPag
   // The Void's Ws and comments are counted in their pseudonymous mirrors: the vote and comment
   // rows of an anonymous post show each reader only their own.
   const select = voidMode
-    ? '*, profiles(*), w_count:void_votes(count), my_vote:post_votes(user_id), comment_count:void_comments(count), post_reports()'
-    : '*, profiles(*), w_count:post_votes(count), my_vote:post_votes(user_id), comment_count:comments(count), post_reports()';
+    ? '*, profiles(id, username, avatar_url, is_official), w_count:void_votes(count), my_vote:post_votes(user_id), comment_count:void_comments(count), post_reports()'
+    : '*, profiles(id, username, avatar_url, is_official), w_count:post_votes(count), my_vote:post_votes(user_id), comment_count:comments(count), post_reports()';
   let query = getSupabase()
     .from('secure_feed')
     .select(select)

@@ -10,7 +10,8 @@ interface Pending {
 }
 const pending: Pending[] = [];
 
-vi.mock('@/data/feed', () => ({
+vi.mock('@/data/feed', async (actual) => ({
+  ...(await actual<typeof import('@/data/feed')>()),
   fetchFeedPage: (request: FeedPageRequest) =>
     new Promise((resolve, reject) => {
       pending.push({ request, resolve, reject });

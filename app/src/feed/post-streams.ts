@@ -26,7 +26,7 @@ const readColumns: Record<PostStreamTable, string> = {
 };
 
 /** How long a stream's read waits for the reads of other streams that are joining just then. */
-export const kBatchWindowMs = 25;
+export const kBatchWindowMs = 100;
 /** At most this many posts in one read (the request line stays short). */
 export const kBatchPosts = 40;
 /** Rows per request: the project's `max_rows`, above which the backend cuts a reply short. */

@@ -25,12 +25,9 @@ export function usePollQuery(postId: string, userId: string) {
   return useAppQuery({ queryKey: queryKeys.feed.poll(postId, userId), queryFn: () => fetchPoll(postId, userId) });
 }
 
-/** The user's pick; the poll is not read again on success (its counts stream), only after a failure. */
+/** The user's pick; the poll is not read again on success: its counts stream (the widget reads again after a failure). */
 export function useWritePollVoteMutation(postId: string, userId: string) {
-  return useAppMutation({
-    mutationFn: (optionId: string) => writePollVote(postId, userId, optionId),
-    onError: () => invalidate(queryKeys.feed.poll(postId, userId)),
-  });
+  return useAppMutation({ mutationFn: (optionId: string) => writePollVote(postId, userId, optionId) });
 }
 
 /** Read once per row while it is cached: stream updates of the comment list do not read it again. */

@@ -4,7 +4,7 @@
  * row, and only when it comes back), removes the replaced photo and writes the new values into
  * the card's own row map so the card and its list show them at once.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { clickOnKey } from '@/toolkit/keys';
 import { kAccentRed } from '@/config';
 import { getCurrentUserId } from '@/data/session';
@@ -32,6 +32,7 @@ import { mediumImpact } from '@/platform/haptics';
 import { pickMedia, type PickSource } from '@/platform/pickers';
 import { useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
+import { useLifetime, type Lifetime } from '@/feed/components/lifetime';
 import '@/feed/edit/post-edit.css';
 
 export interface PostEditSheetProps {
@@ -40,8 +41,8 @@ export interface PostEditSheetProps {
   showSnack: (message: string, isError?: boolean) => void;
   /** The card's user; the session's user when not given. */
   currentUserId?: string;
-  /** Whether the card is still on screen; a card that left is not redrawn. */
-  isCardMounted?: () => boolean;
+  /** The card's time on screen; a card that has left is not redrawn. */
+  cardLifetime?: Lifetime;
   /** Told after a save wrote the new values into `post`: the card collapses its caption and redraws. */
   onSaved?: () => void;
 }
@@ -165,7 +166,7 @@ function PhotoBox({
   );
 }
 
-export function PostEditSheet({ post, showSnack, currentUserId, isCardMounted, onSaved }: PostEditSheetProps) {
+export function PostEditSheet({ post, showSnack, currentUserId, cardLifetime, onSaved }: PostEditSheetProps) {
   const route = useRoute();
   // Fixed when the sheet opens.
   const [opened] = useState(() => ({
@@ -180,13 +181,7 @@ export function PostEditSheet({ post, showSnack, currentUserId, isCardMounted, o
   const [newPhoto, setNewPhoto] = useState<NewPhoto | null>(null);
   const keyboardInset = useKeyboardInset();
 
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const sheet = useLifetime();
   useEffect(() => () => void (newPhoto && URL.revokeObjectURL(newPhoto.url)), [newPhoto]);
 
   const state = getEditState({ text, startText, hasNewPhoto: newPhoto !== null, isSaving });
@@ -201,7 +196,7 @@ export function PostEditSheet({ post, showSnack, currentUserId, isCardMounted, o
         return;
       }
       const bytes = new Blob([await readFileBytes(file)], { type: file.type });
-      if (!open.current) return;
+      if (sheet.signal.aborted) return;
       setNewPhoto({ file, bytes, url: URL.createObjectURL(bytes) });
     } catch (e) {
       debugLog('Edit image pick error: ', e);
@@ -229,7 +224,7 @@ export function PostEditSheet({ post, showSnack, currentUserId, isCardMounted, o
       await updateOwnPost(String(post.id ?? ''), userId, columns);
     } catch (e) {
       debugLog('Edit error: ', e instanceof Error ? e.message : e);
-      if (open.current) setIsSaving(false);
+      if (!sheet.signal.aborted) setIsSaving(false);
       showSnack(kEditFailedMessage, true);
       return;
     }
@@ -239,9 +234,9 @@ export function PostEditSheet({ post, showSnack, currentUserId, isCardMounted, o
     }
     // The host's list holds this same map, so it shows the edit even when the card has left.
     applyEditToPost(post, columns);
-    const cardShown = isCardMounted ? isCardMounted() : true;
+    const cardShown = !cardLifetime?.signal.aborted;
     if (cardShown) onSaved?.();
-    if (open.current) route.pop();
+    if (!sheet.signal.aborted) route.pop();
     if (cardShown) {
       mediumImpact();
       showSnack(kEditDoneMessage);

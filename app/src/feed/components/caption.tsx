@@ -11,13 +11,14 @@ import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { openExternal } from '@/platform/open-external';
 import { isGuest } from '@/feed/post-card-model';
 import { openProfileSheet } from '@/feed/components/open-sheets';
+import type { Lifetime } from '@/feed/components/lifetime';
 
 export interface CaptionContext {
   currentUserId: string;
   /** The card's join prompt for a guest. */
   onGuestAction: () => void;
-  /** Whether the card is still on screen, for answers that arrive late. */
-  isMounted: () => boolean;
+  /** The card's time on screen: an answer that lands after it has left opens nothing. */
+  lifetime: Lifetime;
 }
 
 /** Opens the tagged user's profile; a name that matches nobody only reaches the debug log. */
@@ -33,7 +34,7 @@ export async function handleTagTap(username: string, ctx: CaptionContext): Promi
       debugLog(`User @${username} not found.`);
       return;
     }
-    if (ctx.isMounted()) openProfileSheet(profile, ctx.currentUserId);
+    if (!ctx.lifetime.signal.aborted) void openProfileSheet(profile, ctx.currentUserId);
   } catch (e) {
     debugLog('Tag Tap Error: ', e);
   }

@@ -41,6 +41,7 @@ import { FeedIcon } from '@/feed/components/feed-icons';
 import { GhostAvatar } from '@/feed/components/ghost-avatar';
 import { openCommentsSheet, openProfileSheet, openShareSheet, openVotersSheet } from '@/feed/components/open-sheets';
 import { showCardSnack } from '@/feed/components/card-snack';
+import { useLifetime } from '@/feed/components/lifetime';
 import type { CardActionContext, VoteUpdate } from '@/feed/components/post-card-actions';
 
 // The video player and its file cache load with the first video card: most first pages hold none.
@@ -81,14 +82,7 @@ function timeLine(createdAt: string | null): string {
 function FeedItemCard({ post, currentUserId, topOffset = 0, bottomOffset = 0, onVoteUpdate }: FeedItemProps) {
   const view = readPost(post);
   const { isVoidStyle, layout } = getPostLayout(view);
-  const mounted = useRef(true);
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const isMounted = useCallback(() => mounted.current, []);
+  const lifetime = useLifetime();
 
   const [isHidden, setIsHidden] = useState(false);
   // An edit writes into `post` in place; this redraws the card to show it.
@@ -199,7 +193,7 @@ function FeedItemCard({ post, currentUserId, topOffset = 0, bottomOffset = 0, on
     setIsExpanded(false);
     setEdits((n) => n + 1);
   };
-  const actionCtx: CardActionContext = { post, currentUserId, onVoteUpdate, isMounted, setHidden: () => setIsHidden(true), onGuestAction, onEdited };
+  const actionCtx: CardActionContext = { post, currentUserId, onVoteUpdate, lifetime, setHidden: () => setIsHidden(true), onGuestAction, onEdited };
   const showSnack = (message: string, isError?: boolean) => showCardSnack(actionCtx, message, isError);
   const openShare = () => void openShareSheet(post, currentUserId, showSnack);
   const openOptions = () => {
@@ -210,7 +204,7 @@ function FeedItemCard({ post, currentUserId, topOffset = 0, bottomOffset = 0, on
       (e: unknown) => debugLog('Post options failed to load: ', e),
     );
   };
-  const captionCtx: CaptionContext = { currentUserId, onGuestAction, isMounted };
+  const captionCtx: CaptionContext = { currentUserId, onGuestAction, lifetime };
 
   if (isHidden) return null;
 

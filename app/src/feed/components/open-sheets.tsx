@@ -4,6 +4,7 @@
  */
 import { lazy } from 'react';
 import { showModalBottomSheet } from '@/toolkit/sheets';
+import type { Lifetime } from '@/feed/components/lifetime';
 
 const CommentsSheet = lazy(() => import('@/feed/comments-sheet').then((m) => ({ default: m.CommentsSheet })));
 const PostEditSheet = lazy(() => import('@/feed/post-edit-sheet').then((m) => ({ default: m.PostEditSheet })));
@@ -24,14 +25,15 @@ export function openVotersSheet(postId: string, currentUserId: string, isAnonymo
 
 export interface EditSheetCard {
   currentUserId: string;
-  isMounted: () => boolean;
+  /** The card's time on screen: a card that has left is not redrawn after a save. */
+  lifetime: Lifetime;
   /** Redraws the card after a save wrote into its row map. */
   onEdited?: () => void;
 }
 
 export function openEditSheet(post: Record<string, unknown>, showSnack: (message: string, isError?: boolean) => void, card?: EditSheetCard): Promise<unknown> {
   return showModalBottomSheet(
-    () => <PostEditSheet post={post} showSnack={showSnack} currentUserId={card?.currentUserId} isCardMounted={card?.isMounted} onSaved={card?.onEdited} />,
+    () => <PostEditSheet post={post} showSnack={showSnack} currentUserId={card?.currentUserId} cardLifetime={card?.lifetime} onSaved={card?.onEdited} />,
     sheet,
   );
 }

@@ -22,6 +22,8 @@ export interface FeedPageRequest {
   types: string[];
   /** The last row of the previous page, or null for the first page. */
   cursor: FeedCursor | null;
+  /** Cancels the request (the screen that asked is gone). */
+  signal?: AbortSignal;
 }
 
 /**
@@ -49,7 +51,7 @@ export type FeedRow = Tables<'secure_feed'> & {
  * the user's own reports, and `post_reports=is.null` keeps the rows that have none, so the
  * request stays the same size however many posts were reported.
  */
-export async function fetchFeedPage({ userId, voidMode, types, cursor }: FeedPageRequest): Promise<FeedRow[]> {
+export async function fetchFeedPage({ userId, voidMode, types, cursor, signal }: FeedPageRequest): Promise<FeedRow[]> {
   // The Void's Ws and comments are counted in their pseudonymous mirrors: the vote and comment
   // rows of an anonymous post show each reader only their own.
   const select = voidMode
@@ -69,6 +71,7 @@ export async function fetchFeedPage({ userId, voidMode, types, cursor }: FeedPag
     // index; the `or` alone is read row by row from the top, costing more the deeper the page.
     query = query.lte('created_at', cursor.createdAt).or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${cursor.id})`);
   }
+  if (signal) query = query.abortSignal(signal);
   const rows = must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(kFeedPageSize));
   return rows ?? [];
 }

@@ -24,6 +24,7 @@ import {
   kEditFailedMessage,
   kEditPhotoTooBigMessage,
 } from '@/feed/edit/edit-model';
+import type { PostRow } from '@/feed/post-card-model';
 import { preparePickedPhoto, readFileBytes } from '@/platform/prepare-photo';
 import { debugLog } from '@/lib/debug-log';
 import { kPhotoMaxBytes } from '@/lib/media';
@@ -36,7 +37,7 @@ import { useLifetime, type Lifetime } from '@/feed/components/lifetime';
 import '@/feed/edit/post-edit.css';
 
 export interface PostEditSheetProps {
-  post: Record<string, unknown>;
+  post: PostRow;
   /** The card's message bar, for the sheet's own results. */
   showSnack: (message: string, isError?: boolean) => void;
   /** The card's user; the session's user when not given. */

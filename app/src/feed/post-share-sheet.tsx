@@ -6,6 +6,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { kPublicPostBaseUrl, kSignUpSiteUrl } from '@/config';
 import { useShareLinkupsQuery } from '@/data/feed-queries';
+import type { PostRow } from '@/feed/post-card-model';
 import { multiSendPost } from '@/feed/share/multi-send';
 import { ShareIcon } from '@/feed/share/share-icons';
 import {
@@ -27,7 +28,7 @@ import { Icon } from '@/toolkit/icons';
 import { nav, useRoute } from '@/toolkit/navigation';
 
 export interface PostShareSheetProps {
-  post: Record<string, unknown>;
+  post: PostRow;
   currentUserId: string;
   showSnack: (message: string, isError?: boolean) => void;
 }

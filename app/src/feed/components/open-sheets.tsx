@@ -3,6 +3,7 @@
  * background that may take the whole height; the screens behind them load on demand.
  */
 import { lazy } from 'react';
+import type { PostRow } from '@/feed/post-card-model';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import type { Lifetime } from '@/feed/components/lifetime';
 
@@ -31,13 +32,13 @@ export interface EditSheetCard {
   onEdited?: () => void;
 }
 
-export function openEditSheet(post: Record<string, unknown>, showSnack: (message: string, isError?: boolean) => void, card?: EditSheetCard): Promise<unknown> {
+export function openEditSheet(post: PostRow, showSnack: (message: string, isError?: boolean) => void, card?: EditSheetCard): Promise<unknown> {
   return showModalBottomSheet(
     () => <PostEditSheet post={post} showSnack={showSnack} currentUserId={card?.currentUserId} cardLifetime={card?.lifetime} onSaved={card?.onEdited} />,
     sheet,
   );
 }
 
-export function openShareSheet(post: Record<string, unknown>, currentUserId: string, showSnack: (message: string, isError?: boolean) => void): Promise<unknown> {
+export function openShareSheet(post: PostRow, currentUserId: string, showSnack: (message: string, isError?: boolean) => void): Promise<unknown> {
   return showModalBottomSheet(() => <PostShareSheet post={post} currentUserId={currentUserId} showSnack={showSnack} />, sheet);
 }

@@ -27,6 +27,7 @@ import {
   type CardAction,
   type PostRow,
   type PostView,
+  type VoteRow,
 } from '@/feed/post-card-model';
 import { isLongThought } from '@/lib/caption';
 import { debugLog } from '@/lib/debug-log';
@@ -106,7 +107,7 @@ function FeedItemCard({ post, currentUserId, topOffset = 0, bottomOffset = 0, on
   const ownPseudonym = useOwnPseudonym(currentUserId, view.isAnonymous && !isGuest(currentUserId) ? view.id : null);
   const shadow = useVoteShadow(currentUserId, view.id);
   const rowVotes = getRowVotes(view, currentUserId);
-  const liveVotes = (rows: readonly Record<string, unknown>[]) =>
+  const liveVotes = (rows: readonly VoteRow[]) =>
     !view.isAnonymous ? summarizeVotes(rows, currentUserId) : ownPseudonym !== null ? summarizeVotes(rows, ownPseudonym) : { count: countW(rows), mine: rowVotes.mine };
   const known = hasRows(votesLive) ? liveVotes(votesLive.rows) : rowVotes;
   const [baseVoted, setBaseVoted] = useState(() => rowVotes.mine);

@@ -9,9 +9,9 @@
  *   await useWritePollVoteMutation(postId, userId).mutateAsync(optionId);
  */
 import { fetchCommentLikeState, fetchCommenterProfile, insertComment, writeCommentLike, type NewComment } from '@/data/comments';
-import { deletePost, fetchUnreadNotifications, markNotificationsRead } from '@/data/feed';
+import { deletePost, fetchUnreadNotifications, findProfileByUsername, markNotificationsRead } from '@/data/feed';
 import { fetchPoll, writePollVote } from '@/data/polls';
-import { invalidate, queryClient, useAppMutation, useAppQuery } from '@/data/query-client';
+import { invalidate, kStale, queryClient, useAppMutation, useAppQuery } from '@/data/query-client';
 import { queryKeys } from '@/data/query-keys';
 import { reportPost, type ReportReason } from '@/data/reports';
 import { fetchLinkups } from '@/data/share';
@@ -56,6 +56,11 @@ export function useUnreadNotificationsQuery(userId: string) {
 export async function markNotificationsReadAndRefresh(userId: string, messages: boolean): Promise<void> {
   await markNotificationsRead(userId, messages);
   void invalidate(queryKeys.feed.unread(userId));
+}
+
+/** The profile a caption tag names, through the cache: tapping the same tag again soon asks nothing. */
+export function findTaggedProfile(username: string) {
+  return queryClient.fetchQuery({ queryKey: queryKeys.feed.tagged(username), queryFn: () => findProfileByUsername(username), staleTime: kStale.halfMinute });
 }
 
 export function useShareLinkupsQuery(userId: string) {

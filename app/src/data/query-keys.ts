@@ -65,6 +65,8 @@ export const queryKeys = {
     pseudonym: (userId: string, postId: string) => ['feed', 'pseudonym', userId, postId] as const,
     /** The header's unread notifications. */
     unread: (userId: string) => ['feed', 'unread', userId] as const,
+    /** The profile a caption's @tag names (null when nobody has that name). */
+    tagged: (username: string) => ['feed', 'tagged', username] as const,
     /** The user's linkups, as the share sheet lists them. */
     shareLinkups: (userId: string) => ['feed', 'share-linkups', userId] as const,
   },

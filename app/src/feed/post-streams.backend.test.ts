@@ -3,7 +3,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { withStandInBackend } from '@/test/stand-in';
 import { RowStreamStatus, type RowStreamState } from '@/live/row-stream';
-import { getPostStreamState, kReadPageRows, readPostRows, subscribeTo, type PostStreamTable } from '@/feed/post-streams';
+import { kReadPageRows, readPostRows, type PostStreamTable } from '@/data/post-stream-reads';
+import { getPostStreamState, subscribeTo } from '@/feed/post-streams';
 
 const standIn = withStandInBackend();
 

@@ -4,7 +4,7 @@
  */
 import { type CSSProperties } from 'react';
 import { clickOnKey } from '@/toolkit/keys';
-import { findProfileByUsername } from '@/data/feed';
+import { findTaggedProfile } from '@/data/feed-queries';
 import { isLongCaption, parseCaption } from '@/lib/caption';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
@@ -29,7 +29,7 @@ export async function handleTagTap(username: string, ctx: CaptionContext): Promi
   }
   mediumImpact();
   try {
-    const profile = await findProfileByUsername(username);
+    const profile = await findTaggedProfile(username);
     if (!profile) {
       debugLog(`User @${username} not found.`);
       return;

@@ -13,6 +13,7 @@ import { deletePost, fetchUnreadNotifications, findProfileByUsername, markNotifi
 import { fetchPoll, writePollVote } from '@/data/polls';
 import { invalidate, kStale, queryClient, useAppMutation, useAppQuery } from '@/data/query-client';
 import { queryKeys } from '@/data/query-keys';
+import { removeReplacedPhoto, updateOwnPost, uploadEditPhoto, type PostEditColumns } from '@/data/post-edit';
 import { reportPost, type ReportReason } from '@/data/reports';
 import { fetchLinkups } from '@/data/share';
 import { fetchVoters } from '@/data/votes';
@@ -65,6 +66,32 @@ export function findTaggedProfile(username: string) {
 
 export function useShareLinkupsQuery(userId: string) {
   return useAppQuery({ queryKey: queryKeys.feed.shareLinkups(userId), queryFn: () => fetchLinkups(userId) });
+}
+
+export interface PostEditSave {
+  postId: string;
+  userId: string;
+  /** The text columns to write. */
+  columns: PostEditColumns;
+  /** A replacement photo: uploaded under `name` first, its address written with the text. */
+  photo: { name: string; bytes: Blob; contentType: string; replacedPath: string | null } | null;
+}
+
+/**
+ * Saves the owner's edit: uploads the new photo, updates the row (resolving with the columns
+ * written), then removes the photo it replaced. Every cached list of posts reads again.
+ */
+export function useSavePostEditMutation() {
+  return useAppMutation({
+    mutationFn: async ({ postId, userId, columns, photo }: PostEditSave): Promise<PostEditColumns> => {
+      const written: PostEditColumns = { ...columns };
+      if (photo) written.image_url = await uploadEditPhoto(photo.name, photo.bytes, photo.contentType);
+      await updateOwnPost(postId, userId, written);
+      if (photo?.replacedPath) await removeReplacedPhoto(photo.replacedPath);
+      return written;
+    },
+    onSuccess: () => void invalidate(queryKeys.posts.all),
+  });
 }
 
 /** Reports the post (the feed then leaves it out); the lists of posts read again. */

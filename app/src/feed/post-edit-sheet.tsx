@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { clickOnKey } from '@/toolkit/keys';
 import { kAccentRed } from '@/config';
 import { getCurrentUserId } from '@/data/session';
-import { removeReplacedPhoto, updateOwnPost, uploadEditPhoto, type PostEditColumns } from '@/data/post-edit';
+import { useSavePostEditMutation } from '@/data/feed-queries';
 import {
   applyEditToPost,
   canChangePhoto as getCanChangePhoto,
@@ -210,28 +210,31 @@ export function PostEditSheet({ post, showSnack, currentUserId, cardLifetime, on
     if (source) await pickImage(source);
   };
 
+  const saveEdit = useSavePostEditMutation();
   const save = async () => {
     // The values of this redraw are the ones saved, whatever is typed while it runs.
-    const columns: PostEditColumns = getTextColumns(post, state);
+    const text = getTextColumns(post, state);
     const photo = newPhoto;
     setIsSaving(true);
+    let columns;
     try {
-      const userId = currentUserId ?? getCurrentUserId() ?? '';
-      if (photo) {
-        const extension = getPhotoExtension(photo.file.name);
-        const name = getPhotoObjectName(Date.now(), extension);
-        columns.image_url = await uploadEditPhoto(name, photo.bytes, getPhotoContentType(extension));
-      }
-      await updateOwnPost(String(post.id ?? ''), userId, columns);
+      const extension = photo ? getPhotoExtension(photo.file.name) : '';
+      columns = await saveEdit.mutateAsync({
+        postId: String(post.id ?? ''),
+        userId: currentUserId ?? getCurrentUserId() ?? '',
+        columns: text,
+        photo: photo && {
+          name: getPhotoObjectName(Date.now(), extension),
+          bytes: photo.bytes,
+          contentType: getPhotoContentType(extension),
+          replacedPath: getReplacedObjectPath(address),
+        },
+      });
     } catch (e) {
       debugLog('Edit error: ', e instanceof Error ? e.message : e);
       if (!sheet.signal.aborted) setIsSaving(false);
       showSnack(kEditFailedMessage, true);
       return;
-    }
-    if (photo) {
-      const replaced = getReplacedObjectPath(address);
-      if (replaced !== null) await removeReplacedPhoto(replaced);
     }
     // The host's list holds this same map, so it shows the edit even when the card has left.
     applyEditToPost(post, columns);

@@ -166,4 +166,22 @@ describe('useFeedPages', () => {
     act(() => result.current.removePost('gone'));
     expect(result.current.feedPosts).toHaveLength(2);
   });
+
+  it('cancels the page in flight when the screen goes, and asks for none afterwards', async () => {
+    const { result, unmount } = renderHook(() => useFeedPages('me'));
+    act(() => {
+      void result.current.fetchFeed(arena);
+    });
+    const { fetchFeed } = result.current;
+    expect(pending[0].request.signal?.aborted).toBe(false);
+    unmount();
+    expect(pending[0].request.signal?.aborted).toBe(true);
+    await act(async () => {
+      pending[0].reject(new DOMException('The operation was aborted.', 'AbortError'));
+      await Promise.resolve();
+    });
+    expect(console.log).not.toHaveBeenCalledWith('🚨 FEED ERROR: ', expect.anything());
+    await fetchFeed(arena);
+    expect(pending).toHaveLength(1);
+  });
 });

@@ -66,8 +66,10 @@ export function useFeedPages(userId: string): FeedPages {
       try {
         rows = await fetchFeedPage({ userId, voidMode: query.voidMode, types: getFeedTypes(query.voidMode, query.filter), cursor: from, signal });
       } catch (e) {
+        // A page cancelled because the screen went is no error.
+        if (signal.aborted) return;
         debugLog('🚨 FEED ERROR: ', e);
-        if (signal.aborted || !isCurrentAnswer(asked, generation.current)) return;
+        if (!isCurrentAnswer(asked, generation.current)) return;
         if (loadMore) moreRunning.current = false;
         else freshRunning.current = false;
         setIsLoading(false);

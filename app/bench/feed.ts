@@ -2,7 +2,7 @@
  * Benchmark of the feed with 2,000 posts, each with 50 Ws and 5 comments: time from navigation
  * to the first card (CPU 4x throttled, median of 3 cold loads), the size of the first feed page
  * as the backend sends it, then, scrolling the Arena, the realtime channels open, the cards
- * built and the page's JavaScript heap (after a forced collection) once 20 and once 500 posts
+ * built, the card streams' row reads sent and the page's JavaScript heap (after a forced collection) once 20 and once 500 posts
  * have been scrolled through. `--short` (or BENCH_SHORT=1): 200 posts, one load, 20 and 100.
  *
  *   node --import tsx bench/feed.ts [--short]    (from app/)
@@ -195,12 +195,17 @@ async function main() {
     page.on('response', (res) => {
       if (pageBytes === 0 && res.url().includes('/rest/v1/secure_feed?')) void res.body().then((b) => (pageBytes = b.length), () => undefined);
     });
+    // The card streams' reads of their rows (the votes and comments tables, as REST reads).
+    const streamReads = { count: 0 };
+    page.on('request', (req) => {
+      if (req.method() === 'GET' && /\/rest\/v1\/(post_votes|comments|void_votes|void_comments)\?/.test(req.url())) streamReads.count += 1;
+    });
     await page.goto(appServer.url);
     await page.locator('article[data-post-id]').first().waitFor();
     await scrollPast(page, 20);
-    const at20 = await sample(page, probe);
+    const at20 = { ...(await sample(page, probe)), reads: streamReads.count };
     await scrollPast(page, kDeep);
-    const at500 = await sample(page, probe);
+    const at500 = { ...(await sample(page, probe)), reads: streamReads.count };
     await context.close();
 
     const line = (k: string, v: string) => console.log(`${k.padEnd(44)} ${v}`);
@@ -210,6 +215,7 @@ async function main() {
     for (const [label, s] of [['after 20 posts', at20], [`after ${kDeep} posts`, at500]] as const) {
       line(`${label}: post stream channels open`, String(s.channels));
       line(`${label}: cards built`, String(s.cards));
+      line(`${label}: card stream reads sent`, String(s.reads));
       line(`${label}: JS heap (after GC)`, `${s.heapMB.toFixed(1)} MB`);
     }
     line(`heap growth 20 → ${kDeep}`, `${(at500.heapMB / at20.heapMB).toFixed(2)}x (target under 2x)`);

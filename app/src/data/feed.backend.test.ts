@@ -2,8 +2,7 @@
 /** The feed's pages against the stand-in backend, through the real client. */
 import { describe, expect, it } from 'vitest';
 import { withStandInBackend } from '@/test/stand-in';
-import { fetchFeedPage } from '@/data/feed';
-import { kFeedPageSize } from '@/feed/feed-query';
+import { fetchFeedPage, kFeedPageSize } from '@/data/feed';
 
 const standIn = withStandInBackend();
 
@@ -50,6 +49,28 @@ describe('feed pages', () => {
 
     const page = await fetchFeedPage({ userId: user.id, voidMode: true, types: ['confession'], cursor: null });
     expect(page.filter((r) => r.id === post.id).map((r) => [r.w_count, r.my_vote, r.comment_count])).toEqual([[[{ count: 2 }], [{ user_id: user.id }], [{ count: 2 }]]]);
+  });
+
+  it("embed only the author's card columns, and no author at all on another's ghost post", async () => {
+    const other = await standIn.backend.user();
+    const user = await standIn.signedIn();
+    const svc = standIn.backend.service();
+    const { data: posts, error } = await svc
+      .from('posts')
+      .insert([
+        { user_id: other.id, post_type: 'image', content: 'named', is_anonymous: false },
+        { user_id: other.id, post_type: 'confession', content: 'unnamed', is_anonymous: true },
+      ])
+      .select('id');
+    if (error) throw error;
+    const [named, unnamed] = posts.map((p) => p.id as string);
+    const { data: profile } = await svc.from('profiles').select('id, username, avatar_url, is_official').eq('id', other.id).single();
+
+    const arena = await fetchFeedPage({ userId: user.id, voidMode: false, types: ['image'], cursor: null });
+    expect(arena.filter((r) => r.id === named).map((r) => r.profiles)).toEqual([profile]);
+    const ghost = (await fetchFeedPage({ userId: user.id, voidMode: true, types: ['confession'], cursor: null })).filter((r) => r.id === unnamed);
+    expect(ghost.map((r) => [r.user_id, r.profiles])).toEqual([[null, null]]);
+    expect(JSON.stringify(ghost)).not.toContain(other.id);
   });
 
   it('walk every post once, newest first, when many share a time', async () => {

@@ -7,7 +7,14 @@
 import { getSupabase, must, mustChange } from '@/data/client';
 import type { Tables } from '@/data/database.types';
 import { announceOwnPostChange } from '@/data/post-events';
-import { kFeedPageSize, type FeedCursor } from '@/feed/feed-query';
+
+export const kFeedPageSize = 20;
+
+/** Where the next page starts: after the last row of the previous page (newest first, ties by id). */
+export interface FeedCursor {
+  createdAt: string;
+  id: string;
+}
 
 export interface FeedPageRequest {
   userId: string;
@@ -15,14 +22,22 @@ export interface FeedPageRequest {
   types: string[];
   /** The last row of the previous page, or null for the first page. */
   cursor: FeedCursor | null;
+  /** Cancels the request (the screen that asked is gone). */
+  signal?: AbortSignal;
 }
 
 /**
- * A feed row: the post as `secure_feed` shows it, its author's profile (none for another's ghost
- * post), its W count, the reader's own vote (the list holds it or is empty) and its comment count.
+ * The author's columns a card draws (name, photo, official mark) and its actions need (the
+ * profile sheet opens by `id`, and reads the rest of the row itself).
+ */
+export type CardProfile = Pick<Tables<'profiles'>, 'id' | 'username' | 'avatar_url' | 'is_official'>;
+
+/**
+ * A feed row: the post as `secure_feed` shows it, its author's card columns (none for another's
+ * ghost post), its W count, the reader's own vote (the list holds it or is empty) and its comment count.
  */
 export type FeedRow = Tables<'secure_feed'> & {
-  profiles: Tables<'profiles'> | null;
+  profiles: CardProfile | null;
   w_count: { count: number }[];
   my_vote: { user_id: string }[];
   comment_count: { count: number }[];
@@ -36,12 +51,12 @@ export type FeedRow = Tables<'secure_feed'> & {
  * the user's own reports, and `post_reports=is.null` keeps the rows that have none, so the
  * request stays the same size however many posts were reported.
  */
-export async function fetchFeedPage({ userId, voidMode, types, cursor }: FeedPageRequest): Promise<FeedRow[]> {
+export async function fetchFeedPage({ userId, voidMode, types, cursor, signal }: FeedPageRequest): Promise<FeedRow[]> {
   // The Void's Ws and comments are counted in their pseudonymous mirrors: the vote and comment
   // rows of an anonymous post show each reader only their own.
   const select = voidMode
-    ? '*, profiles(*), w_count:void_votes(count), my_vote:post_votes(user_id), comment_count:void_comments(count), post_reports()'
-    : '*, profiles(*), w_count:post_votes(count), my_vote:post_votes(user_id), comment_count:comments(count), post_reports()';
+    ? '*, profiles(id, username, avatar_url, is_official), w_count:void_votes(count), my_vote:post_votes(user_id), comment_count:void_comments(count), post_reports()'
+    : '*, profiles(id, username, avatar_url, is_official), w_count:post_votes(count), my_vote:post_votes(user_id), comment_count:comments(count), post_reports()';
   let query = getSupabase()
     .from('secure_feed')
     .select(select)
@@ -56,6 +71,7 @@ export async function fetchFeedPage({ userId, voidMode, types, cursor }: FeedPag
     // index; the `or` alone is read row by row from the top, costing more the deeper the page.
     query = query.lte('created_at', cursor.createdAt).or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${cursor.id})`);
   }
+  if (signal) query = query.abortSignal(signal);
   const rows = must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(kFeedPageSize));
   return rows ?? [];
 }

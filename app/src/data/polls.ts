@@ -28,8 +28,8 @@ export async function fetchPoll(postId: string, userId: string): Promise<PollRea
   return { options: must(options) ?? [], myOptionId: must(mine)?.option_id ?? null, counts: toCounts(must(counts) ?? []) };
 }
 
-/** Counts by option id from `poll_option_counts` rows. */
-export function toCounts(rows: readonly Record<string, unknown>[]): Record<string, number> {
+/** Counts by option id from `poll_option_counts` rows (streamed rows are untyped: each field is checked). */
+export function toCounts(rows: readonly Partial<Tables<'poll_option_counts'>>[]): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const r of rows) if (typeof r.option_id === 'string' && typeof r.vote_count === 'number') counts[r.option_id] = r.vote_count;
   return counts;

@@ -8,9 +8,16 @@
  */
 import { BackendError, getSupabase, must } from '@/data/client';
 import { kPostMediaBucket, uploadPostMedia } from '@/data/compose';
-import type { PostEditColumns } from '@/feed/edit/edit-model';
-import { kEmptyUpdateMessage } from '@/feed/edit/edit-model';
 import { debugLog } from '@/lib/debug-log';
+
+export const kEmptyUpdateMessage = 'Update affected 0 rows. Check the RLS UPDATE policy on posts.';
+
+/** The columns an edit writes. */
+export interface PostEditColumns {
+  content?: string;
+  quest_title?: string;
+  image_url?: string;
+}
 
 export class EmptyPostUpdateError extends BackendError {
   constructor() {

@@ -1,57 +1,32 @@
 /**
  * The signed-in student's pseudonym on an anonymous post: what their Ws and comments there wear
  * in `void_votes` and `void_comments` (the backend names nobody else's), so a screen can tell
- * the student's own rows among the post's. Asked once per student and post, and kept: it never
- * changes.
+ * the student's own rows among the post's. A query asked once per student and post and kept
+ * for the session: it never changes.
  *
  *   const mine = useOwnPseudonym(userId, post.is_anonymous ? post.id : null);   // null until known
  */
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { getSupabase, must } from '@/data/client';
+import { useAppQuery } from '@/data/query-client';
+import { queryKeys } from '@/data/query-keys';
 import { debugLog } from '@/lib/debug-log';
 
-const asked = new Map<string, Promise<string | null>>();
-const known = new Map<string, string | null>();
-const keyOf = (userId: string, postId: string) => `${userId}\u0000${postId}`;
-
-export function fetchOwnPseudonym(userId: string, postId: string): Promise<string | null> {
-  const key = keyOf(userId, postId);
-  let pending = asked.get(key);
-  if (!pending) {
-    pending = Promise.resolve()
-      .then(() => getSupabase().rpc('my_pseudonym', { post: postId }))
-      .then((r) => {
-        const value = must(r) ?? null;
-        known.set(key, value);
-        return value;
-      });
-    // A failed ask is asked again next time.
-    pending.catch(() => asked.delete(key));
-    asked.set(key, pending);
-  }
-  return pending;
+export async function fetchOwnPseudonym(postId: string): Promise<string | null> {
+  return must(await getSupabase().rpc('my_pseudonym', { post: postId })) ?? null;
 }
 
-/** The pseudonym for `postId` (null for no post, and until it is known). */
+/** The pseudonym for `postId` (null for no post, and until it is known). A failed ask is asked again on the next mount. */
 export function useOwnPseudonym(userId: string, postId: string | null): string | null {
-  const key = postId === null ? null : keyOf(userId, postId);
-  const [, setSettled] = useState(0);
+  const { data, error } = useAppQuery({
+    queryKey: queryKeys.feed.pseudonym(userId, postId ?? ''),
+    queryFn: () => fetchOwnPseudonym(postId ?? ''),
+    enabled: postId !== null,
+    staleTime: Number.POSITIVE_INFINITY,
+    gcTime: Number.POSITIVE_INFINITY,
+  });
   useEffect(() => {
-    if (key === null || postId === null || known.has(key)) return;
-    let live = true;
-    fetchOwnPseudonym(userId, postId).then(
-      () => live && setSettled((n) => n + 1),
-      (e: unknown) => debugLog('Pseudonym read failed: ', e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [key, userId, postId]);
-  return key === null ? null : (known.get(key) ?? null);
-}
-
-/** Forgets every pseudonym (tests; a sign-out keys by the next user anyway). */
-export function clearOwnPseudonyms(): void {
-  asked.clear();
-  known.clear();
+    if (error) debugLog('Pseudonym read failed: ', error);
+  }, [error]);
+  return postId === null ? null : (data ?? null);
 }

@@ -151,4 +151,23 @@ export const queryKeys = {
     /** Who has viewed one Scene, with each viewer's profile. */
     viewers: (sceneId: string) => ['scenes', 'viewers', sceneId] as const,
   },
+  feed: {
+    all: ['feed'] as const,
+    /** Who gave a post a W (voter profiles, or pseudonyms on an anonymous post). */
+    voters: (postId: string, isAnonymous: boolean) => ['feed', 'voters', postId, isAnonymous] as const,
+    /** A poll's options, the user's pick and the counts. */
+    poll: (postId: string, userId: string) => ['feed', 'poll', postId, userId] as const,
+    /** One comment's like count and whether the user likes it. */
+    commentLike: (commentId: string, userId: string) => ['feed', 'comment-like', commentId, userId] as const,
+    /** A commenter's profile row (null when there is none). */
+    commenter: (userId: string) => ['feed', 'commenter', userId] as const,
+    /** The user's pseudonym on one anonymous post. */
+    pseudonym: (userId: string, postId: string) => ['feed', 'pseudonym', userId, postId] as const,
+    /** The header's unread notifications. */
+    unread: (userId: string) => ['feed', 'unread', userId] as const,
+    /** The profile a caption's @tag names (null when nobody has that name). */
+    tagged: (username: string) => ['feed', 'tagged', username] as const,
+    /** The user's linkups, as the share sheet lists them. */
+    shareLinkups: (userId: string) => ['feed', 'share-linkups', userId] as const,
+  },
 } as const;

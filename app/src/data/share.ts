@@ -8,10 +8,11 @@
  */
 import { BackendError, getSupabase, must } from '@/data/client';
 import type { Tables, TablesInsert } from '@/data/database.types';
+import type { CardProfile } from '@/data/feed';
 
-/** A shared post as `secure_feed` shows it (another's ghost post carries no author), with author profile and votes. */
+/** A shared post as `secure_feed` shows it (another's ghost post carries no author), with the author's card columns and the votes. */
 export type PublicPostRow = Tables<'secure_feed'> & {
-  profiles: Tables<'profiles'> | null;
+  profiles: CardProfile | null;
   post_votes: Tables<'post_votes'>[];
   /** The counts of an anonymous post, whose vote rows hold the reader's own only. */
   void_votes: { count: number }[];
@@ -24,7 +25,7 @@ export type PublicPostRow = Tables<'secure_feed'> & {
  * carries the HTTP status too, since "406" is how a refused or empty single read shows.
  */
 export async function fetchPublicPost(postId: string): Promise<PublicPostRow> {
-  const result = await getSupabase().from('secure_feed').select('*, profiles(*), post_votes(*), void_votes(count), void_comments(count)').eq('id', postId.trim()).single();
+  const result = await getSupabase().from('secure_feed').select('*, profiles(id, username, avatar_url, is_official), post_votes(*), void_votes(count), void_comments(count)').eq('id', postId.trim()).single();
   if (result.error) {
     const { message, code, details } = result.error;
     throw new BackendError(`${message} (HTTP ${result.status}${details ? `: ${details}` : ''})`, code, details);

@@ -13,7 +13,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { getSupabase, must } from '@/data/client';
 import type { Tables } from '@/data/database.types';
-import type { VoteSummary } from '@/feed/post-card-model';
 import { debugLog } from '@/lib/debug-log';
 
 /** Gives (`voted` true) or takes back the user's W on a post. */
@@ -23,14 +22,29 @@ export async function writeVote(userId: string, postId: string, voted: boolean):
   else must(await votes.delete().eq('post_id', postId).eq('user_id', userId));
 }
 
+/** What the voters sheet shows of a voter (and opens the profile sheet with). */
+export type VoterProfile = Pick<Tables<'profiles'>, 'id' | 'username' | 'full_name' | 'avatar_url'>;
+
+/** A W as the voters sheet reads it: the voter's profile, or on an anonymous post their pseudonym. */
+export interface VoterVote {
+  profiles: VoterProfile | VoterProfile[] | null;
+  voter: string | null;
+}
+
 /**
  * The post's W rows, in the backend's order: with each voter's profile embedded, or on an
  * anonymous post each voter's pseudonym for it (`voter`) and no profile.
  */
-export async function fetchVoters(postId: string, isAnonymous = false): Promise<({ profiles: Tables<'profiles'> | null } | { voter: string })[]> {
+export async function fetchVoters(postId: string, isAnonymous = false): Promise<Partial<VoterVote>[]> {
   if (isAnonymous) return must(await getSupabase().from('void_votes').select('voter').eq('post_id', postId).eq('vote_type', 'W')) ?? [];
-  const rows = must(await getSupabase().from('post_votes').select('profiles(*)').eq('post_id', postId).eq('vote_type', 'W'));
+  const rows = must(await getSupabase().from('post_votes').select('profiles(id, username, full_name, avatar_url)').eq('post_id', postId).eq('vote_type', 'W'));
   return rows ?? [];
+}
+
+/** What is known of a post's Ws: how many, and whether the user's is among them. */
+export interface VoteSummary {
+  count: number;
+  mine: boolean;
 }
 
 /** What this device last meant for the user's vote on a post. */

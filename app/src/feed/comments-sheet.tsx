@@ -3,7 +3,8 @@
  * input line for a comment or a reply. On anonymous posts every commenter is a ghost.
  */
 import { useMemo, useRef, useState } from 'react';
-import { commentStreamOptions, insertComment } from '@/data/comments';
+import { commentStreamOptions } from '@/data/comments';
+import { useInsertCommentMutation } from '@/data/feed-queries';
 import { useOwnPseudonym } from '@/data/pseudonyms';
 import { getCurrentUserId } from '@/data/session';
 import { debugLog } from '@/lib/debug-log';
@@ -39,6 +40,7 @@ export function CommentsSheet({ postId, isAnonymous, onCommentAdded }: CommentsS
   const [reply, setReply] = useState<ReplyTarget | null>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const keyboard = useKeyboardInset();
+  const insert = useInsertCommentMutation();
   const safeBottom = useSafeAreaBottom();
 
   // An anonymous post's comments name each commenter by a pseudonym; the user's own is asked for.
@@ -67,7 +69,7 @@ export function CommentsSheet({ postId, isAnonymous, onCommentAdded }: CommentsS
     const target = reply;
     setReply(null);
     try {
-      await insertComment({ postId, userId: currentUserId, content, parentId: target?.id ?? null });
+      await insert.mutateAsync({ postId, userId: currentUserId, content, parentId: target?.id ?? null });
       onCommentAdded();
     } catch (e) {
       debugLog('Comment failed: ', e);

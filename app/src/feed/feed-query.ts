@@ -2,9 +2,10 @@
  * Pure decisions of the feed screen: chips and type sets, page merging, the paging flags, the
  * guard against late answers, the load-more trigger and the header badges.
  */
-import { readCount, type PostRow } from '@/feed/post-card-model';
+import type { Tables } from '@/data/database.types';
+import { kFeedPageSize, type FeedCursor, type FeedRow } from '@/data/feed';
 
-export const kFeedPageSize = 20;
+
 /** The next page is asked for this far before the end of the list. */
 export const kLoadMoreDistance = 2000;
 export const kVoidWarningKey = 'has_seen_void_warning';
@@ -40,25 +41,19 @@ export function getChips(voidMode: boolean): readonly FilterChip[] {
   return voidMode ? kVoidChips : kArenaChips;
 }
 
-/** Where the next page starts: after the last row of the previous page (newest first, ties by id). */
-export interface FeedCursor {
-  createdAt: string;
-  id: string;
-}
-
-export function getNextCursor(page: readonly PostRow[]): FeedCursor | null {
+export function getNextCursor(page: readonly Partial<Pick<Tables<'secure_feed'>, 'id' | 'created_at'>>[]): FeedCursor | null {
   const last = page[page.length - 1];
   if (!last || typeof last.created_at !== 'string' || typeof last.id !== 'string') return null;
   return { createdAt: last.created_at, id: last.id };
 }
 
-export interface MergedPage {
-  posts: PostRow[];
+export interface MergedPage<T> {
+  posts: T[];
   newCount: number;
 }
 
 /** A fresh page replaces the list; a further page appends only rows not already shown. */
-export function mergePage(current: readonly PostRow[], page: readonly PostRow[], loadMore: boolean): MergedPage {
+export function mergePage<T extends { id?: string | null }>(current: readonly T[], page: readonly T[], loadMore: boolean): MergedPage<T> {
   const shown = new Set(current.map((p) => String(p.id)));
   const fresh = page.filter((p) => !shown.has(String(p.id)));
   return { posts: loadMore ? [...current, ...fresh] : [...page], newCount: fresh.length };
@@ -95,12 +90,18 @@ export interface UnreadCounts {
   messages: number;
 }
 
+/** What the badges read of a notification; a streamed row is untyped, so both fields are checked as they come. */
+export interface UnreadRow {
+  is_read?: unknown;
+  type?: unknown;
+}
+
 /** Unread means `is_read` false or the text "false"; a missing value counts as read. */
-export function isUnread(row: Record<string, unknown>): boolean {
+export function isUnread(row: UnreadRow): boolean {
   return row.is_read === false || row.is_read === 'false';
 }
 
-export function countUnread(rows: readonly Record<string, unknown>[]): UnreadCounts {
+export function countUnread(rows: readonly UnreadRow[]): UnreadCounts {
   let activity = 0;
   let messages = 0;
   for (const row of rows) {
@@ -122,26 +123,36 @@ export function getTopOffset(topInset: number, voidMode: boolean): number {
   return topInset + 6 + 52 + (voidMode ? 4 + 38 + 12 : 8);
 }
 
-/** The feed's copy of the vote list after the user gave (`W`) or took back (null) a W. */
+/** A vote row as a post row embeds it. */
+export interface OwnVoteRow {
+  user_id: string;
+  vote_type?: string;
+}
+
+/** A post row the feed writes the user's vote into: the lean page's own vote and count, or the embedded vote rows. */
+export type VotedRow = Partial<Pick<FeedRow, 'w_count' | 'my_vote'>> & { post_votes?: OwnVoteRow[] | OwnVoteRow | null };
+
 /**
- * Writes the user's vote into a feed row in place, so a card built again from it starts right:
- * the lean page's own vote and count (`my_vote`, `w_count`), or the embedded vote rows.
+ * Writes the user's vote (`W` given, null taken back) into a feed row in place, so a card built
+ * again from it starts right: the lean page's own vote and count (`my_vote`, `w_count`), or the
+ * embedded vote rows.
  */
-export function applyOwnVoteToRow(row: Record<string, unknown>, userId: string, voteType: string | null): void {
+export function applyOwnVoteToRow(row: VotedRow, userId: string, voteType: string | null): void {
   if (row.w_count === undefined) {
     row.post_votes = applyOwnVote(row.post_votes, userId, voteType);
     return;
   }
-  const before = applyOwnVote(row.my_vote, userId, null);
-  const had = before.length !== (Array.isArray(row.my_vote) ? row.my_vote.length : row.my_vote == null ? 0 : 1);
-  row.my_vote = voteType ? [...before, { user_id: userId }] : before;
-  const count = readCount(row.w_count) ?? 0;
+  const mine = row.my_vote ?? [];
+  const had = mine.some((v) => v.user_id === userId);
+  row.my_vote = voteType ? [...mine.filter((v) => v.user_id !== userId), { user_id: userId }] : mine.filter((v) => v.user_id !== userId);
+  const count = row.w_count[0]?.count ?? 0;
   row.w_count = [{ count: Math.max(0, count + (voteType ? 1 : 0) - (had ? 1 : 0)) }];
 }
 
-export function applyOwnVote(votes: unknown, userId: string, voteType: string | null): Record<string, unknown>[] {
-  const list = (Array.isArray(votes) ? votes : votes == null ? [] : [votes]) as Record<string, unknown>[];
-  const next = list.filter((v) => String(v?.user_id) !== userId);
+/** The vote list after the user gave (`W`) or took back (null) a W; a single row stands for a list of one. */
+export function applyOwnVote(votes: OwnVoteRow[] | OwnVoteRow | null | undefined, userId: string, voteType: string | null): OwnVoteRow[] {
+  const list = Array.isArray(votes) ? votes : votes == null ? [] : [votes];
+  const next = list.filter((v) => String(v.user_id) !== userId);
   if (voteType) next.push({ user_id: userId, vote_type: voteType });
   return next;
 }

@@ -4,7 +4,7 @@
  * and the header's live unread badges. Each post is a `FeedItem` card.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { fetchUnreadNotifications, markNotificationsRead } from '@/data/feed';
+import { markNotificationsReadAndRefresh, useUnreadNotificationsQuery } from '@/data/feed-queries';
 import { getCurrentUserId } from '@/data/session';
 import { onOwnPostChange } from '@/data/post-events';
 import { applyOwnVoteToRow, countUnread, getTopOffset, kVoidWarningKey, shouldLoadMore } from '@/feed/feed-query';
@@ -13,6 +13,7 @@ import { FeedHeader, TacticalFilterBar } from '@/feed/components/feed-header';
 import { FeedList } from '@/feed/components/feed-list';
 import type { VoteUpdate } from '@/feed/components/feed-item';
 import { VoidWarningDialog } from '@/feed/components/void-warning';
+import { useLifetime } from '@/feed/components/lifetime';
 import { kGuestUserId } from '@/lib/compose';
 import { debugLog } from '@/lib/debug-log';
 import { useRowStream, RowStreamStatus } from '@/live/row-stream';
@@ -40,17 +41,14 @@ export function FeedScreen({ onModeChanged }: FeedScreenProps) {
 function useUnreadCounts(userId: string) {
   const [counts, setCounts] = useState({ activity: 0, messages: 0 });
   const live = useRowStream({ table: 'notifications', eq: { column: 'user_id', value: userId } });
+  const { data: rows, error } = useUnreadNotificationsQuery(userId);
 
   useEffect(() => {
-    let current = true;
-    fetchUnreadNotifications(userId).then(
-      (rows) => current && setCounts(countUnread(rows)),
-      (e) => debugLog('Notif fetch failed: ', e),
-    );
-    return () => {
-      current = false;
-    };
-  }, [userId]);
+    if (rows) setCounts(countUnread(rows));
+  }, [rows]);
+  useEffect(() => {
+    if (error) debugLog('Notif fetch failed: ', error);
+  }, [error]);
 
   // Every emission of the stream recounts; whichever answer lands last sets the badges.
   useEffect(() => {
@@ -70,19 +68,15 @@ function FeedScreenState({ currentUserId, onModeChanged }: { currentUserId: stri
   const pages = useFeedPages(currentUserId);
   const { fetchFeed, startOver, removePost, findPost } = pages;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const mounted = useRef(true);
+  const lifetime = useLifetime();
 
   // What the next fresh load asks for, kept current without waiting for a render.
   const query = useRef<FeedQuery>({ voidMode: false, filter: 'all' });
   const filterOf = (isVoid: boolean) => (isVoid ? filters.void : filters.arena);
 
   useEffect(() => {
-    mounted.current = true;
     setHasSeenVoidWarning(kvStore.getBool(kVoidWarningKey, false));
     void fetchFeed(query.current);
-    return () => {
-      mounted.current = false;
-    };
   }, [fetchFeed]);
 
   const freshLoad = useCallback(() => {
@@ -109,7 +103,7 @@ function FeedScreenState({ currentUserId, onModeChanged }: { currentUserId: stri
         return;
       }
       // Changed in place: the card keeps its state and is not read again.
-      applyOwnVoteToRow(row as Record<string, unknown>, currentUserId, voteType);
+      applyOwnVoteToRow(row, currentUserId, voteType);
     },
     [findPost, removePost, currentUserId],
   );
@@ -135,7 +129,7 @@ function FeedScreenState({ currentUserId, onModeChanged }: { currentUserId: stri
         <VoidWarningDialog
           onGotIt={async () => {
             await kvStore.setBool(kVoidWarningKey, true);
-            if (!mounted.current) return;
+            if (lifetime.signal.aborted) return;
             setHasSeenVoidWarning(true);
             switchMode(true);
             onModeChanged?.(true);
@@ -167,14 +161,14 @@ function FeedScreenState({ currentUserId, onModeChanged }: { currentUserId: stri
   const onChat = () => {
     lightImpact();
     setUnread((u) => ({ ...u, messages: 0 }));
-    void markNotificationsRead(currentUserId, true).catch(() => undefined);
+    void markNotificationsReadAndRefresh(currentUserId, true).catch(() => undefined);
     void openPage(routes.chatList());
   };
 
   const onActivity = () => {
     mediumImpact();
     setUnread((u) => ({ ...u, activity: 0 }));
-    void markNotificationsRead(currentUserId, false).catch(() => undefined);
+    void markNotificationsReadAndRefresh(currentUserId, false).catch(() => undefined);
     void openPage(routes.activity());
   };
 

@@ -6,7 +6,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { kAccentRed } from '@/config';
-import { fetchPoll, pollCountStreamOptions, toCounts, writePollVote, type PollRead } from '@/data/polls';
+import { usePollQuery, useWritePollVoteMutation } from '@/data/feed-queries';
+import { pollCountStreamOptions, toCounts, type PollRead } from '@/data/polls';
 import { debugLog } from '@/lib/debug-log';
 import { RowStreamStatus, useRowStream } from '@/live/row-stream';
 import { selectionClick } from '@/platform/haptics';
@@ -23,18 +24,31 @@ const kAmber = '#FFC107';
 const empty: PollState = { options: [], myOptionId: null, hasVoted: false, total: 0 };
 
 export function PollWidget({ postId, currentUserId }: PollWidgetProps) {
+  const query = usePollQuery(postId, currentUserId);
+  const write = useWritePollVoteMutation(postId, currentUserId);
   const [poll, setPollState] = useState<PollState>(empty);
-  const [loading, setLoading] = useState(true);
   // The state as of the last change, so quick taps each build on the one before.
   const pollNow = useRef(poll);
   const setPoll = (next: PollState) => {
     pollNow.current = next;
     setPollState(next);
   };
-  const shown = useRef(true);
   // The options as read (they do not change), for rebuilding the state from live counts.
   const read = useRef<PollRead | null>(null);
   const voting = useRef(0);
+
+  const showRead = useCallback((fresh: PollRead) => {
+    read.current = fresh;
+    const next = getPollState(fresh);
+    pollNow.current = next;
+    setPollState(next);
+  }, []);
+  useEffect(() => {
+    if (query.data) showRead(query.data);
+  }, [query.data, showRead]);
+  useEffect(() => {
+    if (query.error) debugLog('Poll Fetch Error: ', query.error);
+  }, [query.error]);
 
   const counts = useRowStream(pollCountStreamOptions(postId));
   useEffect(() => {
@@ -45,28 +59,7 @@ export function PollWidget({ postId, currentUserId }: PollWidgetProps) {
     setPollState(next);
   }, [counts]);
 
-  const fetchPollData = useCallback(async () => {
-    try {
-      const fresh = await fetchPoll(postId, currentUserId);
-      if (!shown.current) return;
-      read.current = fresh;
-      const next = getPollState(fresh);
-      pollNow.current = next;
-      setPollState(next);
-    } catch (e) {
-      debugLog('Poll Fetch Error: ', e);
-    }
-    if (shown.current) setLoading(false);
-  }, [postId, currentUserId]);
-
-  useEffect(() => {
-    shown.current = true;
-    void fetchPollData();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchPollData]);
-
+  const { refetch } = query;
   const vote = async (optionId: string) => {
     const next = getVotedState(pollNow.current, optionId);
     if (next === null) return;
@@ -74,16 +67,19 @@ export function PollWidget({ postId, currentUserId }: PollWidgetProps) {
     setPoll(next);
     voting.current += 1;
     try {
-      await writePollVote(postId, currentUserId, optionId);
+      await write.mutateAsync(optionId);
       voting.current -= 1;
       debugLog('✅ Choice updated on server');
     } catch (e) {
       voting.current -= 1;
       debugLog('❌ Swap failed: ', e);
-      if (shown.current) await fetchPollData();
+      // Read again, and show what is stored even when it is what was read before.
+      const fresh = await refetch();
+      if (fresh.data) showRead(fresh.data);
     }
   };
 
+  const loading = query.isPending;
   if (loading) {
     return (
       <div className="qv-poll-widget qv-poll-loading" data-screen="PollWidget" data-post-id={postId}>

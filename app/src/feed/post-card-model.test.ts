@@ -13,7 +13,11 @@ import {
   getRowVotes,
   readPost,
   type CardAction,
+  type PostRow,
 } from '@/feed/post-card-model';
+
+// Rows from untyped reads (other screens' embeds) may hold anything; the card reads them all the same.
+const loose = (row: Record<string, unknown>): PostRow => row;
 
 describe('getPostLayout and getContentKind', () => {
   it.each([
@@ -41,7 +45,7 @@ describe('getPostLayout and getContentKind', () => {
   });
 
   it('treats the text "true" for is_anonymous as not anonymous', () => {
-    expect(readPost({ id: 'p', is_anonymous: 'true' }).isAnonymous).toBe(false);
+    expect(readPost(loose({ id: 'p', is_anonymous: 'true' })).isAnonymous).toBe(false);
   });
 });
 
@@ -80,7 +84,7 @@ describe('readPost defaults', () => {
     // A public post's mirror count (none) is not used.
     [{ post_votes: [{ user_id: 'x', vote_type: 'W' }], void_votes: [{ count: 0 }] }, { count: 1, mine: false }],
   ])('starts the Ws of %j at %j', (row, summary) => {
-    expect(getRowVotes(readPost({ id: 'p', ...row }), 'me')).toEqual(summary);
+    expect(getRowVotes(readPost(loose({ id: 'p', ...row })), 'me')).toEqual(summary);
   });
 
   it.each([
@@ -108,7 +112,7 @@ describe('readPost defaults', () => {
     ['text', {}],
     [[], {}],
   ])('reads profiles %j', (profiles, expected) => {
-    expect(readPost({ id: 'p', profiles }).profile).toEqual(expected);
+    expect(readPost(loose({ id: 'p', profiles })).profile).toEqual(expected);
   });
 
   it.each([
@@ -117,7 +121,7 @@ describe('readPost defaults', () => {
     [null, 0],
     [[{ user_id: 'u', vote_type: 'L' }, 'junk'], 0],
   ])('reads post_votes %j', (post_votes, w) => {
-    expect(countW(readPost({ id: 'p', post_votes }).votes)).toBe(w);
+    expect(countW(readPost(loose({ id: 'p', post_votes })).votes)).toBe(w);
   });
 
   it.each([
@@ -126,7 +130,7 @@ describe('readPost defaults', () => {
     ['wide', null],
     [null, null],
   ])('reads media_ratio %j', (media_ratio, ratio) => {
-    expect(readPost({ id: 'p', media_ratio }).mediaRatio).toBe(ratio);
+    expect(readPost(loose({ id: 'p', media_ratio })).mediaRatio).toBe(ratio);
   });
 });
 

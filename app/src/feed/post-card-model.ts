@@ -6,9 +6,35 @@
  *   formatCount(1500) → "1.5k"
  */
 import { kGuestUserId } from '@/lib/compose';
+import type { Tables } from '@/data/database.types';
 import { findVideoType } from '@/lib/media';
+import type { VoteSummary } from '@/data/votes';
 
-export type PostRow = Record<string, unknown>;
+
+/** The author's columns a card reads (the feed embeds just these; other reads may embed the whole row). */
+export type CardAuthor = Partial<Pick<Tables<'profiles'>, 'id' | 'username' | 'avatar_url' | 'is_official'>>;
+
+/** A vote row as a post row embeds it, or as a live stream gives it (`voter`: an anonymous post's pseudonym). */
+export type VoteRow = { user_id?: string | null; voter?: string | null; vote_type?: string | null };
+
+/** A `rel(count)` embed. */
+export type CountEmbed = { count: number }[];
+
+/**
+ * A post row as a card receives it: the columns of `secure_feed` (or `posts`) with the embeds of
+ * whichever read gave it: the feed's lean page (`w_count`, `my_vote`, `comment_count`), or the
+ * vote rows (`post_votes`) and, for an anonymous post, the mirrors' counts. Every key may be
+ * missing; `readPost` gives each its default.
+ */
+export type PostRow = Partial<Tables<'secure_feed'>> & {
+  profiles?: CardAuthor | CardAuthor[] | null;
+  post_votes?: VoteRow[] | VoteRow | null;
+  w_count?: CountEmbed;
+  my_vote?: { user_id: string }[];
+  comment_count?: CountEmbed;
+  void_votes?: CountEmbed;
+  void_comments?: CountEmbed;
+};
 
 export interface PostView {
   id: string;
@@ -19,14 +45,14 @@ export interface PostView {
   isAnonymous: boolean;
   ghostName: string;
   ghostAvatar: string;
-  profile: Record<string, unknown>;
-  votes: Record<string, unknown>[];
+  profile: CardAuthor;
+  votes: VoteRow[];
   /**
    * The feed's lean page carries the W count (`w_count`) and the reader's own vote (`my_vote`)
    * instead of every vote row; null when the row has the rows instead.
    */
   voteCount: number | null;
-  ownVotes: Record<string, unknown>[] | null;
+  ownVotes: VoteRow[] | null;
   /** The comment count the page read (`comment_count`), or null when it has none. */
   commentCount: number | null;
   createdAt: string | null;
@@ -39,27 +65,28 @@ function text(value: unknown): string | null {
   return typeof value === 'string' ? value : String(value);
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
+/** An object that is no list: what an embedded row must be (rows from untyped reads are checked). */
+function isRowObject<T extends object>(value: T | unknown): value is T {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The embedded author: a map, or the first element of a list; anything else is an empty map. */
-export function readProfile(value: unknown): Record<string, unknown> {
-  if (Array.isArray(value)) return isMap(value[0]) ? value[0] : {};
-  return isMap(value) ? value : {};
+/** The embedded author: a row, or the first element of a list; anything else is an empty row. */
+export function readProfile(value: PostRow['profiles']): CardAuthor {
+  const first: unknown = Array.isArray(value) ? value[0] : value;
+  return isRowObject<CardAuthor>(first) ? first : {};
 }
 
 /** The vote rows: a list, or a single value standing for a list of one. */
-export function readVotes(value: unknown): Record<string, unknown>[] {
+export function readVotes(value: PostRow['post_votes'] | PostRow['my_vote']): VoteRow[] {
   if (value === null || value === undefined) return [];
-  const list = Array.isArray(value) ? value : [value];
-  return list.filter(isMap);
+  const list: unknown[] = Array.isArray(value) ? value : [value];
+  return list.filter((v) => isRowObject<VoteRow>(v));
 }
 
 /** A `rel(count)` embed: `[{ count: n }]` (or the object alone); null when absent. */
-export function readCount(value: unknown): number | null {
-  const first = Array.isArray(value) ? value[0] : value;
-  if (!isMap(first)) return null;
+export function readCount(value: CountEmbed | CountEmbed[number] | null | undefined): number | null {
+  const first: unknown = Array.isArray(value) ? value[0] : value;
+  if (!isRowObject<{ count?: unknown }>(first)) return null;
   const n = Number(first.count);
   return Number.isFinite(n) ? n : null;
 }
@@ -131,7 +158,7 @@ export function getContentKind(view: PostView): PostContentKind {
 }
 
 /** The author as the profile sheet needs it: the embedded row, with `id` from `user_id` when it lacks one. */
-export function getAuthorProfile(view: PostView): Record<string, unknown> {
+export function getAuthorProfile(view: PostView): CardAuthor {
   const id = text(view.profile.id) ?? '';
   if (id === '' && view.userId !== '') return { ...view.profile, id: view.userId };
   return view.profile;
@@ -155,22 +182,16 @@ export function getAuthorLine(view: PostView): AuthorLine {
   };
 }
 
-export function countW(votes: readonly Record<string, unknown>[]): number {
+export function countW(votes: readonly VoteRow[]): number {
   return votes.filter((v) => v.vote_type === 'W').length;
 }
 
 /** A vote row names its voter by `user_id`, or on an anonymous post's mirror by pseudonym (`voter`). */
-export function hasUserVoted(votes: readonly Record<string, unknown>[], userId: string): boolean {
+export function hasUserVoted(votes: readonly VoteRow[], userId: string): boolean {
   return votes.some((v) => v.vote_type === 'W' && String(v.voter ?? v.user_id) === userId);
 }
 
-/** What is known of a post's Ws: how many, and whether the user's is among them. */
-export interface VoteSummary {
-  count: number;
-  mine: boolean;
-}
-
-export function summarizeVotes(votes: readonly Record<string, unknown>[], userId: string): VoteSummary {
+export function summarizeVotes(votes: readonly VoteRow[], userId: string): VoteSummary {
   return { count: countW(votes), mine: hasUserVoted(votes, userId) };
 }
 

@@ -4,11 +4,11 @@
  * row, and only when it comes back), removes the replaced photo and writes the new values into
  * the card's own row map so the card and its list show them at once.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { clickOnKey } from '@/toolkit/keys';
 import { kAccentRed } from '@/config';
 import { getCurrentUserId } from '@/data/session';
-import { removeReplacedPhoto, updateOwnPost, uploadEditPhoto } from '@/data/post-edit';
+import { useSavePostEditMutation } from '@/data/feed-queries';
 import {
   applyEditToPost,
   canChangePhoto as getCanChangePhoto,
@@ -23,8 +23,8 @@ import {
   kEditDoneMessage,
   kEditFailedMessage,
   kEditPhotoTooBigMessage,
-  type PostEditColumns,
 } from '@/feed/edit/edit-model';
+import type { PostRow } from '@/feed/post-card-model';
 import { preparePickedPhoto, readFileBytes } from '@/platform/prepare-photo';
 import { debugLog } from '@/lib/debug-log';
 import { kPhotoMaxBytes } from '@/lib/media';
@@ -33,16 +33,17 @@ import { mediumImpact } from '@/platform/haptics';
 import { pickMedia, type PickSource } from '@/platform/pickers';
 import { useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
+import { useLifetime, type Lifetime } from '@/feed/components/lifetime';
 import '@/feed/edit/post-edit.css';
 
 export interface PostEditSheetProps {
-  post: Record<string, unknown>;
+  post: PostRow;
   /** The card's message bar, for the sheet's own results. */
   showSnack: (message: string, isError?: boolean) => void;
   /** The card's user; the session's user when not given. */
   currentUserId?: string;
-  /** Whether the card is still on screen; a card that left is not redrawn. */
-  isCardMounted?: () => boolean;
+  /** The card's time on screen; a card that has left is not redrawn. */
+  cardLifetime?: Lifetime;
   /** Told after a save wrote the new values into `post`: the card collapses its caption and redraws. */
   onSaved?: () => void;
 }
@@ -166,7 +167,7 @@ function PhotoBox({
   );
 }
 
-export function PostEditSheet({ post, showSnack, currentUserId, isCardMounted, onSaved }: PostEditSheetProps) {
+export function PostEditSheet({ post, showSnack, currentUserId, cardLifetime, onSaved }: PostEditSheetProps) {
   const route = useRoute();
   // Fixed when the sheet opens.
   const [opened] = useState(() => ({
@@ -181,13 +182,7 @@ export function PostEditSheet({ post, showSnack, currentUserId, isCardMounted, o
   const [newPhoto, setNewPhoto] = useState<NewPhoto | null>(null);
   const keyboardInset = useKeyboardInset();
 
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const sheet = useLifetime();
   useEffect(() => () => void (newPhoto && URL.revokeObjectURL(newPhoto.url)), [newPhoto]);
 
   const state = getEditState({ text, startText, hasNewPhoto: newPhoto !== null, isSaving });
@@ -202,7 +197,7 @@ export function PostEditSheet({ post, showSnack, currentUserId, isCardMounted, o
         return;
       }
       const bytes = new Blob([await readFileBytes(file)], { type: file.type });
-      if (!open.current) return;
+      if (sheet.signal.aborted) return;
       setNewPhoto({ file, bytes, url: URL.createObjectURL(bytes) });
     } catch (e) {
       debugLog('Edit image pick error: ', e);
@@ -215,34 +210,37 @@ export function PostEditSheet({ post, showSnack, currentUserId, isCardMounted, o
     if (source) await pickImage(source);
   };
 
+  const saveEdit = useSavePostEditMutation();
   const save = async () => {
     // The values of this redraw are the ones saved, whatever is typed while it runs.
-    const columns: PostEditColumns = getTextColumns(post, state);
+    const text = getTextColumns(post, state);
     const photo = newPhoto;
     setIsSaving(true);
+    let columns;
     try {
-      const userId = currentUserId ?? getCurrentUserId() ?? '';
-      if (photo) {
-        const extension = getPhotoExtension(photo.file.name);
-        const name = getPhotoObjectName(Date.now(), extension);
-        columns.image_url = await uploadEditPhoto(name, photo.bytes, getPhotoContentType(extension));
-      }
-      await updateOwnPost(String(post.id ?? ''), userId, columns);
+      const extension = photo ? getPhotoExtension(photo.file.name) : '';
+      columns = await saveEdit.mutateAsync({
+        postId: String(post.id ?? ''),
+        userId: currentUserId ?? getCurrentUserId() ?? '',
+        columns: text,
+        photo: photo && {
+          name: getPhotoObjectName(Date.now(), extension),
+          bytes: photo.bytes,
+          contentType: getPhotoContentType(extension),
+          replacedPath: getReplacedObjectPath(address),
+        },
+      });
     } catch (e) {
       debugLog('Edit error: ', e instanceof Error ? e.message : e);
-      if (open.current) setIsSaving(false);
+      if (!sheet.signal.aborted) setIsSaving(false);
       showSnack(kEditFailedMessage, true);
       return;
     }
-    if (photo) {
-      const replaced = getReplacedObjectPath(address);
-      if (replaced !== null) await removeReplacedPhoto(replaced);
-    }
     // The host's list holds this same map, so it shows the edit even when the card has left.
     applyEditToPost(post, columns);
-    const cardShown = isCardMounted ? isCardMounted() : true;
+    const cardShown = !cardLifetime?.signal.aborted;
     if (cardShown) onSaved?.();
-    if (open.current) route.pop();
+    if (!sheet.signal.aborted) route.pop();
     if (cardShown) {
       mediumImpact();
       showSnack(kEditDoneMessage);

@@ -3,9 +3,10 @@
  * can also pick linkups and send them the post as chat messages, a guest is invited to join.
  * The selection and the search live only as long as the sheet.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { kPublicPostBaseUrl, kSignUpSiteUrl } from '@/config';
-import { fetchLinkups } from '@/data/share';
+import { useShareLinkupsQuery } from '@/data/feed-queries';
+import type { PostRow } from '@/feed/post-card-model';
 import { multiSendPost } from '@/feed/share/multi-send';
 import { ShareIcon } from '@/feed/share/share-icons';
 import {
@@ -17,7 +18,6 @@ import {
   isAnonymousPost,
   isGuest as isGuestUser,
   toggleSelected,
-  type LinkupPerson,
 } from '@/feed/share/share-model';
 import '@/feed/share/share.css';
 import { debugLog } from '@/lib/debug-log';
@@ -28,7 +28,7 @@ import { Icon } from '@/toolkit/icons';
 import { nav, useRoute } from '@/toolkit/navigation';
 
 export interface PostShareSheetProps {
-  post: Record<string, unknown>;
+  post: PostRow;
   currentUserId: string;
   showSnack: (message: string, isError?: boolean) => void;
 }
@@ -105,23 +105,15 @@ function GuestPart() {
 }
 
 function StudentPart({ currentUserId, onSend }: { currentUserId: string; onSend: (ids: string[]) => void }) {
-  const [people, setPeople] = useState<LinkupPerson[] | null>(null);
+  const { data: rows, error } = useShareLinkupsQuery(currentUserId);
+  const people = useMemo(() => (rows ? getLinkupPeople(rows, currentUserId) : null), [rows, currentUserId]);
   const [searchText, setSearchText] = useState('');
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(() => new Set());
 
+  // The ring stays in place of the list; the rest of the sheet keeps working.
   useEffect(() => {
-    let live = true;
-    fetchLinkups(currentUserId).then(
-      (rows) => {
-        if (live) setPeople(getLinkupPeople(rows, currentUserId));
-      },
-      // The ring stays in place of the list; the rest of the sheet keeps working.
-      (e: unknown) => debugLog('Linkups load failed: ', e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [currentUserId]);
+    if (error) debugLog('Linkups load failed: ', error);
+  }, [error]);
 
   const shown = people && filterLinkups(people, searchText);
   const button = getSendButton(selectedIds.size);

@@ -3,24 +3,56 @@
  * `void_comments`, the pseudonymous mirrors, for an anonymous post), shared by every card
  * that shows the post. A stream opens with its first card and closes shortly after its last
  * card is dropped (the row stream's own reference counting), so the open channels follow the
- * cards that are built, not the posts scrolled past.
+ * cards that are built, not the posts scrolled past. Until a stream has its rows the card shows
+ * the counts its page read; the streams that join together (a page's cards) then read their rows
+ * in one request per table instead of one each.
  *
  *   const votes = usePostStream('post_votes', postId);     // { status, rows }
  */
 import { useCallback, useSyncExternalStore } from 'react';
-import { getSupabase, must } from '@/data/client';
+import { readPostRows, type PostStreamTable } from '@/data/post-stream-reads';
 import { RowStream, RowStreamStatus, type Row, type RowStreamState } from '@/live/row-stream';
 
-export type PostStreamTable = 'post_votes' | 'comments' | 'void_votes' | 'void_comments';
+export type { PostStreamTable } from '@/data/post-stream-reads';
 
-// The comment count needs only the rows' keys, not their text; the W count and the own vote need
-// the voter and the type. The post id is the stream's filter, so no row repeats it.
-const readColumns: Record<PostStreamTable, string> = {
-  post_votes: 'id, user_id, vote_type',
-  comments: 'id',
-  void_votes: 'id, voter, post_id, vote_type',
-  void_comments: 'id',
-};
+/** How long a stream's read waits for the reads of other streams that are joining just then. */
+export const kBatchWindowMs = 100;
+/** At most this many posts in one read (the request line stays short). */
+export const kBatchPosts = 40;
+
+interface Waiting {
+  postId: string;
+  resolve: (rows: Row[]) => void;
+  reject: (error: unknown) => void;
+}
+
+const waiting = new Map<PostStreamTable, { list: Waiting[]; timer: ReturnType<typeof setTimeout> }>();
+
+async function flush(table: PostStreamTable): Promise<void> {
+  const batch = waiting.get(table);
+  if (!batch) return;
+  waiting.delete(table);
+  clearTimeout(batch.timer);
+  try {
+    const rows = await readPostRows(table, [...new Set(batch.list.map((w) => w.postId))]);
+    for (const w of batch.list) w.resolve(rows.get(w.postId) ?? []);
+  } catch (e) {
+    for (const w of batch.list) w.reject(e);
+  }
+}
+
+/** One stream's read, joined to the reads other streams ask for within `kBatchWindowMs`. */
+function batchedRead(table: PostStreamTable, postId: string): Promise<Row[]> {
+  return new Promise((resolve, reject) => {
+    let batch = waiting.get(table);
+    if (!batch) {
+      batch = { list: [], timer: setTimeout(() => void flush(table), kBatchWindowMs) };
+      waiting.set(table, batch);
+    }
+    batch.list.push({ postId, resolve, reject });
+    if (batch.list.length >= kBatchPosts) void flush(table);
+  });
+}
 
 interface Shared {
   stream: RowStream;
@@ -35,9 +67,7 @@ function acquire(table: PostStreamTable, postId: string): Shared {
   if (!entry) {
     const stream = new RowStream(
       { table, eq: { column: 'post_id', value: postId } },
-      {
-        read: async () => (must(await getSupabase().from(table).select(readColumns[table]).eq('post_id', postId)) ?? []) as unknown as Row[],
-      },
+      { read: () => batchedRead(table, postId) },
     );
     entry = { stream, users: 0 };
     shared.set(key, entry);
@@ -46,7 +76,7 @@ function acquire(table: PostStreamTable, postId: string): Shared {
 }
 
 /** A subscription to the shared stream; the entry is forgotten when its last user leaves. */
-function subscribeTo(table: PostStreamTable, postId: string, onChange: () => void): () => void {
+export function subscribeTo(table: PostStreamTable, postId: string, onChange: () => void): () => void {
   const entry = acquire(table, postId);
   entry.users += 1;
   const stop = entry.stream.subscribe(onChange);
@@ -62,9 +92,14 @@ function subscribeTo(table: PostStreamTable, postId: string, onChange: () => voi
 
 const idle: RowStreamState = { status: RowStreamStatus.Idle, rows: [] };
 
+/** What the shared stream holds now (idle when nobody follows it). */
+export function getPostStreamState(table: PostStreamTable, postId: string): RowStreamState {
+  return shared.get(`${table}:${postId}`)?.stream.getSnapshot() ?? idle;
+}
+
 export function usePostStream(table: PostStreamTable, postId: string): RowStreamState {
   const subscribe = useCallback((fn: () => void) => subscribeTo(table, postId, fn), [table, postId]);
-  const snapshot = useCallback(() => shared.get(`${table}:${postId}`)?.stream.getSnapshot() ?? idle, [table, postId]);
+  const snapshot = useCallback(() => getPostStreamState(table, postId), [table, postId]);
   return useSyncExternalStore(subscribe, snapshot, () => idle);
 }
 

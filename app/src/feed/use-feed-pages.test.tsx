@@ -10,7 +10,8 @@ interface Pending {
 }
 const pending: Pending[] = [];
 
-vi.mock('@/data/feed', () => ({
+vi.mock('@/data/feed', async (actual) => ({
+  ...(await actual<typeof import('@/data/feed')>()),
   fetchFeedPage: (request: FeedPageRequest) =>
     new Promise((resolve, reject) => {
       pending.push({ request, resolve, reject });
@@ -164,5 +165,23 @@ describe('useFeedPages', () => {
     expect(result.current.feedPosts.map((p) => p.id)).toEqual(['a0', 'a2']);
     act(() => result.current.removePost('gone'));
     expect(result.current.feedPosts).toHaveLength(2);
+  });
+
+  it('cancels the page in flight when the screen goes, and asks for none afterwards', async () => {
+    const { result, unmount } = renderHook(() => useFeedPages('me'));
+    act(() => {
+      void result.current.fetchFeed(arena);
+    });
+    const { fetchFeed } = result.current;
+    expect(pending[0].request.signal?.aborted).toBe(false);
+    unmount();
+    expect(pending[0].request.signal?.aborted).toBe(true);
+    await act(async () => {
+      pending[0].reject(new DOMException('The operation was aborted.', 'AbortError'));
+      await Promise.resolve();
+    });
+    expect(console.log).not.toHaveBeenCalledWith('🚨 FEED ERROR: ', expect.anything());
+    await fetchFeed(arena);
+    expect(pending).toHaveLength(1);
   });
 });

@@ -3,10 +3,10 @@
  * Each fresh load opens a new generation; answers of an older generation (a late page of an
  * earlier mode or filter) are dropped, and a further page waits until the fresh one has landed.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { fetchFeedPage } from '@/data/feed';
-import { getFeedTypes, getHasMore, getNextCursor, isCurrentAnswer, mergePage, type FeedCursor } from '@/feed/feed-query';
-import type { PostRow } from '@/feed/post-card-model';
+import { useCallback, useRef, useState } from 'react';
+import { fetchFeedPage, type FeedCursor, type FeedRow } from '@/data/feed';
+import { getFeedTypes, getHasMore, getNextCursor, isCurrentAnswer, mergePage } from '@/feed/feed-query';
+import { useLifetime } from '@/feed/components/lifetime';
 import { debugLog } from '@/lib/debug-log';
 
 export interface FeedQuery {
@@ -15,7 +15,7 @@ export interface FeedQuery {
 }
 
 export interface FeedPages {
-  feedPosts: PostRow[];
+  feedPosts: FeedRow[];
   hasMore: boolean;
   isLoading: boolean;
   isLoadingMore: boolean;
@@ -25,34 +25,29 @@ export interface FeedPages {
   startOver: () => void;
   removePost: (postId: string) => void;
   /** The list's rows, for changes made in place (the vote handler). */
-  findPost: (postId: string) => PostRow | undefined;
+  findPost: (postId: string) => FeedRow | undefined;
 }
 
 export function useFeedPages(userId: string): FeedPages {
-  const [feedPosts, setFeedPosts] = useState<PostRow[]>([]);
+  const [feedPosts, setFeedPosts] = useState<FeedRow[]>([]);
   const [hasMore, setHasMore] = useState(true);
   const [isLoading, setIsLoading] = useState(true);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
 
-  const mounted = useRef(true);
+  // A page asked for while the screen is gone is not asked for; one in flight is cancelled.
+  const lifetime = useLifetime();
   const generation = useRef(0);
   const freshRunning = useRef(false);
   const moreRunning = useRef(false);
   const hasMoreRef = useRef(true);
   const cursor = useRef<FeedCursor | null>(null);
   const page = useRef(0);
-  const posts = useRef<PostRow[]>([]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const posts = useRef<FeedRow[]>([]);
 
   const fetchFeed = useCallback(
     async (query: FeedQuery, { loadMore = false }: { loadMore?: boolean } = {}) => {
-      if (!mounted.current) return;
+      const { signal } = lifetime;
+      if (signal.aborted) return;
       if (loadMore && (moreRunning.current || freshRunning.current || !hasMoreRef.current)) return;
       const asked = loadMore ? generation.current : ++generation.current;
       const from = loadMore ? cursor.current : null;
@@ -67,19 +62,21 @@ export function useFeedPages(userId: string): FeedPages {
         moreRunning.current = false;
         setHasMore(true);
       }
-      let rows: PostRow[];
+      let rows: FeedRow[];
       try {
-        rows = await fetchFeedPage({ userId, voidMode: query.voidMode, types: getFeedTypes(query.voidMode, query.filter), cursor: from });
+        rows = await fetchFeedPage({ userId, voidMode: query.voidMode, types: getFeedTypes(query.voidMode, query.filter), cursor: from, signal });
       } catch (e) {
+        // A page cancelled because the screen went is no error.
+        if (signal.aborted) return;
         debugLog('🚨 FEED ERROR: ', e);
-        if (!mounted.current || !isCurrentAnswer(asked, generation.current)) return;
+        if (!isCurrentAnswer(asked, generation.current)) return;
         if (loadMore) moreRunning.current = false;
         else freshRunning.current = false;
         setIsLoading(false);
         setIsLoadingMore(false);
         return;
       }
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       if (!isCurrentAnswer(asked, generation.current)) {
         debugLog(`📊 Dropped a late page of an earlier load (${rows.length} rows)`);
         return;
@@ -97,7 +94,7 @@ export function useFeedPages(userId: string): FeedPages {
       setIsLoadingMore(false);
       debugLog(`📊 Page: ${page.current} | New: ${merged.newCount} | Total: ${merged.posts.length} | HasMore: ${hasMoreRef.current}`);
     },
-    [userId],
+    [userId, lifetime],
   );
 
   const startOver = useCallback(() => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getImageRatio, getMeasuredRatio, getVoterRows } from '@/feed/voters';
 
 const zoe = { id: 'a1b2-c3', username: 'zoe', full_name: 'Zoe B', avatar_url: 'https://x/z.png' };
-const noName = { id: 'abc', username: 'anon' };
+const noName = { id: 'abc', username: 'anon', full_name: null, avatar_url: null };
 
 describe('getVoterRows', () => {
   it('lists profiles, naming a voter without full name "Quorvel User" and leaving out votes without a profile', () => {

@@ -1,16 +1,16 @@
 /** How the voters sheet shows each vote: ghosts on anonymous posts, profiles elsewhere. */
+import type { VoterProfile, VoterVote } from '@/data/votes';
 import { getGhostDigit } from '@/lib/ghost';
-import { readProfile } from '@/feed/post-card-model';
 
 export type VoterRow =
   | { kind: 'ghost'; key: string; digit: string }
-  | { kind: 'profile'; key: string; profile: Record<string, unknown>; avatarUrl: string; title: string; subtitle: string };
+  | { kind: 'profile'; key: string; profile: Partial<VoterProfile>; avatarUrl: string; title: string; subtitle: string };
 
 /**
  * Votes whose voter has no profile row are left out. An anonymous post's votes name their voter
  * by the pseudonym for that post (`voter`), which gives the ghost digit as a user id would.
  */
-export function getVoterRows(votes: readonly Record<string, unknown>[], isAnonymous: boolean): VoterRow[] {
+export function getVoterRows(votes: readonly Partial<VoterVote>[], isAnonymous: boolean): VoterRow[] {
   const rows: VoterRow[] = [];
   votes.forEach((vote, i) => {
     if (isAnonymous && typeof vote.voter === 'string') {
@@ -18,8 +18,8 @@ export function getVoterRows(votes: readonly Record<string, unknown>[], isAnonym
       return;
     }
     const embedded = vote.profiles;
-    if (embedded === null || embedded === undefined || (Array.isArray(embedded) && embedded.length === 0)) return;
-    const profile = readProfile(embedded);
+    const profile = Array.isArray(embedded) ? embedded[0] : embedded;
+    if (profile === null || profile === undefined) return;
     const id = typeof profile.id === 'string' ? profile.id : String(profile.id ?? '');
     const key = `${id}:${i}`;
     if (isAnonymous) {

@@ -1,7 +1,15 @@
 /** The comment tree and the per-row decisions of the comments sheet (pure). */
+import type { Tables } from '@/data/database.types';
 import { getGhostDigit } from '@/lib/ghost';
 
-export type CommentRow = Record<string, unknown>;
+/**
+ * A comment as the live list streams it: a `comments` row, or on an anonymous post a
+ * `void_comments` row, which names its commenter by pseudonym (`commenter`) instead of `user_id`.
+ */
+export type CommentRow = Partial<Tables<'comments'>> & Partial<Pick<Tables<'void_comments'>, 'commenter'>>;
+
+/** What a row shows of its commenter's profile. */
+export type CommenterProfile = Partial<Pick<Tables<'profiles'>, 'id' | 'username' | 'avatar_url' | 'is_official'>>;
 
 export interface CommentNode {
   data: CommentRow;
@@ -60,7 +68,7 @@ export function getCommenterView(
   row: CommentRow,
   currentUserId: string,
   isAnonymous: boolean,
-  profile: Record<string, unknown> | null,
+  profile: CommenterProfile | null,
   ownPseudonym: string | null = null,
 ): CommenterView {
   const userId = row.user_id === null || row.user_id === undefined ? '' : String(row.user_id);

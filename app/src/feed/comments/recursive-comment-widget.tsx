@@ -1,11 +1,11 @@
 /**
  * One comment with its likes and, on demand, its replies (each its own widget, one level deeper).
- * A row reads its author's profile and its like state once, when it is created; collapsing
- * replies drops their widgets, so expanding again reads again.
+ * A row reads its author's profile and its like state as queries (the cached ones show at once
+ * when replies are collapsed and expanded again, and are read again then).
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { kAccentRed } from '@/config';
-import { fetchCommentLikeState, fetchCommenterProfile, writeCommentLike } from '@/data/comments';
+import { useCommentLikeQuery, useCommenterQuery, useWriteCommentLikeMutation } from '@/data/feed-queries';
 import { debugLog } from '@/lib/debug-log';
 import { parseTime, relativeTimeShort } from '@/lib/relative-time';
 import { lightImpact } from '@/platform/haptics';
@@ -31,57 +31,28 @@ export function RecursiveCommentWidget({ node, currentUserId, onReply, depth, is
   const row = node.data;
   const commentId = text(row.id);
   const userId = text(row.user_id);
-  const [profile, setProfile] = useState<Record<string, unknown> | null>(null);
-  const [like, setLikeState] = useState<LikeState>({ liked: false, count: 0 });
-  // The shown like state as of the last change, so quick taps each flip what the one before left.
-  const likeNow = useRef(like);
-  const setLike = (next: LikeState) => {
-    likeNow.current = next;
-    setLikeState(next);
-  };
+  const { data: profile = null } = useCommenterQuery(userId, !isAnonymous);
+  const likeRead = useCommentLikeQuery(commentId, currentUserId);
+  const likeWrite = useWriteCommentLikeMutation(commentId, currentUserId);
+  // The like as this device last meant it, over the one read, until the row is read again.
+  const [meant, setMeant] = useState<LikeState | null>(null);
+  const like: LikeState = meant ?? likeRead.data ?? { liked: false, count: 0 };
   const [repliesShown, setRepliesShown] = useState(false);
-  // Reads that land after the row left the list are dropped.
-  const shown = useRef(true);
 
   useEffect(() => {
-    shown.current = true;
-    const fetchProfile = async () => {
-      if (isAnonymous) return;
-      try {
-        const found = await fetchCommenterProfile(userId);
-        if (shown.current) setProfile(found);
-      } catch (e) {
-        debugLog('Comment profile read failed: ', e);
-      }
-    };
-    const fetchLikeStatus = async () => {
-      try {
-        const state = await fetchCommentLikeState(commentId, currentUserId);
-        if (shown.current) setLike(state);
-      } catch (e) {
-        debugLog('Comment like read failed: ', e);
-      }
-    };
-    void fetchProfile();
-    void fetchLikeStatus();
-    return () => {
-      shown.current = false;
-    };
-    // Read once per row; stream updates do not read again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const applyFlip = () => {
-    setLike(flipLike(likeNow.current));
-    return likeNow.current.liked;
-  };
+    if (likeRead.error) debugLog('Comment like read failed: ', likeRead.error);
+  }, [likeRead.error]);
 
   const toggleLike = () => {
     lightImpact();
-    const liked = applyFlip();
-    writeCommentLike(currentUserId, commentId, liked).catch((e: unknown) => {
-      debugLog('Comment like failed: ', e);
-      if (shown.current) applyFlip();
+    const next = flipLike(like);
+    setMeant(next);
+    likeWrite.mutate(next.liked, {
+      // A refused write flips back what it flipped (later taps build on the state before it).
+      onError: (e: unknown) => {
+        debugLog('Comment like failed: ', e);
+        setMeant((now) => flipLike(now ?? next));
+      },
     });
   };
 

@@ -8,7 +8,7 @@ const findProfile = vi.fn<(name: string) => Promise<Record<string, unknown> | nu
 vi.mock('@/data/feed', () => ({ findProfileByUsername: (name: string) => findProfile(name) }));
 
 function ctx(currentUserId = 'me') {
-  return { currentUserId, onGuestAction: vi.fn<() => void>(), isMounted: () => true } satisfies CaptionContext;
+  return { currentUserId, onGuestAction: vi.fn<() => void>(), lifetime: { signal: new AbortController().signal } } satisfies CaptionContext;
 }
 
 function mount(node: () => React.ReactNode) {

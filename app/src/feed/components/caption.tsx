@@ -4,20 +4,21 @@
  */
 import { type CSSProperties } from 'react';
 import { clickOnKey } from '@/toolkit/keys';
-import { findProfileByUsername } from '@/data/feed';
+import { findTaggedProfile } from '@/data/feed-queries';
 import { isLongCaption, parseCaption } from '@/lib/caption';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { openExternal } from '@/platform/open-external';
 import { isGuest } from '@/feed/post-card-model';
 import { openProfileSheet } from '@/feed/components/open-sheets';
+import type { Lifetime } from '@/feed/components/lifetime';
 
 export interface CaptionContext {
   currentUserId: string;
   /** The card's join prompt for a guest. */
   onGuestAction: () => void;
-  /** Whether the card is still on screen, for answers that arrive late. */
-  isMounted: () => boolean;
+  /** The card's time on screen: an answer that lands after it has left opens nothing. */
+  lifetime: Lifetime;
 }
 
 /** Opens the tagged user's profile; a name that matches nobody only reaches the debug log. */
@@ -28,12 +29,12 @@ export async function handleTagTap(username: string, ctx: CaptionContext): Promi
   }
   mediumImpact();
   try {
-    const profile = await findProfileByUsername(username);
+    const profile = await findTaggedProfile(username);
     if (!profile) {
       debugLog(`User @${username} not found.`);
       return;
     }
-    if (ctx.isMounted()) openProfileSheet(profile, ctx.currentUserId);
+    if (!ctx.lifetime.signal.aborted) void openProfileSheet(profile, ctx.currentUserId);
   } catch (e) {
     debugLog('Tag Tap Error: ', e);
   }

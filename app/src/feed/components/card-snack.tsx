@@ -2,6 +2,7 @@
 import { kAccentRed } from '@/config';
 import { getSnackSideMargin } from '@/feed/post-card-model';
 import { showSnackBar } from '@/toolkit/snack-bar';
+import type { Lifetime } from '@/feed/components/lifetime';
 
 export function snackMargin(): string {
   const side = getSnackSideMargin(window.innerWidth);
@@ -9,8 +10,8 @@ export function snackMargin(): string {
 }
 
 /** The card's floating message; skipped once the card has left the screen. */
-export function showCardSnack(ctx: { isMounted: () => boolean }, message: string, isError = false): void {
-  if (!ctx.isMounted()) return;
+export function showCardSnack(ctx: { lifetime: Lifetime }, message: string, isError = false): void {
+  if (ctx.lifetime.signal.aborted) return;
   showSnackBar({
     message: <strong>{message}</strong>,
     background: isError ? kAccentRed : '#1A1A1A',

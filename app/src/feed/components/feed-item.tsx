@@ -27,6 +27,7 @@ import {
   type CardAction,
   type PostRow,
   type PostView,
+  type VoteRow,
 } from '@/feed/post-card-model';
 import { isLongThought } from '@/lib/caption';
 import { debugLog } from '@/lib/debug-log';
@@ -41,6 +42,7 @@ import { FeedIcon } from '@/feed/components/feed-icons';
 import { GhostAvatar } from '@/feed/components/ghost-avatar';
 import { openCommentsSheet, openProfileSheet, openShareSheet, openVotersSheet } from '@/feed/components/open-sheets';
 import { showCardSnack } from '@/feed/components/card-snack';
+import { useLifetime } from '@/feed/components/lifetime';
 import type { CardActionContext, VoteUpdate } from '@/feed/components/post-card-actions';
 
 // The video player and its file cache load with the first video card: most first pages hold none.
@@ -81,14 +83,7 @@ function timeLine(createdAt: string | null): string {
 function FeedItemCard({ post, currentUserId, topOffset = 0, bottomOffset = 0, onVoteUpdate }: FeedItemProps) {
   const view = readPost(post);
   const { isVoidStyle, layout } = getPostLayout(view);
-  const mounted = useRef(true);
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const isMounted = useCallback(() => mounted.current, []);
+  const lifetime = useLifetime();
 
   const [isHidden, setIsHidden] = useState(false);
   // An edit writes into `post` in place; this redraws the card to show it.
@@ -112,7 +107,7 @@ function FeedItemCard({ post, currentUserId, topOffset = 0, bottomOffset = 0, on
   const ownPseudonym = useOwnPseudonym(currentUserId, view.isAnonymous && !isGuest(currentUserId) ? view.id : null);
   const shadow = useVoteShadow(currentUserId, view.id);
   const rowVotes = getRowVotes(view, currentUserId);
-  const liveVotes = (rows: readonly Record<string, unknown>[]) =>
+  const liveVotes = (rows: readonly VoteRow[]) =>
     !view.isAnonymous ? summarizeVotes(rows, currentUserId) : ownPseudonym !== null ? summarizeVotes(rows, ownPseudonym) : { count: countW(rows), mine: rowVotes.mine };
   const known = hasRows(votesLive) ? liveVotes(votesLive.rows) : rowVotes;
   const [baseVoted, setBaseVoted] = useState(() => rowVotes.mine);
@@ -199,7 +194,7 @@ function FeedItemCard({ post, currentUserId, topOffset = 0, bottomOffset = 0, on
     setIsExpanded(false);
     setEdits((n) => n + 1);
   };
-  const actionCtx: CardActionContext = { post, currentUserId, onVoteUpdate, isMounted, setHidden: () => setIsHidden(true), onGuestAction, onEdited };
+  const actionCtx: CardActionContext = { post, currentUserId, onVoteUpdate, lifetime, setHidden: () => setIsHidden(true), onGuestAction, onEdited };
   const showSnack = (message: string, isError?: boolean) => showCardSnack(actionCtx, message, isError);
   const openShare = () => void openShareSheet(post, currentUserId, showSnack);
   const openOptions = () => {
@@ -210,7 +205,7 @@ function FeedItemCard({ post, currentUserId, topOffset = 0, bottomOffset = 0, on
       (e: unknown) => debugLog('Post options failed to load: ', e),
     );
   };
-  const captionCtx: CaptionContext = { currentUserId, onGuestAction, isMounted };
+  const captionCtx: CaptionContext = { currentUserId, onGuestAction, lifetime };
 
   if (isHidden) return null;
 

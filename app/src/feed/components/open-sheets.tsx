@@ -3,7 +3,9 @@
  * background that may take the whole height; the screens behind them load on demand.
  */
 import { lazy } from 'react';
+import type { PostRow } from '@/feed/post-card-model';
 import { showModalBottomSheet } from '@/toolkit/sheets';
+import type { Lifetime } from '@/feed/components/lifetime';
 
 const CommentsSheet = lazy(() => import('@/feed/comments-sheet').then((m) => ({ default: m.CommentsSheet })));
 const PostEditSheet = lazy(() => import('@/feed/post-edit-sheet').then((m) => ({ default: m.PostEditSheet })));
@@ -24,18 +26,19 @@ export function openVotersSheet(postId: string, currentUserId: string, isAnonymo
 
 export interface EditSheetCard {
   currentUserId: string;
-  isMounted: () => boolean;
+  /** The card's time on screen: a card that has left is not redrawn after a save. */
+  lifetime: Lifetime;
   /** Redraws the card after a save wrote into its row map. */
   onEdited?: () => void;
 }
 
-export function openEditSheet(post: Record<string, unknown>, showSnack: (message: string, isError?: boolean) => void, card?: EditSheetCard): Promise<unknown> {
+export function openEditSheet(post: PostRow, showSnack: (message: string, isError?: boolean) => void, card?: EditSheetCard): Promise<unknown> {
   return showModalBottomSheet(
-    () => <PostEditSheet post={post} showSnack={showSnack} currentUserId={card?.currentUserId} isCardMounted={card?.isMounted} onSaved={card?.onEdited} />,
+    () => <PostEditSheet post={post} showSnack={showSnack} currentUserId={card?.currentUserId} cardLifetime={card?.lifetime} onSaved={card?.onEdited} />,
     sheet,
   );
 }
 
-export function openShareSheet(post: Record<string, unknown>, currentUserId: string, showSnack: (message: string, isError?: boolean) => void): Promise<unknown> {
+export function openShareSheet(post: PostRow, currentUserId: string, showSnack: (message: string, isError?: boolean) => void): Promise<unknown> {
   return showModalBottomSheet(() => <PostShareSheet post={post} currentUserId={currentUserId} showSnack={showSnack} />, sheet);
 }

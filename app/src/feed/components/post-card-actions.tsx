@@ -4,8 +4,8 @@
  */
 import type { ReactNode } from 'react';
 import { kAccentRed } from '@/config';
-import { deletePost } from '@/data/feed';
-import { kReportReasons, reportPost, type ReportReason } from '@/data/reports';
+import { deletePostAndRefresh, reportPostAndRefresh } from '@/data/feed-queries';
+import { kReportReasons, type ReportReason } from '@/data/reports';
 import { isGuest, type PostRow } from '@/feed/post-card-model';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
@@ -16,6 +16,7 @@ import { showSnackBar } from '@/toolkit/snack-bar';
 import { showCardSnack, snackMargin } from '@/feed/components/card-snack';
 import { FeedIcon, type FeedIconName } from '@/feed/components/feed-icons';
 import { openEditSheet, openShareSheet } from '@/feed/components/open-sheets';
+import type { Lifetime } from '@/feed/components/lifetime';
 
 export type VoteUpdate = 'W' | 'DELETED' | null;
 
@@ -23,7 +24,8 @@ export interface CardActionContext {
   post: PostRow;
   currentUserId: string;
   onVoteUpdate: (postId: string, voteType: VoteUpdate) => void;
-  isMounted: () => boolean;
+  /** The card's time on screen: what finishes after it has left shows no message on it. */
+  lifetime: Lifetime;
   setHidden: () => void;
   onGuestAction: () => void;
   /** After an edit was saved into `post`: collapse the caption and redraw. */
@@ -84,7 +86,7 @@ export async function showPostOptionsMenu(ctx: CardActionContext): Promise<void>
   const chosen = await showModalBottomSheet<MenuEntry>(() => <OptionsMenu entries={entries} />, { name: 'PostOptionsMenu' });
   const snack = (message: string, isError?: boolean) => showCardSnack(ctx, message, isError);
   if (chosen === 'share') void openShareSheet(ctx.post, ctx.currentUserId, snack);
-  else if (chosen === 'edit') void openEditSheet(ctx.post, snack, { currentUserId: ctx.currentUserId, isMounted: ctx.isMounted, onEdited: ctx.onEdited });
+  else if (chosen === 'edit') void openEditSheet(ctx.post, snack, { currentUserId: ctx.currentUserId, lifetime: ctx.lifetime, onEdited: ctx.onEdited });
   else if (chosen === 'delete') await confirmDelete(ctx);
   else if (chosen === 'report') await showReportSheet(ctx);
 }
@@ -112,13 +114,13 @@ export async function showReportSheet(ctx: CardActionContext): Promise<void> {
 
 export async function submitReport(ctx: CardActionContext, reason: ReportReason): Promise<void> {
   try {
-    await reportPost(String(ctx.post.id), ctx.currentUserId, reason);
+    await reportPostAndRefresh(String(ctx.post.id), ctx.currentUserId, reason);
   } catch (e) {
     debugLog('Report error: ', e);
     return;
   }
   ctx.setHidden();
-  if (!ctx.isMounted()) return;
+  if (ctx.lifetime.signal.aborted) return;
   showSnackBar({
     message: (
       <span className="qv-snack-row">
@@ -163,7 +165,7 @@ export async function confirmDelete(ctx: CardActionContext): Promise<void> {
   if (yes !== true) return;
   const postId = String(ctx.post.id);
   try {
-    await deletePost(postId);
+    await deletePostAndRefresh(postId);
   } catch (e) {
     debugLog('Delete error: ', e);
     showCardSnack(ctx, 'Could not delete this post.', true);

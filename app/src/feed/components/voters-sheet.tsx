@@ -1,8 +1,8 @@
 /** Who gave a post a W, in a draggable sheet; on anonymous posts every voter is a ghost. */
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { kAccentRed } from '@/config';
-import { fetchVoters } from '@/data/votes';
-import { getVoterRows, type VoterRow } from '@/feed/voters';
+import { useVotersQuery } from '@/data/feed-queries';
+import { getVoterRows } from '@/feed/voters';
 import { debugLog } from '@/lib/debug-log';
 import { lightImpact } from '@/platform/haptics';
 import { useRoute } from '@/toolkit/navigation';
@@ -17,25 +17,14 @@ export interface VotersSheetProps {
   isAnonymous: boolean;
 }
 
-type VotersState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; rows: VoterRow[] };
-
 export function VotersSheet({ postId, currentUserId, isAnonymous }: VotersSheetProps) {
   const route = useRoute();
-  const [state, setState] = useState<VotersState>({ kind: 'loading' });
-
+  const { data, error, isPending } = useVotersQuery(postId, isAnonymous);
+  const rows = useMemo(() => (data ? getVoterRows(data, isAnonymous) : null), [data, isAnonymous]);
   useEffect(() => {
-    let live = true;
-    fetchVoters(postId, isAnonymous).then(
-      (votes) => live && setState({ kind: 'ready', rows: getVoterRows(votes, isAnonymous) }),
-      (e) => {
-        debugLog('Voter Error: ', e);
-        if (live) setState({ kind: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [postId, isAnonymous]);
+    if (error) debugLog('Voter Error: ', error);
+  }, [error]);
+  const state = isPending ? { kind: 'loading' as const } : rows === null ? { kind: 'failed' as const } : { kind: 'ready' as const, rows };
 
   return (
     <DraggableSheet initial={0.6} min={0.4} max={0.9} className="qv-voters-sheet">

@@ -11,27 +11,31 @@
  */
 import { countWords, isOverWordLimit } from '@/lib/words';
 import { isVideoPath } from '@/lib/media';
+import type { PostEditColumns } from '@/data/post-edit';
+import type { PostRow } from '@/feed/post-card-model';
+
+/** What an edit reads and writes of the card's row. */
+export type EditedPost = Pick<PostRow, 'content' | 'quest_title' | 'image_url' | 'post_type'>;
 
 export const kEditFailedMessage = "Couldn't save changes. Try again.";
 export const kEditDoneMessage = 'Post updated.';
 export const kEditPhotoTooBigMessage = 'File too big (Max 15MB).';
-export const kEmptyUpdateMessage = 'Update affected 0 rows. Check the RLS UPDATE policy on posts.';
 
 function textOf(value: unknown): string | null {
   return value == null ? null : String(value);
 }
 
 /** The post's text: its `content`, else its `quest_title`, else nothing. */
-export function getStartText(post: Record<string, unknown>): string {
+export function getStartText(post: EditedPost): string {
   return textOf(post.content) ?? textOf(post.quest_title) ?? '';
 }
 
-export function getImageAddress(post: Record<string, unknown>): string | null {
+export function getImageAddress(post: EditedPost): string | null {
   return textOf(post.image_url);
 }
 
 /** Only a post that shows a photo (not a video, not a poll) offers to change it. */
-export function canChangePhoto(post: Record<string, unknown>): boolean {
+export function canChangePhoto(post: EditedPost): boolean {
   const address = getImageAddress(post);
   if (address === null || address === '') return false;
   if (isVideoPath(address)) return false;
@@ -66,14 +70,8 @@ export function getEditState({ text, startText, hasNewPhoto, isSaving }: EditInp
   return { trimmed, wordCount, overLimit, changed, valid, canSave };
 }
 
-export interface PostEditColumns {
-  content?: string;
-  quest_title?: string;
-  image_url?: string;
-}
-
 /** The text columns an edit writes; `quest_title` only follows when the post has one. */
-export function getTextColumns(post: Record<string, unknown>, state: Pick<EditState, 'trimmed' | 'changed'>): PostEditColumns {
+export function getTextColumns(post: EditedPost, state: Pick<EditState, 'trimmed' | 'changed'>): PostEditColumns {
   if (!state.changed) return {};
   const columns: PostEditColumns = { content: state.trimmed };
   if (post.quest_title != null) columns.quest_title = state.trimmed;
@@ -117,7 +115,7 @@ export function getReplacedObjectPath(address: string | null): string | null {
  * Writes the saved values into the card's own row map, so every holder of that map shows
  * them without a reload.
  */
-export function applyEditToPost(post: Record<string, unknown>, columns: PostEditColumns): void {
+export function applyEditToPost(post: EditedPost, columns: PostEditColumns): void {
   if (columns.content !== undefined) post.content = columns.content;
   if (columns.quest_title !== undefined) post.quest_title = columns.quest_title;
   if (columns.image_url !== undefined) post.image_url = columns.image_url;

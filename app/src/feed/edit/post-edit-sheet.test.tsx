@@ -27,13 +27,15 @@ interface Opened {
 }
 
 function open(post: Record<string, unknown>, cardMounted = true): Opened {
+  const card = new AbortController();
+  if (!cardMounted) card.abort();
   const snack = vi.fn<(message: string, isError?: boolean) => void>();
   const onSaved = vi.fn<() => void>();
   render(<AppNavigator initial={() => <div>feed</div>} useHistory={false} />);
   let closed: Promise<unknown> = Promise.resolve();
   act(() => {
     closed = showModalBottomSheet(() => (
-      <PostEditSheet post={post} showSnack={snack} currentUserId="me" isCardMounted={() => cardMounted} onSaved={onSaved} />
+      <PostEditSheet post={post} showSnack={snack} currentUserId="me" cardLifetime={card} onSaved={onSaved} />
     ));
   });
   return { post, snack, onSaved, closed };

@@ -3,6 +3,7 @@
  * "is the card still on screen" is asked of the page that held the card (`hostRouteId`).
  */
 import { sendPostToPartners } from '@/data/share';
+import type { PostRow } from '@/feed/post-card-model';
 import { buildShareMessages } from '@/feed/share/share-model';
 import { debugLog } from '@/lib/debug-log';
 import { heavyImpact } from '@/platform/haptics';
@@ -15,7 +16,7 @@ import { openPage, routes } from '@/routes';
 export const kMultiSendFailed = 'Not sent. Check your connection and try again.';
 
 export interface MultiSendRequest {
-  post: Record<string, unknown>;
+  post: PostRow;
   currentUserId: string;
   receiverIds: readonly string[];
   /** The route the card sits in; null when unknown (then the card counts as gone). */

@@ -28,7 +28,8 @@ describe('share text', () => {
     [{ profiles: { username: null } }, 'User'],
     [{}, 'User'],
   ])('author name of %j is %s', (post, name) => {
-    expect(getAuthorName(post)).toBe(name);
+    // Rows from untyped reads may hold anything (a null name here); the reader copes with them all.
+    expect(getAuthorName(post as Record<string, unknown>)).toBe(name);
   });
 
   it.each([
@@ -45,7 +46,8 @@ describe('linkups', () => {
   const me = 'me';
   const a = { id: 'a', username: 'Alice', avatar_url: 'https://img/a.png' };
   const b = { id: 'b', username: 'bob', avatar_url: null };
-  const rows = [
+  // Untyped rows: one has a null name, which the reader copes with.
+  const rows: Record<string, unknown>[] = [
     { requester_id: me, target_id: 'a', profiles: { id: me, username: 'me' }, target_profile: a },
     { requester_id: 'b', target_id: me, profiles: b, target_profile: { id: me, username: 'me' } },
     { requester_id: 'c', target_id: me, profiles: { id: 'c', username: null, avatar_url: '' }, target_profile: { id: me } },

@@ -6,12 +6,17 @@
  *   filterLinkups(people, 'AB')                            → those whose username contains "ab"
  *   getSendButton(2)                                       → { enabled: true, label: "SEND TO 2 PARTNERS" }
  */
-import type { ShareMessage } from '@/data/share';
+import type { LinkupRow, ShareMessage } from '@/data/share';
+import type { CardAuthor, PostRow } from '@/feed/post-card-model';
 import { kGuestUserId } from '@/lib/compose';
 
-type Row = Record<string, unknown>;
+/** A profile as a linkup or a post embeds it: only the columns read here are relied on. */
+type EmbeddedProfile = Partial<Pick<NonNullable<LinkupRow['profiles']>, 'id' | 'username' | 'avatar_url'>>;
 
-function isRow(value: unknown): value is Row {
+/** A linkup as the sheet reads it: both sides' ids and profiles. */
+export type ShareLinkup = Partial<Pick<LinkupRow, 'requester_id' | 'target_id'>> & { profiles?: EmbeddedProfile | null; target_profile?: EmbeddedProfile | null };
+
+function isRow<T extends object>(value: T | unknown): value is T {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -19,15 +24,15 @@ export function isGuest(currentUserId: string): boolean {
   return currentUserId === kGuestUserId;
 }
 
-export function isAnonymousPost(post: Row): boolean {
+export function isAnonymousPost(post: PostRow): boolean {
   return post.is_anonymous === true;
 }
 
 /** The author's username; the profile may come as a list (first entry) or a row. "User" when there is none. */
-export function getAuthorName(post: Row): string {
+export function getAuthorName(post: PostRow): string {
   const embedded = post.profiles;
-  const profile = Array.isArray(embedded) ? (embedded[0] as unknown) : embedded;
-  if (!isRow(profile)) return 'User';
+  const profile: unknown = Array.isArray(embedded) ? embedded[0] : embedded;
+  if (!isRow<CardAuthor>(profile)) return 'User';
   const name = profile.username;
   return typeof name === 'string' && name !== '' ? name : 'User';
 }
@@ -55,7 +60,7 @@ export interface LinkupPerson {
 }
 
 function toPerson(profile: unknown): LinkupPerson | null {
-  if (!isRow(profile) || typeof profile.id !== 'string') return null;
+  if (!isRow<EmbeddedProfile>(profile) || typeof profile.id !== 'string') return null;
   return {
     id: profile.id,
     username: typeof profile.username === 'string' ? profile.username : null,
@@ -64,7 +69,7 @@ function toPerson(profile: unknown): LinkupPerson | null {
 }
 
 /** The other side of each linkup (the target when the user asked, else the requester), in the rows' order. */
-export function getLinkupPeople(rows: readonly Row[], currentUserId: string): LinkupPerson[] {
+export function getLinkupPeople(rows: readonly ShareLinkup[], currentUserId: string): LinkupPerson[] {
   const people: LinkupPerson[] = [];
   for (const row of rows) {
     const person = toPerson(row.requester_id === currentUserId ? row.target_profile : row.profiles);
@@ -92,7 +97,7 @@ export function getSendButton(selectedCount: number): { enabled: boolean; label:
 }
 
 /** One message per partner: the post's id and picture, no text. */
-export function buildShareMessages(senderId: string, receiverIds: readonly string[], post: Row): ShareMessage[] {
+export function buildShareMessages(senderId: string, receiverIds: readonly string[], post: PostRow): ShareMessage[] {
   const imageUrl = typeof post.image_url === 'string' && post.image_url !== '' ? post.image_url : null;
   return receiverIds.map((receiverId) => ({
     sender_id: senderId,

@@ -24,4 +24,43 @@ export default tseslint.config(
     },
   },
   { files: ['app/src/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
+  {
+    // The layers below the screens never import a screen, a feature or the page tables.
+    files: ['app/src/{lib,platform,toolkit,data,live}/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/(?!(lib|platform|toolkit|data|live|config|styles)(/|$))',
+              message: 'A lower layer (lib, platform, toolkit, data, live) imports no screen, feature or page table; move what it needs down.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A route is named from the page table (routes.ts) or the overlay table (overlays.ts), never
+    // with a string of its own, so every name other parts look up is declared in one place.
+    files: ['app/src/**/*.tsx', 'app/src/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/src/test/**', 'app/src/toolkit/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal', 'TemplateLiteral'].flatMap((kind) => [
+          {
+            selector: `CallExpression[callee.name=/^(showModalBottomSheet|showDialog|openDialog)$/] > ObjectExpression > Property[key.name='name'] > ${kind}`,
+            message: 'Name the route from the overlay table (overlays.ts).',
+          },
+          {
+            selector: `CallExpression[callee.property.name=/^(push|open|replace|pushReplacement)$/] > ObjectExpression > Property[key.name='name'] > ${kind}`,
+            message: 'Name the route from the page table (routes.ts) or the overlay table (overlays.ts).',
+          },
+        ]),
+      ],
+    },
+  },
 );

@@ -22,6 +22,7 @@ import { kvStore } from '@/platform/kv-store';
 import { showDialog } from '@/toolkit/dialogs';
 import '@/feed/feed.css';
 import { openPage, routes } from '@/routes';
+import { overlays } from '@/overlays';
 
 export { FeedItem } from '@/feed/components/feed-item';
 export type { FeedItemProps, VoteUpdate } from '@/feed/components/feed-item';
@@ -137,7 +138,7 @@ function FeedScreenState({ currentUserId, onModeChanged }: { currentUserId: stri
           }}
         />
       ),
-      { dismissible: false, blur: 10, name: 'VoidWarning' },
+      { dismissible: false, blur: 10, name: overlays.voidWarning },
     );
   };
 

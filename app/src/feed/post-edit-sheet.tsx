@@ -35,6 +35,7 @@ import { useRoute } from '@/toolkit/navigation';
 import { showModalBottomSheet } from '@/toolkit/sheets';
 import { useLifetime, type Lifetime } from '@/feed/components/lifetime';
 import '@/feed/edit/post-edit.css';
+import { overlays } from '@/overlays';
 
 export interface PostEditSheetProps {
   post: PostRow;
@@ -206,7 +207,7 @@ export function PostEditSheet({ post, showSnack, currentUserId, cardLifetime, on
 
   const showSourcePicker = async () => {
     mediumImpact();
-    const source = await showModalBottomSheet<PickSource>(() => <SourcePicker />, { name: 'EditPhotoSource' });
+    const source = await showModalBottomSheet<PickSource>(() => <SourcePicker />, { name: overlays.editPhotoSource });
     if (source) await pickImage(source);
   };
 

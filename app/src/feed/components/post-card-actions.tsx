@@ -17,6 +17,7 @@ import { showCardSnack, snackMargin } from '@/feed/components/card-snack';
 import { FeedIcon, type FeedIconName } from '@/feed/components/feed-icons';
 import { openEditSheet, openShareSheet } from '@/feed/components/open-sheets';
 import type { Lifetime } from '@/feed/components/lifetime';
+import { overlays } from '@/overlays';
 
 export type VoteUpdate = 'W' | 'DELETED' | null;
 
@@ -83,7 +84,7 @@ export async function showPostOptionsMenu(ctx: CardActionContext): Promise<void>
   mediumImpact();
   const entries = getMenuEntries(ctx.post, ctx.currentUserId);
   // The menu closes itself with the chosen entry before the next step opens.
-  const chosen = await showModalBottomSheet<MenuEntry>(() => <OptionsMenu entries={entries} />, { name: 'PostOptionsMenu' });
+  const chosen = await showModalBottomSheet<MenuEntry>(() => <OptionsMenu entries={entries} />, { name: overlays.postOptionsMenu });
   const snack = (message: string, isError?: boolean) => showCardSnack(ctx, message, isError);
   if (chosen === 'share') void openShareSheet(ctx.post, ctx.currentUserId, snack);
   else if (chosen === 'edit') void openEditSheet(ctx.post, snack, { currentUserId: ctx.currentUserId, lifetime: ctx.lifetime, onEdited: ctx.onEdited });
@@ -108,7 +109,7 @@ function ReportSheet() {
 
 export async function showReportSheet(ctx: CardActionContext): Promise<void> {
   mediumImpact();
-  const reason = await showModalBottomSheet<ReportReason>(() => <ReportSheet />, { name: 'ReportSheet' });
+  const reason = await showModalBottomSheet<ReportReason>(() => <ReportSheet />, { name: overlays.reportSheet });
   if (reason) await submitReport(ctx, reason);
 }
 
@@ -161,7 +162,7 @@ function DeleteDialog() {
  * nothing (refused, or already gone) leaves the card and says so.
  */
 export async function confirmDelete(ctx: CardActionContext): Promise<void> {
-  const yes = await showDialog<boolean>(() => <DeleteDialog />, { blur: 6, name: 'DeletePostDialog' });
+  const yes = await showDialog<boolean>(() => <DeleteDialog />, { blur: 6, name: overlays.deletePostDialog });
   if (yes !== true) return;
   const postId = String(ctx.post.id);
   try {

@@ -26,6 +26,27 @@ const CONCURRENCY = SHORT ? [1, 20] : [1, 20, 100];
 const RUN_MS = SHORT ? 300 : 3000;
 const LEAK_ROUNDS = SHORT ? 200 : 2000;
 
+/** Where to write a CPU profile of the server's first half at 20 connections, per kind. */
+const PROFILE_DIR = process.env.BENCH_REST_PROFILE;
+
+/** Runs fn with this process (the server's) under the CPU profiler, and writes the profile. */
+async function profiled<T>(file: string, fn: () => Promise<T>): Promise<T> {
+  const inspector = await import('node:inspector/promises');
+  const fs = await import('node:fs');
+  const session = new inspector.Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 100 });
+  await session.post('Profiler.start');
+  try {
+    return await fn();
+  } finally {
+    const { profile } = await session.post('Profiler.stop');
+    fs.writeFileSync(file, JSON.stringify(profile));
+    session.disconnect();
+  }
+}
+
 const median = (xs: number[]) => {
   const s = xs.slice().sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? NaN;
@@ -155,7 +176,9 @@ export async function runRestBench(): Promise<BenchResult[]> {
 
     const results: BenchResult[] = [];
     const rows: Record<string, string> = {};
+    const only = process.env.BENCH_REST_KINDS?.split(',').map((s) => s.trim().toLowerCase());
     for (const kind of kinds) {
+      if (only && !only.some((o) => kind.name.toLowerCase().includes(o))) continue;
       // Statements for a spread of requests, built before timing.
       const statements = Array.from({ length: 64 }, (_, i) => statementFor(kind, i));
       for (let i = 0; i < 30; i++) {
@@ -166,7 +189,7 @@ export async function runRestBench(): Promise<BenchResult[]> {
         if (backend.db.kind === 'pglite' && c > 20) continue;
         // Interleaved halves, so a drift of the machine touches both sides alike.
         const job = { base: backend.url, requests: loadRequests(kind), workers: c, ms: RUN_MS / 2 };
-        const s1 = await runLoad(job);
+        const s1 = PROFILE_DIR && c === 20 ? await profiled(`${PROFILE_DIR}/${kind.name.replace(/\W+/g, '-')}.cpuprofile`, () => runLoad(job)) : await runLoad(job);
         const b1 = await throughput(c, RUN_MS / 2, (i) => bareRun(statements[i % 64]));
         const s2 = await runLoad(job);
         const b2 = await throughput(c, RUN_MS / 2, (i) => bareRun(statements[i % 64]));

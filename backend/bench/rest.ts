@@ -3,8 +3,9 @@
  * 50,000 posts; `--short`: a small one). Each request kind runs through the server with plain
  * HTTP at 1, 20 and 100 concurrent clients, and the floor is the very statement the server
  * builds for it, run bare through node-postgres with a pool of the server's size (10), on
- * connections already switched to the caller's role and claims. On PGlite the floor is the
- * statement in its transaction on the one connection, without HTTP.
+ * connections already switched to the caller's role and claims, prepared by name as the server
+ * keeps its statements. On PGlite the floor is the statement in its transaction on the one
+ * connection, without HTTP.
  * Also: deep pages of the feed (the cursor with and without its `created_at <=` bound), the
  * size of a feed page, and heap growth per request.
  */
@@ -154,8 +155,16 @@ export async function runRestBench(): Promise<BenchResult[]> {
       }
       for (const c of conns) c.release();
     }
+    // Prepared by name on each connection, as the server keeps its statements, so neither side
+    // pays for parsing and planning a shape it has run before.
+    const bareNames = new Map<string, string>();
+    const bareName = (text: string) => {
+      let name = bareNames.get(text);
+      if (name === undefined) bareNames.set(text, (name = `bare_${bareNames.size + 1}`));
+      return name;
+    };
     const bareRun = (q: SqlQuery) =>
-      bare ? bare.query(q.text, q.params) : backend.db.statement(auth, {}, q, { readOnly: q.readOnly });
+      bare ? bare.query({ name: bareName(q.text), text: q.text, values: q.params }) : backend.db.statement(auth, {}, q, { readOnly: q.readOnly });
     const serverRun = async (kind: Kind, i: number) => {
       const res = await fetch(`${backend.url}/rest/v1${kind.path(i)}`, {
         method: kind.method ?? 'GET',

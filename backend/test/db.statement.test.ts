@@ -117,4 +117,22 @@ describe('statement', () => {
     await fresh.db.exec(`alter table public.st_shape add column label text default 'x'`);
     for (const r of await shape()) expect(r.rows).toEqual([{ id: 1, label: 'x' }]);
   });
+
+  it.runIf(process.env.DATABASE_URL)('recovers when the database ends its connections: none is reused, the new ones prepare afresh', async () => {
+    const text = `select $1::int * 2 as n`;
+    await Promise.all(Array.from({ length: ACROSS_POOL }, (_, i) => run(text, [i], { readOnly: true })));
+    await fresh.db.query(`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`);
+    // A statement may meet a connection whose end has not been read yet; it fails as a lost
+    // connection, never with a wrong answer, and the pool replaces the connection.
+    let round: PromiseSettledResult<{ rows: Record<string, unknown>[] }>[] = [];
+    for (let attempt = 0; attempt < 20; attempt++) {
+      round = await Promise.allSettled(Array.from({ length: ACROSS_POOL }, (_, i) => run(text, [i], { readOnly: true })));
+      for (const [i, r] of round.entries()) {
+        if (r.status === 'fulfilled') expect(r.value.rows).toEqual([{ n: 2 * i }]);
+        else expect(pgError(r.reason)?.code ?? 'lost').toMatch(/^(lost|57P01)$/);
+      }
+      if (round.every((r) => r.status === 'fulfilled')) break;
+    }
+    expect(round.every((r) => r.status === 'fulfilled')).toBe(true);
+  });
 });

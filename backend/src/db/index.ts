@@ -82,8 +82,10 @@ export interface PgErrorFields {
 
 export function pgError(e: unknown): PgErrorFields | null {
   if (!e || typeof e !== 'object') return null;
-  const err = e as { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
+  const err = e as { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown; syscall?: unknown; errno?: unknown };
   if (typeof err.code !== 'string' || !/^[0-9A-Z]{5}$/.test(err.code)) return null;
+  // A socket's error code can look like a SQLSTATE (EPIPE, EPERM): that is a lost connection, not the database's answer.
+  if (err.syscall !== undefined || typeof err.errno === 'number') return null;
   return {
     code: err.code,
     message: typeof err.message === 'string' ? err.message : String(err.message),
@@ -494,6 +496,10 @@ export async function openDatabase(opts: { databaseUrl: string | null; dataDir: 
     // An idle connection can be ended by the server (a dropped test database, a restart); the pool
     // replaces it on the next checkout, so the error must not take the process down.
     pool.on('error', () => undefined);
+    // A connection lost while a request holds it (a terminated backend, a restart): the request's
+    // query fails with the error and the connection is dropped on release, but the client's own
+    // error event must not take the process down.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     return new PostgresDatabase(pool, opts.databaseUrl, requestQueryClass(pg));
   }
   const { PGlite } = await import('@electric-sql/pglite');

@@ -27,7 +27,10 @@ const CONCURRENCY = SHORT ? [1, 20] : [1, 20, 100];
 const RUN_MS = SHORT ? 300 : 3000;
 const LEAK_ROUNDS = SHORT ? 200 : 2000;
 
-/** Where to write a CPU profile of the server's first half at 20 connections, per kind. */
+/**
+ * Where to write a CPU profile of the server's first half at 20 connections, per kind (the
+ * profiler slows that half, so the run's figure at 20 connections reads low).
+ */
 const PROFILE_DIR = process.env.BENCH_REST_PROFILE;
 
 /** Runs fn with this process (the server's) under the CPU profiler, and writes the profile. */

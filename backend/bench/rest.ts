@@ -3,8 +3,9 @@
  * 50,000 posts; `--short`: a small one). Each request kind runs through the server with plain
  * HTTP at 1, 20 and 100 concurrent clients, and the floor is the very statement the server
  * builds for it, run bare through node-postgres with a pool of the server's size (10), on
- * connections already switched to the caller's role and claims. On PGlite the floor is the
- * statement in its transaction on the one connection, without HTTP.
+ * connections already switched to the caller's role and claims, prepared by name as the server
+ * keeps its statements. On PGlite the floor is the statement in its transaction on the one
+ * connection, without HTTP.
  * Also: deep pages of the feed (the cursor with and without its `created_at <=` bound), the
  * size of a feed page, and heap growth per request.
  */
@@ -25,6 +26,30 @@ const SHORT = process.argv.includes('--short') || process.env.BENCH_SHORT === '1
 const CONCURRENCY = SHORT ? [1, 20] : [1, 20, 100];
 const RUN_MS = SHORT ? 300 : 3000;
 const LEAK_ROUNDS = SHORT ? 200 : 2000;
+
+/**
+ * Where to write a CPU profile of the server's first half at 20 connections, per kind (the
+ * profiler slows that half, so the run's figure at 20 connections reads low).
+ */
+const PROFILE_DIR = process.env.BENCH_REST_PROFILE;
+
+/** Runs fn with this process (the server's) under the CPU profiler, and writes the profile. */
+async function profiled<T>(file: string, fn: () => Promise<T>): Promise<T> {
+  const inspector = await import('node:inspector/promises');
+  const fs = await import('node:fs');
+  const session = new inspector.Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 100 });
+  await session.post('Profiler.start');
+  try {
+    return await fn();
+  } finally {
+    const { profile } = await session.post('Profiler.stop');
+    fs.writeFileSync(file, JSON.stringify(profile));
+    session.disconnect();
+  }
+}
 
 const median = (xs: number[]) => {
   const s = xs.slice().sort((a, b) => a - b);
@@ -133,8 +158,16 @@ export async function runRestBench(): Promise<BenchResult[]> {
       }
       for (const c of conns) c.release();
     }
+    // Prepared by name on each connection, as the server keeps its statements, so neither side
+    // pays for parsing and planning a shape it has run before.
+    const bareNames = new Map<string, string>();
+    const bareName = (text: string) => {
+      let name = bareNames.get(text);
+      if (name === undefined) bareNames.set(text, (name = `bare_${bareNames.size + 1}`));
+      return name;
+    };
     const bareRun = (q: SqlQuery) =>
-      bare ? bare.query(q.text, q.params) : backend.db.statement(auth, {}, q, { readOnly: q.readOnly });
+      bare ? bare.query({ name: bareName(q.text), text: q.text, values: q.params }) : backend.db.statement(auth, {}, q, { readOnly: q.readOnly });
     const serverRun = async (kind: Kind, i: number) => {
       const res = await fetch(`${backend.url}/rest/v1${kind.path(i)}`, {
         method: kind.method ?? 'GET',
@@ -155,7 +188,9 @@ export async function runRestBench(): Promise<BenchResult[]> {
 
     const results: BenchResult[] = [];
     const rows: Record<string, string> = {};
+    const only = process.env.BENCH_REST_KINDS?.split(',').map((s) => s.trim().toLowerCase());
     for (const kind of kinds) {
+      if (only && !only.some((o) => kind.name.toLowerCase().includes(o))) continue;
       // Statements for a spread of requests, built before timing.
       const statements = Array.from({ length: 64 }, (_, i) => statementFor(kind, i));
       for (let i = 0; i < 30; i++) {
@@ -166,7 +201,7 @@ export async function runRestBench(): Promise<BenchResult[]> {
         if (backend.db.kind === 'pglite' && c > 20) continue;
         // Interleaved halves, so a drift of the machine touches both sides alike.
         const job = { base: backend.url, requests: loadRequests(kind), workers: c, ms: RUN_MS / 2 };
-        const s1 = await runLoad(job);
+        const s1 = PROFILE_DIR && c === 20 ? await profiled(`${PROFILE_DIR}/${kind.name.replace(/\W+/g, '-')}.cpuprofile`, () => runLoad(job)) : await runLoad(job);
         const b1 = await throughput(c, RUN_MS / 2, (i) => bareRun(statements[i % 64]));
         const s2 = await runLoad(job);
         const b2 = await throughput(c, RUN_MS / 2, (i) => bareRun(statements[i % 64]));

@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import { EventEmitter } from 'node:events';
+import { isStaleStatement, requestQueryClass, type RequestQueryClass } from './request-query.js';
 
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
@@ -81,8 +82,10 @@ export interface PgErrorFields {
 
 export function pgError(e: unknown): PgErrorFields | null {
   if (!e || typeof e !== 'object') return null;
-  const err = e as { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
+  const err = e as { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown; syscall?: unknown; errno?: unknown };
   if (typeof err.code !== 'string' || !/^[0-9A-Z]{5}$/.test(err.code)) return null;
+  // A socket's error code can look like a SQLSTATE (EPIPE, EPERM): that is a lost connection, not the database's answer.
+  if (err.syscall !== undefined || typeof err.errno === 'number') return null;
   return {
     code: err.code,
     message: typeof err.message === 'string' ? err.message : String(err.message),
@@ -123,17 +126,43 @@ const AUTH_SQL = `select set_config('search_path', 'public, extensions', true),
   set_config('request.path', $6, true),
   set_config('request.headers', $7, true)`;
 
+/**
+ * The same settings for a request's implicit transaction: no columns (so nothing comes back but
+ * an empty row), and for a read the transaction is made read only from here on, as
+ * `begin transaction read only` would have.
+ */
+const requestSettingsSql = (readOnly: boolean) => `select from rows from (set_config('search_path', 'public, extensions', true),
+  set_config('role', $1, true),
+  set_config('request.jwt.claims', $2, true),
+  set_config('request.jwt.claim.sub', $3, true),
+  set_config('request.jwt.claim.role', $1, true),
+  set_config('request.jwt.claim.email', $4, true),
+  set_config('request.method', $5, true),
+  set_config('request.path', $6, true),
+  set_config('request.headers', $7, true)${readOnly ? `,
+  set_config('transaction_read_only', 'on', true)` : ''})`;
+const READ_SETTINGS_SQL = requestSettingsSql(true);
+const WRITE_SETTINGS_SQL = requestSettingsSql(false);
+
+/** The claims as `request.jwt.claims` holds them, written once per verified token (the REST layer keeps those). */
+const claimsTexts = new WeakMap<RequestAuth, { json: string; sub: string; email: string }>();
+function claimsText(auth: RequestAuth): { json: string; sub: string; email: string } {
+  let text = claimsTexts.get(auth);
+  if (!text) {
+    const claims: Record<string, unknown> = { ...auth.claims, role: auth.role };
+    text = {
+      json: JSON.stringify(claims),
+      sub: typeof claims.sub === 'string' ? claims.sub : '',
+      email: typeof claims.email === 'string' ? claims.email : '',
+    };
+    claimsTexts.set(auth, text);
+  }
+  return text;
+}
+
 function authParams(auth: RequestAuth, meta: RequestMeta): unknown[] {
-  const claims: Record<string, unknown> = { ...auth.claims, role: auth.role };
-  return [
-    auth.role,
-    JSON.stringify(claims),
-    typeof claims.sub === 'string' ? claims.sub : '',
-    typeof claims.email === 'string' ? claims.email : '',
-    meta.method ?? '',
-    meta.path ?? '',
-    JSON.stringify(meta.headers ?? {}),
-  ];
+  const claims = claimsText(auth);
+  return [auth.role, claims.json, claims.sub, claims.email, meta.method ?? '', meta.path ?? '', JSON.stringify(meta.headers ?? {})];
 }
 
 export async function applyAuth(tx: Queryable, auth: RequestAuth, meta: RequestMeta = {}): Promise<void> {
@@ -229,6 +258,7 @@ class PostgresDatabase extends BaseDatabase implements Database {
   constructor(
     private pool: import('pg').Pool,
     private url: string,
+    private RequestQuery: RequestQueryClass,
   ) {
     super();
   }
@@ -267,42 +297,82 @@ class PostgresDatabase extends BaseDatabase implements Database {
     return value;
   }
   async statement<T>(auth: RequestAuth, meta: RequestMeta, stmt: Statement, opts: StatementOptions): Promise<QueryResult<T>> {
-    const client = await this.pool.connect();
+    if (opts.check) return this.checkedStatement(auth, meta, stmt, opts.check, opts.readOnly);
     let result: QueryResult<T>;
+    try {
+      result = await this.exchange<T>(auth, meta, stmt, opts.readOnly);
+    } catch (e) {
+      // Rolled back, so it can run again once the connection has dropped its kept statements.
+      if (!isStaleStatement(e)) throw e;
+      result = await this.exchange<T>(auth, meta, stmt, opts.readOnly);
+    }
+    this.committed();
+    return result;
+  }
+
+  /**
+   * The settings and the statement in one implicit transaction (see request-query.ts): resolves
+   * once the server has committed it.
+   */
+  private async exchange<T>(auth: RequestAuth, meta: RequestMeta, stmt: Statement, readOnly: boolean): Promise<QueryResult<T>> {
+    const client = await this.pool.connect();
     // A failure that is not the database's answer (a dropped connection) leaves the connection in
     // an unknown state: it is closed instead of going back to the pool.
     let broken: Error | undefined;
     try {
+      const results = await new Promise<import('pg').QueryResult[]>((resolve, reject) => {
+        const settings = readOnly ? READ_SETTINGS_SQL : WRITE_SETTINGS_SQL;
+        void client.query(
+          new this.RequestQuery(settings, authParams(auth, meta), stmt.text, stmt.params, (err, res) => {
+            if (err) reject(err);
+            else resolve(res as import('pg').QueryResult[]);
+          }),
+        );
+      }).catch((e: unknown) => {
+        if (!pgError(e)) broken = e instanceof Error ? e : new Error(String(e));
+        throw e;
+      });
+      const r = results[1];
+      return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length, fields: r.fields };
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /** A write whose result is checked before the commit: begin, settings and statement at once, then commit or roll back. */
+  private async checkedStatement<T>(
+    auth: RequestAuth,
+    meta: RequestMeta,
+    stmt: Statement,
+    check: (result: QueryResult) => void,
+    readOnly: boolean,
+  ): Promise<QueryResult<T>> {
+    const client = await this.pool.connect();
+    let result: QueryResult<T>;
+    let broken: Error | undefined;
+    try {
       // The pool's clients pipeline: everything queued here leaves in one socket write and the
-      // server answers it in order, so a request costs one round trip instead of five.
+      // server answers it in order.
       const stream = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
       stream?.cork?.();
-      const sent = [
-        client.query(beginSql(opts.readOnly)),
-        client.query(AUTH_SQL, authParams(auth, meta)),
-        client.query(stmt.text, stmt.params),
-      ];
-      // Once the statement fails the transaction is aborted, so this commit ends it as a rollback.
-      const commit = opts.check ? null : client.query('commit');
+      const sent = [client.query(beginSql(readOnly)), client.query(AUTH_SQL, authParams(auth, meta)), client.query(stmt.text, stmt.params)];
       stream?.uncork?.();
-      const settled = await Promise.allSettled(commit ? [...sent, commit] : sent);
+      const settled = await Promise.allSettled(sent);
       const failed = settled.find((s) => s.status === 'rejected');
       if (failed) {
         if (!pgError(failed.reason)) broken = failed.reason instanceof Error ? failed.reason : new Error(String(failed.reason));
-        else if (!commit) await client.query('rollback').catch(() => undefined);
+        else await client.query('rollback').catch(() => undefined);
         throw failed.reason;
       }
       const r = (settled[2] as PromiseFulfilledResult<import('pg').QueryResult>).value;
       result = { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length, fields: r.fields };
-      if (opts.check) {
-        try {
-          opts.check(result as QueryResult);
-        } catch (e) {
-          await client.query('rollback').catch(() => undefined);
-          throw e;
-        }
-        await client.query('commit');
+      try {
+        check(result as QueryResult);
+      } catch (e) {
+        await client.query('rollback').catch(() => undefined);
+        throw e;
       }
+      await client.query('commit');
     } finally {
       client.release(broken);
     }
@@ -426,7 +496,11 @@ export async function openDatabase(opts: { databaseUrl: string | null; dataDir: 
     // An idle connection can be ended by the server (a dropped test database, a restart); the pool
     // replaces it on the next checkout, so the error must not take the process down.
     pool.on('error', () => undefined);
-    return new PostgresDatabase(pool, opts.databaseUrl);
+    // A connection lost while a request holds it (a terminated backend, a restart): the request's
+    // query fails with the error and the connection is dropped on release, but the client's own
+    // error event must not take the process down.
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    return new PostgresDatabase(pool, opts.databaseUrl, requestQueryClass(pg));
   }
   const { PGlite } = await import('@electric-sql/pglite');
   if (opts.dataDir) fs.mkdirSync(opts.dataDir, { recursive: true });

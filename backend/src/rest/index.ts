@@ -64,7 +64,6 @@ class Timer {
   }
 }
 
-/** Request headers for `request.headers`, lower-cased and joined as PostgREST sets them. */
 /** Headers a client could set to pass for another address; the server sets its own. */
 const ADDRESS_HEADERS = new Set(['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded', 'true-client-ip']);
 

@@ -160,6 +160,14 @@ export function planReadNode(
   return node;
 }
 
+/** A relation's columns as one list, made once per relation of the schema cache. */
+const columnLists = new WeakMap<Relation, Column[]>();
+function columnList(relation: Relation): Column[] {
+  let list = columnLists.get(relation);
+  if (!list) columnLists.set(relation, (list = [...relation.columns.values()]));
+  return list;
+}
+
 function planItem(
   model: SchemaModel,
   relation: Relation,
@@ -170,7 +178,7 @@ function planItem(
 ): PlannedItem {
   switch (item.kind) {
     case 'star':
-      return { kind: 'star', columns: [...relation.columns.values()] };
+      return { kind: 'star', columns: columnList(relation) };
     case 'count':
       throw aggregatesDisabled();
     case 'field': {

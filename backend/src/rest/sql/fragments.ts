@@ -108,11 +108,22 @@ function outputNames(node: ReadNode): string[] {
   });
 }
 
+/** A table's columns as a star lists them, quoted once per column list and alias (the schema cache keeps the lists). */
+const starLists = new WeakMap<readonly Column[], Map<string, string>>();
+function starSql(columns: readonly Column[], alias: string): string {
+  if (!columns.length) return `${alias}.*`;
+  let byAlias = starLists.get(columns);
+  if (!byAlias) starLists.set(columns, (byAlias = new Map()));
+  let sql = byAlias.get(alias);
+  if (sql === undefined) byAlias.set(alias, (sql = columns.map((c) => `${alias}.${ident(c.name)}`).join(', ')));
+  return sql;
+}
+
 function itemSql(item: PlannedItem, node: ReadNode, p: Params): string[] {
   const alias = node.alias;
   switch (item.kind) {
     case 'star':
-      return item.columns.length ? item.columns.map((c) => `${alias}.${ident(c.name)}`) : [`${alias}.*`];
+      return [starSql(item.columns, alias)];
     case 'column': {
       const expr = fieldSql(alias, item.column, item.path, p);
       return [`${item.cast ? `${expr}::${castType(item.cast)}` : expr} as ${ident(item.output)}`];

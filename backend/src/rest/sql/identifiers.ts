@@ -3,7 +3,7 @@ import { EXPOSED_SCHEMA } from '../../schema-cache/index.js';
 
 /** PostgreSQL's quoting: wrap in double quotes and double any inside. */
 export function ident(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
+  return name.includes('"') ? `"${name.replace(/"/g, '""')}"` : `"${name}"`;
 }
 
 /**

@@ -104,8 +104,8 @@ export async function runRestBench(): Promise<BenchResult[]> {
     const postIds = (await backend.db.query<{ id: string }>(`select id from public.posts order by random() limit 256`)).rows.map((r) => r.id);
     const headers = { apikey: backend.keys.anonKey, authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' };
 
-    // The app's feed page: counts and the reader's own vote rather than every vote row.
-    const feedSelect = '*,profiles(*),w_count:post_votes(count),my_vote:post_votes(user_id),comment_count:comments(count),post_reports()';
+    // The app's feed page: counts, the reader's own vote and the author's card columns.
+    const feedSelect = '*,profiles(id,username,avatar_url,is_official),w_count:post_votes(count),my_vote:post_votes(user_id),comment_count:comments(count),post_reports()';
     const feedQuery = (extra: Record<string, string> = {}) =>
       new URLSearchParams({
         select: feedSelect,

@@ -7,6 +7,9 @@
  *   npm run bench -w app
  *   BENCH_MARKS=1 npm run bench -w app    also prints each load's resource timings and each
  *                                         first-screen file with its gzip size
+ *   BENCH_TRACE=1 npm run bench -w app    also records a performance trace of one more load of
+ *                                         the blank page and of the shell, and prints where each
+ *                                         one's main thread spent the time up to its first frame
  *
  * "JS asked for before the first frame" counts each script whose request started before the
  * frame that first shows the screen began to be drawn (its frame callbacks run): whatever that
@@ -53,7 +56,8 @@ async function timeFirstFrame(
   url: string,
   selector: string,
   prepare?: (origin: string) => { key: string; value: string },
-): Promise<{ ms: number; assets: string[]; beforeFrame: string[] }> {
+  trace = false,
+): Promise<{ ms: number; assets: string[]; beforeFrame: string[]; trace?: Buffer }> {
   const context = await browser.newContext({ viewport: kPhoneViewport });
   const page = await context.newPage();
   const assets: string[] = [];
@@ -90,6 +94,7 @@ async function timeFirstFrame(
   // would load Playwright's injected script into the page while it starts, and that script's
   // own compile and run (tens of ms at 4x) would land inside the time being measured.
   const reported = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('__firstFrame '), timeout: 60_000 });
+  if (trace) await browser.startTracing(page, { categories: kTraceCategories });
   await page.goto(url, { waitUntil: 'commit' });
   let ms: number;
   let begun: number;
@@ -99,6 +104,7 @@ async function timeFirstFrame(
     console.error(`No first frame at ${url}; the page shows: ${(await page.content()).slice(0, 2000)}`);
     throw e;
   }
+  const traced = trace ? await browser.stopTracing() : undefined;
   // Every script of the first load is counted, also those fetched after the first frame (the
   // backend library, the query cache, the tabs' chunks); the page may be inspected freely now
   // that the time is taken.
@@ -110,7 +116,76 @@ async function timeFirstFrame(
   );
   if (process.env.BENCH_MARKS) console.log(url, JSON.stringify(await page.evaluate(() => [...performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]), ...performance.getEntriesByType('resource').map((r) => [r.name.split('/').pop(), Math.round(r.startTime), Math.round((r as PerformanceResourceTiming).responseEnd)])])));
   await context.close();
-  return { ms, assets, beforeFrame };
+  return { ms, assets, beforeFrame, trace: traced };
+}
+
+const kTraceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.compile', 'blink.user_timing', 'loading', 'toplevel'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown> & { url?: string; frame?: string; stackTrace?: { url?: string }[] } };
+}
+
+/**
+ * Where the page's main thread spent the time from navigation to its first frame (`ms`): the
+ * tasks over 2 ms in order, with what ran inside them (script evaluation by file, compile,
+ * style, layout and forced layouts, paint), and each script's arrival.
+ */
+function summariseTrace(label: string, raw: Buffer, ms: number): void {
+  const events = (JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const threads = new Map<string, number>();
+  for (const e of events) if (e.name === 'thread_name' && e.args?.name === 'CrRendererMain') threads.set(`${e.pid}:${e.tid}`, 0);
+  // The page's renderer: the main thread that marked a navigation start.
+  const nav = events.filter((e) => e.name === 'navigationStart' && threads.has(`${e.pid}:${e.tid}`)).at(-1);
+  if (!nav) {
+    console.log(`${label}: no navigation start in the trace`);
+    return;
+  }
+  const main = events.filter((e) => e.pid === nav.pid && e.tid === nav.tid && e.ph === 'X' && e.dur !== undefined);
+  const t0 = nav.ts;
+  const end = t0 + ms * 1000;
+  const at = (ts: number) => ((ts - t0) / 1000).toFixed(0).padStart(4);
+  const d = (us: number) => `${(us / 1000).toFixed(1)} ms`;
+  const short = (u: unknown) => (typeof u === 'string' ? (u.split('/').pop() ?? u) : '');
+  console.log(`\n${label}: first frame out at ${ms.toFixed(0)} ms; main-thread tasks over 2 ms before it`);
+  const tasks = main.filter((e) => e.name === 'RunTask' && e.ts >= t0 && e.ts < end && e.dur! > 2000);
+  const totals = new Map<string, number>();
+  for (const e of main) {
+    if (e.ts < t0 || e.ts >= end) continue;
+    const key = e.name === 'EvaluateScript' || e.name === 'v8.compileModule' || e.name === 'v8.evaluateModule' || e.name === 'v8.compile' ? `${e.name} ${short(e.args?.data?.url ?? (e.args as Record<string, unknown> | undefined)?.fileName)}` : e.name;
+    if (['EvaluateScript', 'v8.compile', 'v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'ParseHTML', 'ParseAuthorStyleSheet', 'UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'Commit', 'TimerFire', 'FireAnimationFrame', 'HitTest', 'v8.parseOnBackground', 'RunMicrotasks', 'V8.GCScavenger', 'MajorGC', 'MinorGC'].some((n) => e.name === n)) {
+      totals.set(key, (totals.get(key) ?? 0) + e.dur!);
+    }
+  }
+  for (const task of tasks) {
+    const inner = main.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && e.dur! > 1000 && !/RunTask/.test(e.name));
+    const parts = inner
+      .slice(0, 8)
+      .map((e) => {
+        const stack = e.args?.data?.stackTrace?.[0]?.url;
+        const file = short(e.args?.data?.url) || short(stack);
+        return `${e.name}${file ? ` ${file}` : ''} ${d(e.dur!)}`;
+      })
+      .join('; ');
+    console.log(`  ${at(task.ts)} ms  task ${d(task.dur!)}  ${parts}`);
+  }
+  const forced = main.filter((e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && e.ts >= t0 && e.ts < end && e.args?.data?.stackTrace?.length);
+  for (const e of forced) console.log(`  forced ${e.name} at ${at(e.ts)} ms (${d(e.dur!)}) from ${short(e.args?.data?.stackTrace?.[0]?.url)}`);
+  console.log('  totals before the first frame:');
+  for (const [k, v] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 16)) console.log(`    ${k.padEnd(48)} ${d(v)}`);
+  const arrivals = events.filter((e) => e.name === 'ResourceFinish' || e.name === 'ResourceSendRequest');
+  const urls = new Map<string, string>();
+  for (const e of events) if (e.name === 'ResourceSendRequest' && e.args?.data?.requestId) urls.set(String(e.args.data.requestId), short(e.args.data.url));
+  for (const e of arrivals) {
+    if (e.ts >= end) continue;
+    const id = String(e.args?.data?.requestId ?? '');
+    console.log(`  ${at(e.ts)} ms  ${e.name === 'ResourceSendRequest' ? 'asked for' : 'arrived  '} ${urls.get(id) ?? id}`);
+  }
 }
 
 async function main() {
@@ -162,6 +237,19 @@ async function main() {
       const out = await timeFirstFrame(browser, appServer.url, '[data-screen="QuorvelSplash"]');
       signedOut.push(out.ms);
       signedOutBeforeFrame = out.beforeFrame;
+    }
+    if (process.env.BENCH_TRACE) {
+      const b = await timeFirstFrame(browser, blankServer.url, '[data-first-frame]', undefined, true);
+      summariseTrace('blank page', b.trace!, b.ms);
+      const a = await timeFirstFrame(browser, appServer.url, '.qv-shell .qv-nav', () => ({ key: sessionKey, value: sessionValue }), true);
+      summariseTrace('shell', a.trace!, a.ms);
+      const o = await timeFirstFrame(browser, appServer.url, '[data-screen="QuorvelSplash"]', undefined, true);
+      summariseTrace('signed out (splash)', o.trace!, o.ms);
+      if (process.env.BENCH_TRACE !== '1') {
+        fs.mkdirSync(process.env.BENCH_TRACE, { recursive: true });
+        fs.writeFileSync(path.join(process.env.BENCH_TRACE, 'blank.json'), b.trace!);
+        fs.writeFileSync(path.join(process.env.BENCH_TRACE, 'shell.json'), a.trace!);
+      }
     }
   } finally {
     await browser.close();

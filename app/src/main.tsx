@@ -136,6 +136,10 @@ export async function main(rootElement: HTMLElement): Promise<void> {
       provideQueryCache(queryClient);
     })
     .catch(failed);
+  // The monospace font faces, which no first frame shows, come with the other chunks.
+  void afterFirstFrame()
+    .then(() => import('@/styles/code-fonts'))
+    .catch((e: unknown) => debugLog('Font faces not loaded: ', e));
   const pages = afterFirstFrame().then(() => import('@/pages'));
   installPages(() => Promise.all([pages, whenSupabase()]).then(([m]) => m.pageTable));
   // Without a stored session the login page comes next: its chunk is asked for with the others.

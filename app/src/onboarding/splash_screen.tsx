@@ -4,7 +4,8 @@
  * splash itself never navigates: a late state simply keeps it on screen a little longer.
  */
 import { useEffect, useState } from 'react';
-import '@/onboarding/onboarding.css';
+// Only the splash's own styles: the onboarding pager's come with its chunk.
+import '@/onboarding/splash.css';
 
 /** Delay before the animations start, so a state that arrives at once shows no half-played motion. */
 export const kSplashRevealMs = 80;

@@ -24,7 +24,7 @@ import { heavyImpact, lightImpact } from '@/platform/haptics';
 import { kvStore } from '@/platform/kv-store';
 import { Icon, type IconName } from '@/toolkit/icons';
 import { useIsTopRoute } from '@/toolkit/navigation';
-import { useSafeAreaBottom } from '@/toolkit/safe-area';
+import { kSafeBottomCss, useSafeAreaBottom } from '@/toolkit/safe-area';
 import { useSnackBarClearance } from '@/toolkit/snack-bar';
 
 export const kHeartbeatIntervalMs = 120_000;
@@ -178,8 +178,10 @@ function ModernNav({ currentTab, onSelect, onCompose }: { currentTab: number; on
   const navBottom = safeBottom > 0 ? safeBottom : 20;
   // While the shell is the page on top, messages appear above the bar, never over it.
   useSnackBarClearance(navBottom + kNavHeight + kSnackGap, useIsTopRoute());
+  // The inset is measured after the first frame; until then CSS places the bar by it (the same
+  // place for no inset and for one of 20 px or more).
   return (
-    <nav className="qv-nav" aria-label="Main" style={{ bottom: navBottom }}>
+    <nav className="qv-nav" aria-label="Main" style={{ bottom: safeBottom > 0 ? safeBottom : `max(20px, ${kSafeBottomCss})` }}>
       <NavItem index={0} label="Feed" icon="style" currentTab={currentTab} onSelect={onSelect} />
       <NavItem index={1} label="Discover" icon="search" alwaysFilled currentTab={currentTab} onSelect={onSelect} />
       <div className="qv-nav-cell">

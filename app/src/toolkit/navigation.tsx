@@ -25,7 +25,7 @@
  * a root-back handler keeps one more entry above it, so Back reaches the handler instead of
  * leaving the app.
  */
-import { createContext, Suspense, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScreenErrorBoundary } from '@/toolkit/error-boundary';
 
 export type RouteKind = 'page' | 'overlay';
@@ -343,9 +343,16 @@ export function useRoutes(stack: PageStack = nav): readonly Route[] {
  * With `history` (the default in the app) Back and the history entries follow the stack.
  */
 export function AppNavigator({ initial, stack = nav, useHistory = true }: { initial: () => ReactNode; stack?: PageStack; useHistory?: boolean }) {
+  // An empty stack gets its first page before the navigator's first render, so that render (and
+  // the app's first frame) already draws the page; seeded from the mount effect instead, the
+  // page would wait for a second render pass. Nothing has subscribed to the stack yet then.
+  useState(() => {
+    if (stack.getRoutes().length === 0) void stack.push(initial);
+  });
   const routes = useRoutes(stack);
 
   useEffect(() => {
+    // Again on a remount whose stack was emptied meanwhile.
     if (stack.getRoutes().length === 0) void stack.push(initial);
     setNavigator(stack);
     const detach = useHistory ? stack.attachHistory(window.history, window) : undefined;

@@ -10,7 +10,7 @@
  * A session change clears it: cached rows belong to the user who read them.
  */
 import { createElement, useEffect, type ReactNode } from 'react';
-import { QueryClient, QueryClientProvider, useMutation, useQuery, type DefaultError, type QueryKey, type UseMutationOptions, type UseQueryOptions } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider, useMutation, useQuery, type DefaultError, type MutationOptions, type QueryKey, type UseMutationOptions, type UseQueryOptions } from '@tanstack/react-query';
 
 /** How long a read counts as fresh before a screen that mounts reads it again. */
 export const kStale = {
@@ -56,6 +56,15 @@ export function useAppQuery<TData, TKey extends QueryKey = QueryKey>(options: Us
 /** `useMutation` over the app's cache. */
 export function useAppMutation<TData, TVariables = void>(options: UseMutationOptions<TData, DefaultError, TVariables>) {
   return useMutation(options, queryClient);
+}
+
+/**
+ * Runs one write through the cache's mutations from outside React (a timer, a push listener),
+ * as `useAppMutation`'s `mutateAsync` does inside it, so its `onSuccess` invalidations run the
+ * same way.
+ */
+export function runMutation<TData, TVariables>(options: MutationOptions<TData, DefaultError, TVariables>, variables: TVariables): Promise<TData> {
+  return queryClient.getMutationCache().build(queryClient, options).execute(variables);
 }
 
 /** Marks every query under `key` stale; the ones on screen read again. */

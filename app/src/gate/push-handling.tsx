@@ -12,7 +12,6 @@
  */
 import { kAccentRed } from '@/config';
 import { getShellSession, isSessionHeld, onSessionChange } from '@/data/session';
-import { updateFcmToken } from '@/data/profiles';
 import { openPage, routes } from '@/routes';
 import { debugLog } from '@/lib/debug-log';
 import { getPushRoute, type PushRoute } from '@/lib/push-routing';
@@ -38,7 +37,9 @@ let nextBannerId = Date.now() % 1_000_000_000;
 
 export async function _updateTokenInSupabase(userId: string, token: string): Promise<void> {
   try {
-    await updateFcmToken(userId, token);
+    // The query cache's chunk is out of the entry; by the time a token arrives it has too.
+    const { saveDeviceToken } = await import('@/data/presence-queries');
+    await saveDeviceToken(userId, token);
     debugLog('🚀 FCM Token Synced');
   } catch (e) {
     debugLog('❌ DB Token Update Failed: ', e);

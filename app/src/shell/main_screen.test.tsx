@@ -39,20 +39,31 @@ function renderShell() {
 }
 
 describe('MainScreen heartbeat', () => {
+  // The write goes out through the query cache's chunk, loaded on demand: each tick's write lands
+  // a few tasks after the tick (only the intervals are faked, so these waits are real).
+  const writes = () => profiles.updateLastSeen.mock.calls.length;
+  const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 10)));
+  async function writesReach(n: number) {
+    for (let i = 0; i < 100 && writes() < n; i++) await settle();
+    await settle();
+    expect(writes()).toBe(n);
+  }
+
   it('writes last_seen at open and every 120 s, and stops when the shell goes away', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     publishAuthEvent('INITIAL_SESSION', fakeSession('me'));
     const view = render(<MainScreen />);
+    await writesReach(1);
     expect(profiles.updateLastSeen.mock.calls).toEqual([['me']]);
     vi.advanceTimersByTime(kHeartbeatIntervalMs - 1);
-    expect(profiles.updateLastSeen).toHaveBeenCalledTimes(1);
+    await writesReach(1);
     vi.advanceTimersByTime(1);
-    expect(profiles.updateLastSeen).toHaveBeenCalledTimes(2);
+    await writesReach(2);
     vi.advanceTimersByTime(2 * kHeartbeatIntervalMs);
-    expect(profiles.updateLastSeen).toHaveBeenCalledTimes(4);
+    await writesReach(4);
     view.unmount();
     vi.advanceTimersByTime(5 * kHeartbeatIntervalMs);
-    expect(profiles.updateLastSeen).toHaveBeenCalledTimes(4);
+    await writesReach(4);
   });
 
   it('a tick without a user writes nothing, and a failed write is only logged', async () => {
@@ -60,11 +71,11 @@ describe('MainScreen heartbeat', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     publishAuthEvent('INITIAL_SESSION', null);
     render(<MainScreen />);
-    expect(profiles.updateLastSeen).not.toHaveBeenCalled();
+    await writesReach(0);
     profiles.updateLastSeen.mockRejectedValue(new Error('offline'));
     publishAuthEvent('SIGNED_IN', fakeSession('me'));
     vi.advanceTimersByTime(kHeartbeatIntervalMs);
-    await act(() => Promise.resolve());
+    await writesReach(1);
     expect(log.mock.calls.map((c) => c[0])).toContain('Presence Error: ');
     log.mockRestore();
   });

@@ -11,7 +11,6 @@
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { kAccentRed, kHubAccent } from '@/config';
 import { getSession, getCurrentUserId, hasStoredSession, useSession, whenSessionKnown } from '@/data/session';
-import { updateLastSeen } from '@/data/profiles';
 import type { DiscoverScreenHandle } from '@/discover/discover_screen';
 import { afterNextFrame, useAfterFirstFrame } from '@/gate/first-frame';
 import { openPushRoute, takePendingPushRoute } from '@/gate/push-handling';
@@ -35,7 +34,9 @@ export async function _updatePresence(): Promise<void> {
   const userId = getCurrentUserId();
   if (!userId) return;
   try {
-    await updateLastSeen(userId);
+    // The query cache's chunk is out of the entry; by the first heartbeat it has arrived.
+    const { markPresent } = await import('@/data/presence-queries');
+    await markPresent(userId);
   } catch (e) {
     debugLog('Presence Error: ', e);
   }

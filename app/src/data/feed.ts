@@ -1,6 +1,7 @@
 /**
- * The feed's reads and writes: pages of `secure_feed`, the owner's post delete, the tag lookup
- * of captions and the header's unread notifications.
+ * The feed's reads and writes: pages of `secure_feed` with what paging needs (the type set of a
+ * mode and chip, the cursor, the merge of a page into the list), the owner's post delete, the
+ * tag lookup of captions and the header's unread notifications.
  *
  *   const rows = await fetchFeedPage({ userId, voidMode: false, types: ['image', 'thought', 'poll'], cursor: null });
  */

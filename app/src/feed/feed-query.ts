@@ -35,8 +35,9 @@ export function getChips(voidMode: boolean): readonly FilterChip[] {
 }
 
 /**
- * Each fresh load (mode switch, chip, refresh) starts a new generation; an answer is used only
- * by the generation that asked for it, so a late page of an earlier mode or filter is dropped.
+ * Each fresh load (mode switch, chip, refresh) starts a new generation; the end of a load is
+ * acted on only by the generation that asked for it (a superseded load's page never reaches the
+ * list shown: each mode and chip has its own, and a fresh load cancels the older one).
  */
 export function isCurrentAnswer(askedIn: number, current: number): boolean {
   return askedIn === current;

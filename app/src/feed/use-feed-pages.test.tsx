@@ -166,6 +166,26 @@ describe('useFeedPages', () => {
     expect(pending[2].request.cursor?.id).toBe('a19');
   });
 
+  it('ends the spinner on a failed first page, and a pull then reads again over the empty list', async () => {
+    const { result } = renderHook(() => useFeedPages('me'));
+    expect(result.current.isLoading).toBe(true);
+    await act(async () => {
+      void result.current.fetchFeed(arena);
+    });
+    await act(async () => {
+      pending[0].reject(new Error('Failed to fetch'));
+      await Promise.resolve();
+    });
+    expect([result.current.isLoading, result.current.feedPosts.length]).toEqual([false, 0]);
+    await act(async () => {
+      void result.current.fetchFeed(arena);
+    });
+    expect(pending).toHaveLength(2);
+    expect(result.current.isLoading).toBe(false);
+    await answer(1, page('a', 2));
+    expect(ids(result.current.feedPosts)).toEqual(['a0', 'a1']);
+  });
+
   it('removes a deleted post at once', async () => {
     const { result } = renderHook(() => useFeedPages('me'));
     await act(async () => {

@@ -92,8 +92,9 @@ export function useFeedPages(userId: string): FeedPages {
   return {
     feedPosts: list?.posts ?? noPosts,
     hasMore: list === undefined || pages.hasNextPage,
-    // Until the list's first page has landed (or failed) the whole screen waits.
-    isLoading: pages.isPending,
+    // Until the list's first page has landed or failed the whole screen waits; a list whose
+    // first page failed shows empty, also while a pull reads it again.
+    isLoading: pages.isPending && pages.errorUpdateCount === 0,
     isLoadingMore: pages.isFetchingNextPage,
     fetchFeed,
     startOver,

@@ -11,8 +11,7 @@
  *   await loadFirstFeedPage(userId, query, { startOver: true });
  */
 import { fetchCommentLikeState, fetchCommenterProfile, insertComment, writeCommentLike, type NewComment } from '@/data/comments';
-import type { InfiniteData } from '@tanstack/react-query';
-import { infiniteQueryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, type InfiniteData } from '@tanstack/react-query';
 import {
   deletePost,
   fetchFeedPage,

@@ -27,6 +27,27 @@ async function enterVoid(page: Page, expectDialog: boolean) {
   await page.locator('[data-screen="FeedScreen"][data-mode="void"]').waitFor();
 }
 
+/**
+ * Scrolls the list down by most of a screen at a time, each step after the page has drawn, until
+ * the card of `lastId` has been built; returns the list indexes at which each post was built.
+ */
+async function scrollToCard(page: Page, lastId: string): Promise<Map<string, Set<number>>> {
+  const at = new Map<string, Set<number>>();
+  for (let step = 0; step < 600 && !at.has(lastId); step++) {
+    const built = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="feed-list"]') as HTMLElement;
+      const items = [...document.querySelectorAll<HTMLElement>('.qv-feed-item[data-index]')];
+      list.scrollTop += list.clientHeight * 0.9;
+      return items.map((el) => [Number(el.dataset.index), el.querySelector('article[data-post-id]')?.getAttribute('data-post-id') ?? ''] as const);
+    });
+    for (const [index, id] of built) if (id !== '') at.set(id, (at.get(id) ?? new Set()).add(index));
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
+  }
+  return at;
+}
+
+const listHeight = (page: Page) => page.evaluate(() => parseFloat((document.querySelector('.qv-feed-items') as HTMLElement).style.height));
+
 beforeAll(async () => {
   alice = await backend.createUser();
   bob = await backend.createUser();
@@ -230,6 +251,62 @@ describe('the feed', () => {
     const aboutThePost = bodies.filter((b) => b.includes(secret));
     expect(aboutThePost.length).toBeGreaterThan(0);
     for (const body of aboutThePost) expect(body).not.toContain(ghostAuthor.id);
+    await context.close();
+  });
+  it('pages on to the end with each post once, newest first, and a pull starts over from one fresh page', async () => {
+    // 45 posts older than any other, so they end the Arena: 20, 20 and 5 of them on their last pages.
+    const author = await backend.createUser();
+    const service = backend.service();
+    const base = Date.UTC(2001, 0, 1);
+    const made = await service.from('posts').insert(
+      Array.from({ length: 45 }, (_, i) => ({
+        user_id: author.id,
+        post_type: 'thought',
+        content: `an old thought, number ${i}`,
+        is_anonymous: false,
+        verification_status: 'verified',
+        created_at: new Date(base - i * 60_000).toISOString(),
+      })),
+    );
+    expect(made.error).toBeNull();
+    const { data: rows } = await service.from('posts').select('id').eq('user_id', author.id).order('created_at', { ascending: false });
+    const oldIds = (rows ?? []).map((r) => r.id as string);
+    expect(oldIds).toHaveLength(45);
+
+    const { context, page } = await newContext(chrome.browser);
+    let pageReads = 0;
+    page.on('request', (req) => {
+      if (req.method() === 'GET' && req.url().includes('/rest/v1/secure_feed?')) pageReads += 1;
+    });
+    await openFeed(page, bob);
+    await page.locator('article[data-post-id]').first().waitFor();
+    const check = (at: Map<string, Set<number>>, expected: readonly string[]) => {
+      // No post is built at two places, and the old ones follow each other, newest first.
+      for (const [id, indexes] of at) expect([id, indexes.size]).toEqual([id, 1]);
+      const indexes = expected.map((id) => [...(at.get(id) ?? [])][0]);
+      expect(indexes.every((index, k) => k === 0 || index === indexes[k - 1] + 1)).toBe(true);
+    };
+    check(await scrollToCard(page, oldIds[44]), oldIds);
+    await expect(page.getByText('FETCHING MORE...').count()).resolves.toBe(0);
+
+    // Gone from the backend meanwhile: the pull's fresh page replaces the whole list, so a
+    // post read before does not come back when the list pages on again.
+    await service.from('posts').delete().eq('id', oldIds[30]);
+    const before = await listHeight(page);
+    const readsBefore = pageReads;
+    const list = page.getByTestId('feed-list');
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.waitForFunction(() => document.querySelector('[data-testid="feed-list"]')!.scrollTop === 0);
+    const box = (await list.boundingBox())!;
+    await list.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: box.x + 50, clientY: box.y + 20 }] });
+    await list.dispatchEvent('touchend', { changedTouches: [{ identifier: 1, clientX: box.x + 50, clientY: box.y + 200 }] });
+    await page.waitForFunction((h) => parseFloat((document.querySelector('.qv-feed-items') as HTMLElement).style.height) < h, before);
+    // One page read, not one per page held.
+    expect(pageReads - readsBefore).toBe(1);
+    const remaining = oldIds.filter((_, i) => i !== 30);
+    const again = await scrollToCard(page, oldIds[44]);
+    check(again, remaining);
+    expect(again.has(oldIds[30])).toBe(false);
     await context.close();
   });
 });

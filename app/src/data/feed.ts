@@ -1,6 +1,7 @@
 /**
- * The feed's reads and writes: pages of `secure_feed`, the owner's post delete, the tag lookup
- * of captions and the header's unread notifications.
+ * The feed's reads and writes: pages of `secure_feed` with what paging needs (the type set of a
+ * mode and chip, the cursor, the merge of a page into the list), the owner's post delete, the
+ * tag lookup of captions and the header's unread notifications.
  *
  *   const rows = await fetchFeedPage({ userId, voidMode: false, types: ['image', 'thought', 'poll'], cursor: null });
  */
@@ -42,6 +43,43 @@ export type FeedRow = Tables<'secure_feed'> & {
   my_vote: { user_id: string }[];
   comment_count: { count: number }[];
 };
+
+/** Which list the feed shows: the Void or the Arena, and the chip chosen for it. */
+export interface FeedQuery {
+  voidMode: boolean;
+  filter: string;
+}
+
+const allTypes = { void: ['poll', 'confession', 'meme'], arena: ['image', 'thought', 'poll'] } as const;
+
+/** The `post_type`s a mode and filter ask for; Scenes are never among them. */
+export function getFeedTypes(voidMode: boolean, filter: string): string[] {
+  if (filter === 'all') return [...(voidMode ? allTypes.void : allTypes.arena)];
+  return [filter];
+}
+
+export function getNextCursor(page: readonly Partial<Pick<Tables<'secure_feed'>, 'id' | 'created_at'>>[]): FeedCursor | null {
+  const last = page[page.length - 1];
+  if (!last || typeof last.created_at !== 'string' || typeof last.id !== 'string') return null;
+  return { createdAt: last.created_at, id: last.id };
+}
+
+export interface MergedPage<T> {
+  posts: T[];
+  newCount: number;
+}
+
+/** A fresh page replaces the list; a further page appends only rows not already shown. */
+export function mergePage<T extends { id?: string | null }>(current: readonly T[], page: readonly T[], loadMore: boolean): MergedPage<T> {
+  const shown = new Set(current.map((p) => String(p.id)));
+  const fresh = page.filter((p) => !shown.has(String(p.id)));
+  return { posts: loadMore ? [...current, ...fresh] : [...page], newCount: fresh.length };
+}
+
+/** A page counts as full, so more may follow, only with exactly a page's worth of rows. */
+export function getHasMore(pageLength: number): boolean {
+  return pageLength === kFeedPageSize;
+}
 
 /**
  * One page, newest first with ties broken by id, so pages neither repeat nor skip rows. The

@@ -10,7 +10,20 @@
  * A session change clears it: cached rows belong to the user who read them.
  */
 import { createElement, useEffect, type ReactNode } from 'react';
-import { QueryClient, QueryClientProvider, useMutation, useQuery, type DefaultError, type MutationOptions, type QueryKey, type UseMutationOptions, type UseQueryOptions } from '@tanstack/react-query';
+import {
+  QueryClient,
+  QueryClientProvider,
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  type DefaultError,
+  type InfiniteData,
+  type MutationOptions,
+  type QueryKey,
+  type UseInfiniteQueryOptions,
+  type UseMutationOptions,
+  type UseQueryOptions,
+} from '@tanstack/react-query';
 
 /** How long a read counts as fresh before a screen that mounts reads it again. */
 export const kStale = {
@@ -51,6 +64,13 @@ let lastUserId: string | null | undefined;
 /** `useQuery` over the app's cache; works under the root provider and in parts rendered alone. */
 export function useAppQuery<TData, TKey extends QueryKey = QueryKey>(options: UseQueryOptions<TData, DefaultError, TData, TKey>) {
   return useQuery(options, queryClient);
+}
+
+/** `useInfiniteQuery` over the app's cache: a list read page by page, the pages kept under one key. */
+export function useAppInfiniteQuery<TQueryFnData, TData = InfiniteData<TQueryFnData>, TKey extends QueryKey = QueryKey, TPageParam = unknown>(
+  options: UseInfiniteQueryOptions<TQueryFnData, DefaultError, TData, TKey, TPageParam>,
+) {
+  return useInfiniteQuery(options, queryClient);
 }
 
 /** `useMutation` over the app's cache. */

@@ -169,5 +169,7 @@ export const queryKeys = {
     tagged: (username: string) => ['feed', 'tagged', username] as const,
     /** The user's linkups, as the share sheet lists them. */
     shareLinkups: (userId: string) => ['feed', 'share-linkups', userId] as const,
+    /** The feed's pages of one mode (the Void or the Arena) and chip, as one reader sees them. */
+    pages: (userId: string, voidMode: boolean, filter: string) => ['feed', 'pages', userId, voidMode, filter] as const,
   },
 } as const;

@@ -2,8 +2,9 @@
  * Pure decisions of the feed screen: chips and type sets, page merging, the paging flags, the
  * guard against late answers, the load-more trigger and the header badges.
  */
-import type { Tables } from '@/data/database.types';
-import { kFeedPageSize, type FeedCursor, type FeedRow } from '@/data/feed';
+import type { FeedRow } from '@/data/feed';
+
+export { getFeedTypes, getHasMore, getNextCursor, mergePage, type MergedPage } from '@/data/feed';
 
 
 /** The next page is asked for this far before the end of the list. */
@@ -29,44 +30,14 @@ export const kArenaChips: readonly FilterChip[] = [
   { label: 'POLLS', value: 'poll' },
 ];
 
-const allTypes = { void: ['poll', 'confession', 'meme'], arena: ['image', 'thought', 'poll'] } as const;
-
-/** The `post_type`s a mode and filter ask for; Scenes are never among them. */
-export function getFeedTypes(voidMode: boolean, filter: string): string[] {
-  if (filter === 'all') return [...(voidMode ? allTypes.void : allTypes.arena)];
-  return [filter];
-}
-
 export function getChips(voidMode: boolean): readonly FilterChip[] {
   return voidMode ? kVoidChips : kArenaChips;
 }
 
-export function getNextCursor(page: readonly Partial<Pick<Tables<'secure_feed'>, 'id' | 'created_at'>>[]): FeedCursor | null {
-  const last = page[page.length - 1];
-  if (!last || typeof last.created_at !== 'string' || typeof last.id !== 'string') return null;
-  return { createdAt: last.created_at, id: last.id };
-}
-
-export interface MergedPage<T> {
-  posts: T[];
-  newCount: number;
-}
-
-/** A fresh page replaces the list; a further page appends only rows not already shown. */
-export function mergePage<T extends { id?: string | null }>(current: readonly T[], page: readonly T[], loadMore: boolean): MergedPage<T> {
-  const shown = new Set(current.map((p) => String(p.id)));
-  const fresh = page.filter((p) => !shown.has(String(p.id)));
-  return { posts: loadMore ? [...current, ...fresh] : [...page], newCount: fresh.length };
-}
-
-/** A page counts as full, so more may follow, only with exactly a page's worth of rows. */
-export function getHasMore(pageLength: number): boolean {
-  return pageLength === kFeedPageSize;
-}
-
 /**
- * Each fresh load (mode switch, chip, refresh) starts a new generation; an answer is used only
- * by the generation that asked for it, so a late page of an earlier mode or filter is dropped.
+ * Each fresh load (mode switch, chip, refresh) starts a new generation; the end of a load is
+ * acted on only by the generation that asked for it (a superseded load's page never reaches the
+ * list shown: each mode and chip has its own, and a fresh load cancels the older one).
  */
 export function isCurrentAnswer(askedIn: number, current: number): boolean {
   return askedIn === current;

@@ -67,7 +67,7 @@ function FeedScreenState({ currentUserId, onModeChanged }: { currentUserId: stri
   const [hasSeenVoidWarning, setHasSeenVoidWarning] = useState(false);
   const [unread, setUnread] = useUnreadCounts(currentUserId);
   const pages = useFeedPages(currentUserId);
-  const { fetchFeed, startOver, removePost, findPost } = pages;
+  const { fetchFeed, startOver, removePost, findPost, updatePost } = pages;
   const scrollRef = useRef<HTMLDivElement>(null);
   const lifetime = useLifetime();
 
@@ -97,16 +97,20 @@ function FeedScreenState({ currentUserId, onModeChanged }: { currentUserId: stri
 
   const onVoteUpdate = useCallback(
     (postId: string, voteType: VoteUpdate) => {
-      const row = findPost(postId);
-      if (!row) return;
+      if (!findPost(postId)) return;
       if (voteType === 'DELETED') {
         removePost(postId);
         return;
       }
-      // Changed in place: the card keeps its state and is not read again.
-      applyOwnVoteToRow(row, currentUserId, voteType);
+      // The cached row takes the vote, so a card built again from it starts right; the card on
+      // screen keeps its state (it is not read again from the backend).
+      updatePost(postId, (row) => {
+        const next = { ...row };
+        applyOwnVoteToRow(next, currentUserId, voteType);
+        return next;
+      });
     },
-    [findPost, removePost, currentUserId],
+    [findPost, removePost, updatePost, currentUserId],
   );
 
   const switchMode = (nextVoid: boolean) => {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShareMessage } from '@/data/share';
+import { queryClient } from '@/data/query-client';
+import { queryKeys } from '@/data/query-keys';
 import { kMultiSendFailed, multiSendPost } from '@/feed/share/multi-send';
 import { PageStack } from '@/toolkit/navigation';
 
@@ -15,6 +17,9 @@ afterEach(() => {
 });
 
 function setUp() {
+  queryClient.setQueryData(queryKeys.chatList.activeScenes('a'), []);
+  queryClient.setQueryData(queryKeys.chat.blocks('me', 'a'), []);
+  queryClient.setQueryData(queryKeys.feed.unread('me'), []);
   const stack = new PageStack();
   void stack.resetTo(() => null, { name: 'Root' });
   const host = stack.open(() => null, { name: 'Host' });
@@ -24,6 +29,7 @@ function setUp() {
 }
 
 const names = (stack: PageStack) => stack.getRoutes().map((r) => r.name);
+const stale = (key: readonly unknown[]) => queryClient.getQueryState(key)?.isInvalidated;
 
 describe('multiSendPost', () => {
   it.each([
@@ -44,5 +50,8 @@ describe('multiSendPost', () => {
     if (error) expect(console.log).toHaveBeenCalledWith('Multi-send failed: ', error);
     // A failure says so, whether or not the card is still there.
     expect(snack.mock.calls.map(([s]) => s.message)).toEqual(error ? [kMultiSendFailed] : []);
+    // Sent messages make the conversation list and the chats stale; a refused insert, nothing.
+    expect([stale(queryKeys.chatList.activeScenes('a')), stale(queryKeys.chat.blocks('me', 'a'))]).toEqual(error ? [false, false] : [true, true]);
+    expect(stale(queryKeys.feed.unread('me'))).toBe(false);
   });
 });

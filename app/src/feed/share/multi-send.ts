@@ -2,7 +2,7 @@
  * Sending a post to several partners at once. The sheet has closed by the time this runs, so
  * "is the card still on screen" is asked of the page that held the card (`hostRouteId`).
  */
-import { sendPostToPartners } from '@/data/share';
+import { sendPostToPartnersAndRefresh } from '@/data/feed-queries';
 import type { PostRow } from '@/feed/post-card-model';
 import { buildShareMessages } from '@/feed/share/share-model';
 import { debugLog } from '@/lib/debug-log';
@@ -29,7 +29,8 @@ function hasRoute(stack: PageStack, id: number | null): boolean {
 }
 
 /**
- * One insert for all the messages; on success the conversation list opens over the card's page
+ * One insert for all the messages (the conversation list and the chats read again after it); on
+ * success the conversation list opens over the card's page
  * (which stays beneath it, so Back returns to the card). A failure says so. The loading
  * dialog is closed by its own id in every case, so it never outlives a card that went away.
  */
@@ -37,7 +38,7 @@ export async function multiSendPost({ post, currentUserId, receiverIds, hostRout
   heavyImpact();
   const loading = showLoadingDialog(stack);
   try {
-    await sendPostToPartners(buildShareMessages(currentUserId, receiverIds, post));
+    await sendPostToPartnersAndRefresh(buildShareMessages(currentUserId, receiverIds, post));
   } catch (e) {
     loading.close();
     debugLog('Multi-send failed: ', e);

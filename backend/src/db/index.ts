@@ -116,7 +116,8 @@ export class Mutex {
   }
 }
 
-const AUTH_SQL = `select set_config('search_path', 'public, extensions', true),
+/** A request's settings, local to its transaction: `$1` role, `$2` claims, `$3` sub, `$4` email, `$5` method, `$6` path, `$7` headers. */
+const REQUEST_SETTINGS = `set_config('search_path', 'public, extensions', true),
   set_config('role', $1, true),
   set_config('request.jwt.claims', $2, true),
   set_config('request.jwt.claim.sub', $3, true),
@@ -126,21 +127,15 @@ const AUTH_SQL = `select set_config('search_path', 'public, extensions', true),
   set_config('request.path', $6, true),
   set_config('request.headers', $7, true)`;
 
+const AUTH_SQL = `select ${REQUEST_SETTINGS}`;
+
 /**
  * The same settings for a request's implicit transaction: no columns (so nothing comes back but
  * an empty row), and for a read the transaction is made read only from here on, as
  * `begin transaction read only` would have.
  */
-const requestSettingsSql = (readOnly: boolean) => `select from rows from (set_config('search_path', 'public, extensions', true),
-  set_config('role', $1, true),
-  set_config('request.jwt.claims', $2, true),
-  set_config('request.jwt.claim.sub', $3, true),
-  set_config('request.jwt.claim.role', $1, true),
-  set_config('request.jwt.claim.email', $4, true),
-  set_config('request.method', $5, true),
-  set_config('request.path', $6, true),
-  set_config('request.headers', $7, true)${readOnly ? `,
-  set_config('transaction_read_only', 'on', true)` : ''})`;
+const requestSettingsSql = (readOnly: boolean) =>
+  `select from rows from (${REQUEST_SETTINGS}${readOnly ? `,\n  set_config('transaction_read_only', 'on', true)` : ''})`;
 const READ_SETTINGS_SQL = requestSettingsSql(true);
 const WRITE_SETTINGS_SQL = requestSettingsSql(false);
 
@@ -251,6 +246,19 @@ class PGliteDatabase extends BaseDatabase implements Database {
   }
 }
 
+function fromPg<T>(r: import('pg').QueryResult): QueryResult<T> {
+  return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length, fields: r.fields };
+}
+
+/**
+ * A failure that is not the database's answer (a dropped connection) leaves the connection in an
+ * unknown state: it is returned here, to close the connection instead of pooling it again.
+ */
+function lostConnection(e: unknown): Error | undefined {
+  if (pgError(e)) return undefined;
+  return e instanceof Error ? e : new Error(String(e));
+}
+
 class PostgresDatabase extends BaseDatabase implements Database {
   readonly kind = 'postgres' as const;
   private listener: import('pg').Client | null = null;
@@ -263,8 +271,7 @@ class PostgresDatabase extends BaseDatabase implements Database {
     super();
   }
   async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    const r = await this.pool.query(sql, params);
-    return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length, fields: r.fields };
+    return fromPg<T>(await this.pool.query(sql, params));
   }
   async exec(sql: string): Promise<void> {
     await this.pool.query(sql);
@@ -275,10 +282,7 @@ class PostgresDatabase extends BaseDatabase implements Database {
     try {
       await client.query('begin');
       const tx: Queryable = {
-        query: async <R>(sql: string, params: unknown[] = []) => {
-          const r = await client.query(sql, params);
-          return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length, fields: r.fields };
-        },
+        query: async <R>(sql: string, params: unknown[] = []) => fromPg<R>(await client.query(sql, params)),
         exec: async (sql: string) => {
           await client.query(sql);
         },
@@ -316,8 +320,6 @@ class PostgresDatabase extends BaseDatabase implements Database {
    */
   private async exchange<T>(auth: RequestAuth, meta: RequestMeta, stmt: Statement, readOnly: boolean): Promise<QueryResult<T>> {
     const client = await this.pool.connect();
-    // A failure that is not the database's answer (a dropped connection) leaves the connection in
-    // an unknown state: it is closed instead of going back to the pool.
     let broken: Error | undefined;
     try {
       const results = await new Promise<import('pg').QueryResult[]>((resolve, reject) => {
@@ -329,11 +331,10 @@ class PostgresDatabase extends BaseDatabase implements Database {
           }),
         );
       }).catch((e: unknown) => {
-        if (!pgError(e)) broken = e instanceof Error ? e : new Error(String(e));
+        broken = lostConnection(e);
         throw e;
       });
-      const r = results[1];
-      return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length, fields: r.fields };
+      return fromPg<T>(results[1]);
     } finally {
       client.release(broken);
     }
@@ -360,12 +361,11 @@ class PostgresDatabase extends BaseDatabase implements Database {
       const settled = await Promise.allSettled(sent);
       const failed = settled.find((s) => s.status === 'rejected');
       if (failed) {
-        if (!pgError(failed.reason)) broken = failed.reason instanceof Error ? failed.reason : new Error(String(failed.reason));
-        else await client.query('rollback').catch(() => undefined);
+        broken = lostConnection(failed.reason);
+        if (!broken) await client.query('rollback').catch(() => undefined);
         throw failed.reason;
       }
-      const r = (settled[2] as PromiseFulfilledResult<import('pg').QueryResult>).value;
-      result = { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length, fields: r.fields };
+      result = fromPg<T>((settled[2] as PromiseFulfilledResult<import('pg').QueryResult>).value);
       try {
         check(result as QueryResult);
       } catch (e) {

@@ -18,7 +18,7 @@ import { buildOptimisticMessage, canSendInTrial, getBottomArea, getSendFailureTe
 import { MessageList, useMessageList } from '@/chat/message-list';
 import { useChatChecks } from '@/chat/use-chat-checks';
 import { useMessageActions } from '@/chat/use-message-actions';
-import { usePageLife } from '@/chat/use-page-life';
+import { useUnmountSignal } from '@/lib/unmount-signal';
 import { kAccentRed } from '@/config';
 import type { ChatMessage, ChatSceneContext } from '@/data/chat';
 import { readPartnerProfile, readProfileByUsername, useBlockToggleMutation, useCountTrialMessageMutation, useUploadChatImageMutation } from '@/data/chat-queries';
@@ -59,7 +59,7 @@ function ProChatPage({ partnerName, partnerId, initialText, sceneContext, partne
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const [editing, setEditing] = useState<ChatMessage | null>(null);
 
-  const life = usePageLife();
+  const life = useUnmountSignal();
   const messageKeys = useRef(new Map<string, HTMLElement>()).current;
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const [conversation, convo] = useConversation(userId, partnerId);

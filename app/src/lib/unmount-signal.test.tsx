@@ -22,4 +22,17 @@ describe('useUnmountSignal', () => {
     // A callback that ends later reads the same, aborted signal.
     expect(read!().aborted).toBe(true);
   });
+
+  it('aborts on unmount the signal a part took while it first rendered', () => {
+    let first: AbortSignal | null = null;
+    function Part() {
+      const read = useUnmountSignal();
+      first ??= read();
+      return null;
+    }
+    const view = render(<Part />);
+    expect(first!.aborted).toBe(false);
+    view.unmount();
+    expect(first!.aborted).toBe(true);
+  });
 });

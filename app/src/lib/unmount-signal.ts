@@ -1,7 +1,8 @@
 /**
  * The signal of a part's life on screen: aborted when the part goes, so a callback that ends
  * after that (a read that returns, a page that closes) does not navigate or open anything for a
- * part nobody sees. Each mount has its own, so React's double mount leaves the second one live.
+ * part nobody sees. The first mount keeps the signal the part was rendered with; a mount again
+ * (React's development double mount) gets a fresh one, so the second mount stays live.
  *
  *   const signal = useUnmountSignal();
  *   const row = await read();
@@ -10,11 +11,11 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 export function useUnmountSignal(): () => AbortSignal {
-  const life = useRef<AbortController>(new AbortController());
+  const life = useRef<AbortController | null>(null);
   useEffect(() => {
-    const controller = new AbortController();
-    life.current = controller;
+    if (!life.current || life.current.signal.aborted) life.current = new AbortController();
+    const controller = life.current;
     return () => controller.abort();
   }, []);
-  return useCallback(() => life.current.signal, []);
+  return useCallback(() => (life.current ??= new AbortController()).signal, []);
 }

@@ -13,7 +13,7 @@ import type { ComposerMedia } from '@/quest/components/media-viewport';
 import { openPostImageEditor } from '@/quest/components/image-editor-entry';
 import { showImagePickerSheet } from '@/quest/components/picker-sheet';
 import { getPickRefusal, kPhotoUnreadableMessage, shouldOpenEditor, shouldResizePickedPhoto } from '@/quest/media-state';
-import { usePageSignal } from '@/quest/page-signal';
+import { useUnmountSignal } from '@/lib/unmount-signal';
 import { getUploadFormat } from '@/quest/post-rules';
 import type { PostType } from '@/quest/post-types';
 import { kVideoPrepareFailedMessage, prepareVideo } from '@/quest/prepare-video';
@@ -36,7 +36,7 @@ export function useComposerMedia(postType: PostType, snack: (text: string) => vo
   const [videoThumbnail, setVideoThumbnail] = useState<Blob | null>(null);
   const [isProcessingVideo, setIsProcessingVideo] = useState(false);
   const [compressProgress, setCompressProgress] = useState(0);
-  const pageSignal = usePageSignal();
+  const pageSignal = useUnmountSignal();
 
   // A replaced or dropped file gives its page address back.
   useEffect(() => {

@@ -6,29 +6,14 @@
  *   useFirstFrameSignal()       the gate calls it: the first time it shows, its first frame counts
  *   afterFirstFrame()           resolves once that frame is out
  *   useAfterFirstFrame(ready)   false until a frame (and then a task) after `ready` first held
- *   afterNextFrame(fn)          calls fn once the frame being drawn is out
  */
 import { useEffect, useState } from 'react';
+import { afterNextFrame } from '@/lib/frames';
 
 let markShown: () => void = () => undefined;
 const shown = new Promise<void>((resolve) => {
   markShown = resolve;
 });
-
-/**
- * Calls `fn` once the frame being drawn is out (a frame callback runs before that frame, a task
- * after it); the returned function cancels it. For effects: the frame is the one they commit.
- */
-export function afterNextFrame(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 export function afterFirstFrame(): Promise<void> {
   return shown;

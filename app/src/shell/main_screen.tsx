@@ -12,7 +12,8 @@ import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } fr
 import { kAccentRed, kHubAccent } from '@/config';
 import { getSession, getCurrentUserId, hasStoredSession, useSession, whenSessionKnown } from '@/data/session';
 import type { DiscoverScreenHandle } from '@/discover/discover_screen';
-import { afterNextFrame, useAfterFirstFrame } from '@/gate/first-frame';
+import { useAfterFirstFrame } from '@/gate/first-frame';
+import { afterNextFrame } from '@/lib/frames';
 import { openPushRoute, takePendingPushRoute } from '@/gate/push-handling';
 import { openPage, routes } from '@/routes';
 import { LazyDiscoverScreen, LazyFeedScreen, LazyMiniAppsScreen, LazyProfileScreen, LazyQuorvelOnboarding, requestTabChunk } from '@/shell/tabs';

@@ -7,6 +7,7 @@
  * CSS can place things by `env(safe-area-inset-bottom)` itself (`kSafeBottomCss`).
  */
 import { useEffect, useState } from 'react';
+import { afterNextFrame } from '@/lib/frames';
 
 /** The bottom inset as CSS, for layout before the measured value is known. */
 export const kSafeBottomCss = 'env(safe-area-inset-bottom, 0px)';
@@ -25,18 +26,6 @@ function measureInset(side: 'top' | 'bottom'): number {
   return inset;
 }
 
-/** Calls `fn` once the frame being drawn is out; the returned function cancels it. */
-function afterFrame(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
-
 /**
  * The bottom inset: the last known value at once (0 before any), measured after the frame the
  * component first shows in and again whenever the window resizes.
@@ -45,7 +34,7 @@ export function useSafeAreaBottom(): number {
   const [inset, setInset] = useState(() => known.bottom ?? 0);
   useEffect(() => {
     const update = () => setInset(measureInset('bottom'));
-    const cancel = afterFrame(update);
+    const cancel = afterNextFrame(update);
     window.addEventListener('resize', update);
     return () => {
       cancel();
